@@ -1,0 +1,26 @@
+// Builds the app once into a folder of its own, then runs every journey (e2e/*.e2e.ts) with
+// node's test runner; each journey starts its own shop on a free port.
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const out = path.resolve('.tmp/e2e-dist')
+if (!process.env.E2E_SKIP_BUILD || !fs.existsSync(path.join(out, 'index.html'))) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: out },
+  })
+}
+const only = process.argv.slice(2)
+const files = only.length
+  ? only
+  : fs
+      .readdirSync('e2e')
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => path.join('e2e', f))
+const res = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+  { stdio: 'inherit', env: { ...process.env, STATIC_DIR: out } },
+)
+process.exit(res.status ?? 1)

@@ -1,0 +1,29 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phonePage, startShop, type Shop } from './harness'
+
+let shop: Shop
+let browser: Browser
+
+before(async () => {
+  shop = await startShop()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+test('"/" shows home; a guarded screen without a token lands on the login screen; back returns', async () => {
+  const { page, errors } = await phonePage(browser)
+  await page.goto(shop.url + '#/')
+  await page.waitForURL(/#\/home$/)
+  await page.evaluate(() => {
+    window.location.hash = '#/mine/order'
+  })
+  await page.waitForURL(/#\/login\/login$/)
+  await page.goBack()
+  await page.waitForURL(/#\/home$/)
+  assert.deepEqual(errors, [])
+})

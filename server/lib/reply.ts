@@ -1,0 +1,44 @@
+// Replies always travel as HTTP 200 with a JSON `status`; the client treats any other HTTP
+// status as a transport failure.
+
+export interface Reply {
+  status: number
+  msg: string
+  [field: string]: unknown
+}
+
+export function ok(fields: Record<string, unknown> = {}, msg = '成功'): Reply {
+  return { status: 200, msg, ...fields }
+}
+
+export function fail(msg: string, status = 400, fields: Record<string, unknown> = {}): Reply {
+  return { status, msg, ...fields }
+}
+
+/** Cents to the decimal text the app shows ("12.50"). */
+export function money(cents: number | null | undefined): string {
+  const c = Math.round(Number(cents) || 0)
+  const sign = c < 0 ? '-' : ''
+  const a = Math.abs(c)
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** A positive whole number from a form field, or null. */
+export function posInt(v: unknown): number | null {
+  if (typeof v !== 'string' && typeof v !== 'number') return null
+  const s = String(v).trim()
+  if (!/^\d{1,9}$/.test(s)) return null
+  const n = Number(s)
+  return n > 0 ? n : null
+}
+
+/** A page number from `p` (1 when absent or malformed). */
+export function pageOf(v: unknown): number {
+  return posInt(v) ?? 1
+}
+
+export const PAGE_SIZE = 10
+
+export function pageCount(total: number, size = PAGE_SIZE): number {
+  return Math.max(1, Math.ceil(total / size))
+}

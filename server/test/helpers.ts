@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { issueToken } from '../lib/auth'
+
+/** A fresh backend on an in-memory database, seeded like a first start. */
+export async function testApp(): Promise<FastifyInstance> {
+  return buildApp({ dbFile: ':memory:', settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent' } })
+}
+
+/** POSTs form fields (in order) and yields the parsed reply. */
+export async function call(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`)
+      .join(''),
+  })
+  return { http: res.statusCode, body: res.json() as Record<string, unknown> & { status: number; msg: string } }
+}
+
+/** A valid token of the seeded demo member (or of `userId`). */
+export function demoToken(app: FastifyInstance, userId?: number): string {
+  const id =
+    userId ?? (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+  return issueToken(app.db, id, 1)
+}

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
+import { mountAppAt } from '../test/mountApp'
+import { getToken, setToken } from '../net/store'
+import type { Started } from './start'
+
+// lazy screens load in a few macrotasks
+const settle = () => new Promise((r) => setTimeout(r, 50))
+
+let started: Started | null = null
+afterEach(() => {
+  started?.app.unmount()
+  started = null
+})
+
+async function at(hash: string, check: FakeAnswer = { status: 200 }) {
+  const fake = fakeBackend({ '/api/login/check_login': check })
+  started = await mountAppAt(hash)
+  return { fake, router: started.router }
+}
+
+describe('login guard', () => {
+  it('does not check the first screen at start-up, even when guarded and no token is stored', async () => {
+    const { fake, router } = await at('#/mine/order?token=')
+    expect(router.currentRoute.value.name).toBe('order')
+    expect(fake.to('/api/login/check_login')).toHaveLength(0)
+  })
+
+  it('sends a visitor without a token to the login screen as a new history entry', async () => {
+    const { fake, router } = await at('#/home')
+    await router.push('/mine/order')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/login/login')
+    expect(fake.to('/api/login/check_login')[0].body).toBe('token=&')
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/home')
+  })
+
+  it.each([666, 500, '666'])('removes a token answered %s and opens the login screen', async (status) => {
+    setToken('old')
+    // the answer comes after the screen is shown
+    const { router } = await at('#/home', () => new Promise((r) => setTimeout(() => r({ status }), 100)))
+    await router.push('/cart')
+    expect(router.currentRoute.value.path).toBe('/cart')
+    await settle()
+    await settle()
+    expect(getToken()).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/login/login')
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['200', { status: 200 }],
+    ['a dropped connection', null],
+    ['a non-JSON answer', 'oops'],
+    ['HTTP 502', { http: 502 }],
+  ])('changes nothing after %s', async (_name, answer) => {
+    setToken('good')
+    const { router } = await at('#/home', answer)
+    await router.push('/mine/edit')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/mine/edit')
+    expect(getToken()).toBe('good')
+  })
+
+  it('sends one check per navigation between guarded screens', async () => {
+    setToken('good')
+    const { fake, router } = await at('#/home')
+    await router.push('/mine')
+    await router.push('/mine/edit')
+    await router.push('/home')
+    await flushPromises()
+    expect(fake.to('/api/login/check_login').map((c) => c.body)).toEqual(['token=good&', 'token=good&'])
+  })
+})
+
+describe('route resolution', () => {
+  it.each([
+    ['#/', 'home'],
+    ['#/pages/clockIn/brisk', 'brisk'],
+    ['#/mine/uploadimg', 'uploadImg'],
+    ['#/no/such/screen', undefined],
+  ])('%s → %s', async (hash, name) => {
+    const { router } = await at(hash)
+    expect(router.currentRoute.value.name).toBe(name)
+  })
+})

@@ -1,0 +1,33 @@
+import type { Router, RouteLocationNormalized } from 'vue-router'
+import { post } from '../net/client'
+import { api } from '../net/config'
+import { statusOf } from '../net/reply'
+import { getToken, removeToken } from '../net/store'
+
+export const LOGIN_PATH = '/login/login'
+
+/**
+ * The login check run before every navigation after start-up. It never waits for the
+ * backend: a stored token lets the navigation through at once, and a later 666 or 500
+ * answer removes the token and opens the login screen.
+ */
+export function installLoginGuard(router: Router): void {
+  router.beforeEach((to: RouteLocationNormalized) => {
+    if (to.meta.title) document.title = to.meta.title
+    if (to.meta.type !== 'login') return true
+
+    const stored = getToken()
+    void post(api('/api/login/check_login'), { token: stored ?? '' }).then((reply) => {
+      const s = statusOf(reply)
+      if (s === 666 || s === 500) {
+        removeToken()
+        void router.push(LOGIN_PATH)
+      }
+    })
+
+    if (stored) return true
+    // cancel, then open the login screen as a new entry, so back returns where the user was
+    void Promise.resolve().then(() => router.push(LOGIN_PATH))
+    return false
+  })
+}

@@ -1,0 +1,28 @@
+import { createApp, type App as VueApp } from 'vue'
+import type { Router } from 'vue-router'
+import App from '../App.vue'
+import { backend } from '../net/client'
+import { makeRouter } from './router'
+import { installLoginGuard } from './guard'
+
+export interface Started {
+  app: VueApp
+  router: Router
+}
+
+/**
+ * Start-up: the backend client reachable from every screen, the root view shown at the page
+ * address, and only then the login guard, so the first screen is never checked (screens opened
+ * from outside with a token in their address rely on that).
+ */
+export async function start(el: string | Element = '#app'): Promise<Started> {
+  const router = makeRouter()
+  const app = createApp(App)
+  app.provide('backend', backend)
+  app.config.globalProperties.$backend = backend
+  app.use(router)
+  app.mount(el)
+  await router.isReady()
+  installLoginGuard(router)
+  return { app, router }
+}

@@ -1,0 +1,8 @@
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+import './ui/theme.css'
+import { start } from './app/start'
+
+void start()

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { encodeBody, get, post } from './client'
+import { isCodeOk, isOk, num, rows, statusOf, text } from './reply'
+import { fakeBackend } from '../test/fakeBackend'
+
+describe('encodeBody', () => {
+  it.each([
+    [{ token: 'a b', p: 1 }, 'token=a%20b&p=1&'],
+    [{ token: 'T', p: 2 }, 'token=T&p=2&'],
+    [{ b: '2', a: '1' }, 'b=2&a=1&'],
+    [{ flag: true, off: false }, 'flag=true&off=false&'],
+    [{ k: '中&=+' }, 'k=%E4%B8%AD%26%3D%2B&'],
+    [{ empty: '', none: null }, 'empty=&none=&'],
+    [{}, ''],
+  ])('%j → %s', (fields, body) => {
+    expect(encodeBody(fields)).toBe(body)
+  })
+})
+
+describe('reply conventions', () => {
+  it.each([
+    [{ status: 200 }, true],
+    [{ status: '200' }, true],
+    [{ status: ' 200 ' }, true],
+    [{ status: 201 }, false],
+    [{ status: '200abc' }, false],
+    [{}, false],
+    [null, false],
+  ])('isOk(%j) = %s', (r, want) => {
+    expect(isOk(r)).toBe(want)
+  })
+
+  it('reads tea-house code replies', () => {
+    expect(isCodeOk({ code: 0 })).toBe(true)
+    expect(isCodeOk({ code: '0' })).toBe(true)
+    expect(isCodeOk({ code: '' })).toBe(false)
+    expect(isCodeOk({ status: 200 })).toBe(false)
+  })
+
+  it('reads fields defensively', () => {
+    expect(statusOf({ status: '666' })).toBe(666)
+    expect(num('3')).toBe(3)
+    expect(num('x', 7)).toBe(7)
+    expect(text(null)).toBe('')
+    expect(text({})).toBe('')
+    expect(rows([{ a: 1 }, null, 3, [1]])).toEqual([{ a: 1 }])
+    expect(rows('nope')).toEqual([])
+  })
+})
+
+describe('post and get', () => {
+  it('sends a form body with the content type and parses JSON', async () => {
+    const fake = fakeBackend({ '/api/x': { status: '200', data: [1] } })
+    const r = await post('http://h.test/api/x', { token: 'a b', p: 1 })
+    expect(isOk(r)).toBe(true)
+    expect(fake.calls[0]).toMatchObject({ method: 'POST', body: 'token=a%20b&p=1&' })
+  })
+
+  it('treats a non-JSON 2xx body as a reply without status', async () => {
+    fakeBackend({ '/api/x': '<html>oops</html>' })
+    const r = await post('http://h.test/api/x', {})
+    expect(r).toEqual({})
+    expect(isOk(r)).toBe(false)
+  })
+
+  it.each([
+    ['HTTP 500', { http: 500, body: '{"status":200}' }],
+    ['dropped connection', null],
+  ])('yields null for %s and logs 请求失败', async (_n, answer) => {
+    fakeBackend({ '/api/x': answer })
+    const logs: unknown[] = []
+    const orig = console.log
+    console.log = (m: unknown) => logs.push(m)
+    try {
+      expect(await post('http://h.test/api/x', {})).toBeNull()
+    } finally {
+      console.log = orig
+    }
+    expect(logs).toContain('请求失败')
+  })
+
+  it('puts the development base in front of relative addresses and GETs with a query', async () => {
+    const fake = fakeBackend({ '/api/login/version': { status: 1 } })
+    await get('api/login/version', { version: '1.1.0' })
+    expect(fake.calls[0].method).toBe('GET')
+    expect(fake.calls[0].fields).toEqual({ version: '1.1.0' })
+  })
+})

@@ -1,0 +1,68 @@
+import { DEV_BASE } from './config'
+import type { ApiReply } from './reply'
+
+export type FieldValue = string | number | boolean | null | undefined
+/** Form fields in the order they are sent (insertion order of the record). */
+export type Fields = Record<string, FieldValue>
+
+function fieldText(v: FieldValue): string {
+  if (v === null || v === undefined) return ''
+  return String(v)
+}
+
+/** name=value& for every field in order; the body therefore ends with "&". */
+export function encodeBody(fields: Fields): string {
+  let body = ''
+  for (const [name, value] of Object.entries(fields)) {
+    body += encodeURIComponent(name) + '=' + encodeURIComponent(fieldText(value)) + '&'
+  }
+  return body
+}
+
+export function resolveAddress(address: string): string {
+  return address.startsWith('http') ? address : DEV_BASE + address.replace(/^\/+/, '')
+}
+
+async function send(url: string, init: RequestInit): Promise<ApiReply | null> {
+  let res: Response
+  try {
+    res = await fetch(url, init)
+  } catch {
+    console.log('请求失败')
+    return null
+  }
+  if (res.status < 200 || res.status > 299) {
+    console.log('请求失败')
+    return null
+  }
+  let body: unknown
+  try {
+    body = JSON.parse(await res.text())
+  } catch {
+    // not JSON: no status, so no success branch runs
+    return {}
+  }
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as ApiReply) : {}
+}
+
+/**
+ * POST form fields; yields the parsed reply for a 2xx answer, null for a transport failure
+ * (network error or another HTTP status). Never throws, never retries, no time limit.
+ */
+export function post(address: string, fields: Fields = {}): Promise<ApiReply | null> {
+  return send(resolveAddress(address), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encodeBody(fields),
+  })
+}
+
+/** GET with the fields as query parameters. */
+export function get(address: string, fields: Fields = {}): Promise<ApiReply | null> {
+  const query = encodeBody(fields)
+  const url = resolveAddress(address)
+  return send(query ? url + (url.includes('?') ? '&' : '?') + query : url, { method: 'GET' })
+}
+
+export const backend = { post, get }
+export type BackendClient = typeof backend

@@ -1,0 +1,23 @@
+// Leaving the app page. Only http(s) addresses may replace the page: a reply-supplied
+// "javascript:" or "data:" address would otherwise run in the app's origin.
+
+export function isWebAddress(address: unknown): address is string {
+  return typeof address === 'string' && /^https?:\/\/[^\s]+$/i.test(address.trim())
+}
+
+/** Hook for tests and the native container: where the page actually goes. */
+export const pageExit = {
+  assign(address: string): void {
+    window.location.assign(address)
+  },
+}
+
+/** Replaces the app page with an outside address; refuses (and logs) anything but http(s). */
+export function leavePage(address: unknown): boolean {
+  if (!isWebAddress(address)) {
+    console.warn('refused to open a non-web address')
+    return false
+  }
+  pageExit.assign(address.trim())
+  return true
+}

@@ -1,0 +1,18 @@
+import { ref } from 'vue'
+
+/**
+ * Pull-to-refresh for screens without a paged list: `clear` runs at once, `reload` 500 ms
+ * later. The screen calls `end()` as soon as the reply arrives, before it handles it.
+ */
+export function usePullRefresh(reload: () => unknown, opts: { clear?: () => void; delay?: number } = {}) {
+  const refreshing = ref(false)
+  function onRefresh(): void {
+    refreshing.value = true
+    opts.clear?.()
+    setTimeout(() => void reload(), opts.delay ?? 500)
+  }
+  function end(): void {
+    refreshing.value = false
+  }
+  return { refreshing, onRefresh, end }
+}
