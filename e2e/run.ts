@@ -4,8 +4,9 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
-const out = path.resolve('.tmp/e2e-dist')
-if (!process.env.E2E_SKIP_BUILD || !fs.existsSync(path.join(out, 'index.html'))) {
+// a folder per run, so that several runs at once do not overwrite each other's build
+const out = path.resolve(process.env.E2E_DIST || `.tmp/e2e-dist-${process.pid}`)
+if (!process.env.E2E_DIST || !fs.existsSync(path.join(out, 'index.html'))) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...process.env, OUT_DIR: out },
@@ -23,4 +24,5 @@ const res = spawnSync(
   ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
   { stdio: 'inherit', env: { ...process.env, STATIC_DIR: out } },
 )
+if (!process.env.E2E_DIST) fs.rmSync(out, { recursive: true, force: true })
 process.exit(res.status ?? 1)

@@ -17,7 +17,7 @@ const samples: Record<string, string> = {
 }
 
 const out = path.resolve('tour')
-const dist = path.resolve('.tmp/tour-dist')
+const dist = path.resolve(`.tmp/tour-dist-${process.pid}`)
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } })
 process.env.STATIC_DIR = dist
 fs.mkdirSync(out, { recursive: true })
@@ -43,3 +43,4 @@ for (const e of registry) {
 if (errors.length) console.log('page errors:\n' + errors.join('\n'))
 await browser.close()
 await shop.close()
+fs.rmSync(dist, { recursive: true, force: true })
