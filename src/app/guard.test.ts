@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
+import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { mountAppAt } from '../test/mountApp'
 import { getToken, setToken } from '../net/store'
 import type { Started } from './start'
@@ -14,7 +14,7 @@ afterEach(() => {
   started = null
 })
 
-async function at(hash: string, check: FakeAnswer = { status: 200 }) {
+async function at(hash: string, check: FakeAnswer | FakeHandler = { status: 200 }) {
   const fake = fakeBackend({ '/api/login/check_login': check })
   started = await mountAppAt(hash)
   return { fake, router: started.router }
