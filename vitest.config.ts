@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // Vant's per-component style imports are .css files that Node cannot load itself
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {

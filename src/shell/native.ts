@@ -5,11 +5,23 @@ export interface NativeShell {
   /** Set when the container's services are available. */
   available(): boolean
   toast(message: string): void
+  /** The payment service's channels (each with an `id`, e.g. "alipay"). */
+  payChannels(): Promise<NativePayChannel[]>
+  /** Pays `orderText` on `channel`; rejects with the service's error ({ message }). */
+  requestPay(channel: NativePayChannel, orderText: string): Promise<void>
+}
+
+/** A channel of the container's payment service. */
+export interface NativePayChannel {
+  id: string
+  [k: string]: unknown
 }
 
 const standIn: NativeShell = {
   available: () => false,
   toast() {},
+  payChannels: () => Promise.reject(new Error('no native payment service')),
+  requestPay: () => Promise.reject(new Error('no native payment service')),
 }
 
 export function nativeShell(): NativeShell {

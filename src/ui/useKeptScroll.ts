@@ -1,4 +1,4 @@
-import { onActivated, type Ref } from 'vue'
+import { onActivated, onDeactivated, onBeforeUnmount, type Ref } from 'vue'
 
 /**
  * Kept scroll position for cached screens: the offset of the list area is recorded whenever it
@@ -15,12 +15,23 @@ export function useKeptScroll(area?: Ref<HTMLElement | null | undefined>) {
     else window.scrollTo(0, offset)
   }
   if (!area) {
+    // the window is shared by every screen: listen only while this one is shown, or the
+    // next screen's scrolling would overwrite the kept offset
+    const stop = () => window.removeEventListener('scroll', onScroll)
     onActivated(() => {
       window.addEventListener('scroll', onScroll, { passive: true })
       requestAnimationFrame(restore)
     })
+    onDeactivated(stop)
+    onBeforeUnmount(stop)
   } else {
     onActivated(() => requestAnimationFrame(restore))
   }
-  return { onScroll, restore, get offset() { return offset } }
+  return {
+    onScroll,
+    restore,
+    get offset() {
+      return offset
+    },
+  }
 }

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { allPageOf, isOk, rows, type ApiReply, type Row } from '../net/reply'
 
 export interface PagedOptions<T> {
@@ -26,6 +26,9 @@ export function usePagedList<T = Row>(opts: PagedOptions<T>) {
   const refreshing = ref(false)
   const firstDone = ref(false)
   let generation = 0
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+  // a refresh still waiting when the screen goes away must not send its request
+  if (getCurrentScope()) onScopeDispose(() => clearTimeout(refreshTimer))
   const pick = opts.pick ?? ((r: ApiReply) => rows(r.data) as T[])
 
   async function fetchPage(p: number, replace: boolean): Promise<ApiReply | null> {
@@ -73,7 +76,8 @@ export function usePagedList<T = Row>(opts: PagedOptions<T>) {
     page.value = 1
     allPage.value = null
     ready.value = false
-    setTimeout(() => void first(), opts.refreshDelay ?? 500)
+    clearTimeout(refreshTimer)
+    refreshTimer = setTimeout(() => void first(), opts.refreshDelay ?? 500)
   }
 
   /** For the infinite-list container: nothing more will come (no pages left, or a page failed). */

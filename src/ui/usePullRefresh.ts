@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
 /**
  * Pull-to-refresh for screens without a paged list: `clear` runs at once, `reload` 500 ms
@@ -6,10 +6,14 @@ import { ref } from 'vue'
  */
 export function usePullRefresh(reload: () => unknown, opts: { clear?: () => void; delay?: number } = {}) {
   const refreshing = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // a reload still waiting when the screen goes away must not send its request
+  if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
   function onRefresh(): void {
     refreshing.value = true
     opts.clear?.()
-    setTimeout(() => void reload(), opts.delay ?? 500)
+    clearTimeout(timer)
+    timer = setTimeout(() => void reload(), opts.delay ?? 500)
   }
   function end(): void {
     refreshing.value = false

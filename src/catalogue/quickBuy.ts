@@ -1,0 +1,35 @@
+// QuickBuy: the cart icon on a goods card buys one unit of that goods at once.
+//
+//   const buy = useQuickBuy()      // in a component's setup
+//   await buy(goods.goods_id)      // true when the order confirmation opened
+//
+// or `quickBuy(router, goodsId)` outside setup. It asks "/api/cart/cart2" (action 1, one unit,
+// no specification) whether the purchase may go ahead; only a 200 opens "/mine/conOrder" with
+// goods_id, goods_num 1 and action 1. Any other reply shows its `msg`; a transport failure is
+// already logged by the client. GoodsCard calls it for its cart icon, so screens showing cards
+// rarely need it directly.
+import { useRouter, type Router } from 'vue-router'
+import { isOk, msgOf } from '../net/reply'
+import { toast } from '../ui/feedback'
+import { checkQuickBuy } from './listApi'
+
+/** The order-confirmation address QuickBuy opens. */
+export function quickBuyTarget(goodsId: string) {
+  return { path: '/mine/conOrder', query: { goods_id: goodsId, goods_num: '1', action: '1' } }
+}
+
+export async function quickBuy(router: Router, goodsId: string): Promise<boolean> {
+  const reply = await checkQuickBuy(goodsId)
+  if (reply === null) return false
+  if (!isOk(reply)) {
+    toast(msgOf(reply))
+    return false
+  }
+  await router.push(quickBuyTarget(goodsId))
+  return true
+}
+
+export function useQuickBuy(): (goodsId: string) => Promise<boolean> {
+  const router = useRouter()
+  return (goodsId) => quickBuy(router, goodsId)
+}

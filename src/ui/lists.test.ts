@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { usePagedList } from './usePagedList'
+import { usePullRefresh } from './usePullRefresh'
+import type { ApiReply } from '../net/reply'
+
+type Answer = ApiReply | null
+
+/** A list backend whose answers the test releases one at a time. */
+function pagedBackend(answer: (p: number) => Answer = (p) => ({ status: 200, all_page: 3, data: [{ p }] })) {
+  const asked: number[] = []
+  const pending: (() => void)[] = []
+  const load = vi.fn((p: number) => {
+    asked.push(p)
+    return new Promise<Answer>((resolve) => pending.push(() => resolve(answer(p))))
+  })
+  async function release(): Promise<void> {
+    pending.shift()?.()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  return { asked, load, release }
+}
+
+describe('paged loading', () => {
+  it('with all_page 3 asks for pages 2 and 3 only, one at a time', async () => {
+    vi.useFakeTimers()
+    const b = pagedBackend()
+    const paged = usePagedList({ load: b.load })
+    void paged.first()
+    expect(paged.busy.value).toBe(true)
+    await b.release()
+    for (let i = 0; i < 3; i++) {
+      paged.more()
+      paged.more() // a second scroll to the end while the page is in flight
+      await b.release()
+    }
+    expect(b.asked).toEqual([1, 2, 3])
+    expect(paged.list.value).toEqual([{ p: 1 }, { p: 2 }, { p: 3 }])
+    expect(paged.finished.value).toBe(true)
+  })
+
+  it.each<[string, Answer]>([
+    ['a refusal', { status: 500, msg: 'x' }],
+    ['a transport failure', null],
+    ['a non-JSON reply', {}],
+  ])('after %s on page 2 asks for no further page until a refresh', async (_n, bad) => {
+    vi.useFakeTimers()
+    const b = pagedBackend((p) => (p === 2 && b.asked.length === 2 ? bad : { status: 200, all_page: 3, data: [{ p }] }))
+    const paged = usePagedList({ load: b.load })
+    void paged.first()
+    await b.release()
+    paged.more()
+    await b.release()
+    paged.more()
+    paged.more()
+    expect(b.asked).toEqual([1, 2])
+    expect(paged.finished.value).toBe(true)
+    expect(paged.busy.value).toBe(false)
+
+    paged.refresh()
+    expect(paged.list.value).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    await b.release()
+    paged.more()
+    await b.release()
+    expect(b.asked).toEqual([1, 2, 1, 2])
+    expect(paged.list.value).toEqual([{ p: 1 }, { p: 2 }])
+  })
+
+  it('a pull empties the list at once, reloads page 1 after 500 ms and ends the indicator on the reply', async () => {
+    vi.useFakeTimers()
+    const b = pagedBackend()
+    const paged = usePagedList({ load: b.load })
+    void paged.first()
+    await b.release()
+    paged.more()
+    await b.release()
+    paged.refresh()
+    expect(paged.list.value).toEqual([])
+    expect(paged.page.value).toBe(1)
+    expect(paged.refreshing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(b.asked).toEqual([1, 2])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(b.asked).toEqual([1, 2, 1])
+    await b.release()
+    expect(paged.refreshing.value).toBe(false)
+    expect(paged.list.value).toEqual([{ p: 1 }])
+  })
+
+  it('drops a page that answers after the list was emptied', async () => {
+    vi.useFakeTimers()
+    const b = pagedBackend()
+    const paged = usePagedList({ load: b.load })
+    void paged.first()
+    await b.release()
+    paged.more() // page 2 in flight
+    void paged.first() // shown again
+    await b.release() // the late page 2
+    await b.release() // the new page 1
+    expect(paged.list.value).toEqual([{ p: 1 }])
+  })
+
+  it('reads rows through pick and hands every good reply to onReply', async () => {
+    const seen: number[] = []
+    const paged = usePagedList({
+      load: async () => ({ status: '200', all_page: '1', goods: [{ id: 1 }, null] }),
+      pick: (r) => (Array.isArray(r.goods) ? r.goods.filter(Boolean) : []),
+      onReply: (_r, p) => seen.push(p),
+    })
+    await paged.first()
+    expect(paged.list.value).toEqual([{ id: 1 }])
+    expect(paged.finished.value).toBe(true)
+    expect(seen).toEqual([1])
+  })
+
+  it('sends no reload after the screen is gone', async () => {
+    vi.useFakeTimers()
+    const b = pagedBackend()
+    const scope = effectScope()
+    const paged = scope.run(() => usePagedList({ load: b.load }))!
+    paged.refresh()
+    scope.stop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(b.asked).toEqual([])
+  })
+})
+
+describe('pull-to-refresh', () => {
+  it('clears at once and reloads 500 ms later; the screen ends the indicator', async () => {
+    vi.useFakeTimers()
+    const order: string[] = []
+    const pull = usePullRefresh(() => order.push('reload'), { clear: () => order.push('clear') })
+    pull.onRefresh()
+    expect(order).toEqual(['clear'])
+    expect(pull.refreshing.value).toBe(true)
+    vi.advanceTimersByTime(499)
+    expect(order).toEqual(['clear'])
+    vi.advanceTimersByTime(1)
+    expect(order).toEqual(['clear', 'reload'])
+    expect(pull.refreshing.value).toBe(true)
+    pull.end()
+    expect(pull.refreshing.value).toBe(false)
+  })
+})
