@@ -65,6 +65,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await app.register(fastifyCors, { origin: settings.corsOrigins })
   }
 
+  // set before the route modules are registered: each takes the handler in force at that moment
+  app.setErrorHandler((err, _req, reply) => {
+    app.log.error(err)
+    void reply.code(200).send(fail('服务器繁忙，请稍后再试', 999))
+  })
+
   // one module per area, each adding its own endpoints
   const routeDir = path.join(here, 'routes')
   for (const f of fs.readdirSync(routeDir).filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
@@ -83,10 +89,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     )
   }
 
-  app.setErrorHandler((err, _req, reply) => {
-    app.log.error(err)
-    void reply.code(200).send(fail('服务器繁忙，请稍后再试', 999))
-  })
   return app
 }
 

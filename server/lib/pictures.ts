@@ -107,7 +107,7 @@ function shapeOf(shape: GoodsShape, p: Palette, label: string): string {
 }
 
 /** A square goods picture: the drawing over a soft background, the name below. */
-export function goodsSvg(name: string, shape: GoodsShape, p: Palette, badge = ''): string {
+export function goodsSvg(name: string, shape: GoodsShape, p: Palette, badge = '', mark = name.slice(0, 1)): string {
   const title = name.length > 9 ? name.slice(0, 9) + '…' : name
   const mark = badge
     ? `<rect x="16" y="16" width="${badge.length * 26 + 24}" height="40" rx="20" fill="${p.ink}"/>` +
@@ -117,15 +117,23 @@ export function goodsSvg(name: string, shape: GoodsShape, p: Palette, badge = ''
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">` +
     `<rect width="400" height="400" fill="${p.bg}"/>` +
     `<circle cx="340" cy="60" r="90" fill="${p.main}" opacity=".08"/>` +
-    shapeOf(shape, p, name.slice(0, 1)) +
+    shapeOf(shape, p, mark) +
     mark +
     `<text x="200" y="352" text-anchor="middle" font-size="34" fill="${p.ink}" ${FONT}>${esc(title)}</text>` +
     `</svg>`
   )
 }
 
-export function writeGoodsPicture(dataDir: string, file: string, name: string, shape: GoodsShape, p: Palette, badge = ''): string {
-  return save(dataDir, 'goods', file, goodsSvg(name, shape, p, badge))
+export function writeGoodsPicture(
+  dataDir: string,
+  file: string,
+  name: string,
+  shape: GoodsShape,
+  p: Palette,
+  badge = '',
+  mark?: string,
+): string {
+  return save(dataDir, 'goods', file, goodsSvg(name, shape, p, badge, mark))
 }
 
 /** A round category icon with the first character of the name. */

@@ -12,10 +12,16 @@ let otherToken: string
 beforeAll(async () => {
   app = await testApp()
   token = demoToken(app)
-  userId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+  userId = (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
   otherId = Number(
     app.db
-      .prepare('INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run('13900000001', hashPassword('x'), 'VM900001', Date.now()).lastInsertRowid,
   )
   otherToken = demoToken(app, otherId)
@@ -25,10 +31,13 @@ afterAll(() => app.close())
 const put = (uid: number, goodsId: number, key: string, num: number) =>
   Number(
     app.db
-      .prepare('INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(uid, goodsId, key, num, Date.now()).lastInsertRowid,
   )
-const numOf = (id: number) => (app.db.prepare('SELECT num FROM cart WHERE id = ?').get(id) as { num: number } | undefined)?.num
+const numOf = (id: number) =>
+  (app.db.prepare('SELECT num FROM cart WHERE id = ?').get(id) as { num: number } | undefined)?.num
 
 let mine: number
 let plain: number
@@ -59,7 +68,11 @@ describe('/api/cart/cart', () => {
     const hot = body.hot_goods as Record<string, unknown>[]
     expect(hot.length).toBeGreaterThan(0)
     expect(hot[0]).toEqual(
-      expect.objectContaining({ goods_id: expect.any(Number), shop_price: expect.any(String), tag: expect.any(Array) }),
+      expect.objectContaining({
+        goods_id: expect.any(Number),
+        shop_price: expect.any(String),
+        tag: expect.any(Array),
+      }),
     )
   })
 
@@ -106,7 +119,9 @@ describe('/api/cart/delete', () => {
   ])('deletes %s of the caller', async (_name, id, left) => {
     const { body } = await call(app, '/api/cart/delete', { token, id: id() })
     expect(body.status).toBe(200)
-    const rest = app.db.prepare('SELECT id FROM cart WHERE user_id = ?').all(userId) as { id: number }[]
+    const rest = app.db.prepare('SELECT id FROM cart WHERE user_id = ?').all(userId) as {
+      id: number
+    }[]
     expect(rest.map((r) => r.id)).toEqual(left())
   })
 
@@ -123,8 +138,12 @@ describe('/api/cart/delete', () => {
   })
 
   it('lets the other member delete their own row only with their token', async () => {
-    expect((await call(app, '/api/cart/delete', { token: otherToken, id: theirs })).body.status).toBe(200)
-    expect((await call(app, '/api/cart/delete', { token: 'forged', id: mine })).body.status).toBe(666)
+    expect(
+      (await call(app, '/api/cart/delete', { token: otherToken, id: theirs })).body.status,
+    ).toBe(200)
+    expect((await call(app, '/api/cart/delete', { token: 'forged', id: mine })).body.status).toBe(
+      666,
+    )
     expect(numOf(mine)).toBe(2)
   })
 })

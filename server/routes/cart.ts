@@ -123,7 +123,8 @@ export default function cart(app: FastifyInstance): void {
             `SELECT c.id, c.goods_id, c.spec_key, g.limit_buy_num FROM cart c JOIN goods g ON g.id = c.goods_id
              WHERE c.id = ? AND c.user_id = ?`,
           )
-          .get(id, member.id) as { id: number; goods_id: number; spec_key: string; limit_buy_num: number } | undefined)
+          .get(id, member.id) as
+          { id: number; goods_id: number; spec_key: string; limit_buy_num: number } | undefined)
       : undefined
     if (!row) return fail('购物车中没有该商品', 500)
     const num = posInt(f.number)

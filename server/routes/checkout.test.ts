@@ -331,7 +331,7 @@ describe('/api/cart/order', () => {
     app.db.exec("CREATE TEMP TRIGGER break_lines BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     try {
       const { body } = await call(app, '/api/cart/order', settle(m))
-      expect(body).toEqual({})
+      expect(body.status).toBe(999)
     } finally {
       app.db.exec('DROP TRIGGER break_lines')
     }

@@ -10,12 +10,18 @@ let userId: number
 beforeAll(async () => {
   app = await testApp()
   token = demoToken(app)
-  userId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+  userId = (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
 })
 afterAll(() => app.close())
 
 const cartOf = (uid: number) =>
-  app.db.prepare('SELECT goods_id, spec_key, num FROM cart WHERE user_id = ? ORDER BY id').all(uid) as {
+  app.db
+    .prepare('SELECT goods_id, spec_key, num FROM cart WHERE user_id = ? ORDER BY id')
+    .all(uid) as {
     goods_id: number
     spec_key: string
     num: number
@@ -24,7 +30,9 @@ const cartOf = (uid: number) =>
 describe('/api/goods/goodsinfo', () => {
   it('gives the goods, its slides in order with the video, groups and combinations', async () => {
     app.db.prepare('DELETE FROM goods_slides WHERE goods_id = 1').run()
-    const slide = app.db.prepare('INSERT INTO goods_slides (goods_id, url, is_video, sort) VALUES (1, ?, ?, ?)')
+    const slide = app.db.prepare(
+      'INSERT INTO goods_slides (goods_id, url, is_video, sort) VALUES (1, ?, ?, ?)',
+    )
     slide.run('/media/goods/b.svg', 0, 2)
     slide.run('/media/goods/clip.webm', 1, 0)
     slide.run('/media/goods/a.svg', 0, 1)
@@ -36,15 +44,29 @@ describe('/api/goods/goodsinfo', () => {
       { image_url: '/media/goods/b.svg', is_video: 0 },
     ])
     const [g] = body.sql as Record<string, unknown>[]
-    expect(g).toMatchObject({ goods_id: 1, goods_name: '西湖龙井', shop_price: '268.00', limit_buy_num: 1, g_type: 0 })
+    expect(g).toMatchObject({
+      goods_id: 1,
+      goods_name: '西湖龙井',
+      shop_price: '268.00',
+      limit_buy_num: 1,
+      g_type: 0,
+    })
     const groups = body.spec_list as { name: string; spec_item: { id: number; item: string }[] }[]
     expect(groups.map((s) => s.spec_item.map((i) => i.id))).toEqual([
       [1, 2, 3],
       [4, 5, 6],
     ])
-    const prices = body.spec_goods_price as { key: string; shop_price: string; store_count: number; original_img: string }[]
+    const prices = body.spec_goods_price as {
+      key: string
+      shop_price: string
+      store_count: number
+      original_img: string
+    }[]
     expect(prices).toHaveLength(9)
-    expect(prices.find((p) => p.key === '3_6')).toMatchObject({ store_count: 0, shop_price: '708.00' })
+    expect(prices.find((p) => p.key === '3_6')).toMatchObject({
+      store_count: 0,
+      shop_price: '708.00',
+    })
     expect(new Set(prices.map((p) => p.original_img)).size).toBe(9)
   })
 
@@ -70,15 +92,21 @@ describe('/api/goods/collect', () => {
   it('toggles: 200 when added, 500 when removed, and goodsinfo follows', async () => {
     const first = await call(app, '/api/goods/collect', { token, goods_id: 2 })
     expect(first.body.status).toBe(200)
-    expect((await call(app, '/api/goods/goodsinfo', { token, goods_id: 2 })).body.is_collect).toBe(1)
+    expect((await call(app, '/api/goods/goodsinfo', { token, goods_id: 2 })).body.is_collect).toBe(
+      1,
+    )
     const second = await call(app, '/api/goods/collect', { token, goods_id: 2 })
     expect(second.body.status).toBe(500)
-    expect((await call(app, '/api/goods/goodsinfo', { token, goods_id: 2 })).body.is_collect).toBe(0)
+    expect((await call(app, '/api/goods/goodsinfo', { token, goods_id: 2 })).body.is_collect).toBe(
+      0,
+    )
   })
 
   it('refuses unknown goods and visitors', async () => {
     expect((await call(app, '/api/goods/collect', { token, goods_id: 9999 })).body.status).toBe(400)
-    expect((await call(app, '/api/goods/collect', { token: 'null', goods_id: 2 })).body.status).toBe(666)
+    expect(
+      (await call(app, '/api/goods/collect', { token: 'null', goods_id: 2 })).body.status,
+    ).toBe(666)
   })
 })
 
@@ -87,7 +115,14 @@ describe('/api/cart/add_carts', () => {
     app.db.prepare('DELETE FROM cart WHERE user_id = ?').run(userId)
   })
   const add = (fields: Record<string, string | number>) =>
-    call(app, '/api/cart/add_carts', { token, goods_id: 1, goods_num: 1, selected: 1, spec_key: '1_4', ...fields })
+    call(app, '/api/cart/add_carts', {
+      token,
+      goods_id: 1,
+      goods_num: 1,
+      selected: 1,
+      spec_key: '1_4',
+      ...fields,
+    })
 
   it('merges the same goods and key into one row', async () => {
     expect((await add({ goods_num: 2 })).body.status).toBe(200)

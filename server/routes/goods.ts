@@ -40,7 +40,9 @@ export function goodsById(db: Database, id: number): GoodsRow | undefined {
 
 export function skuOf(db: Database, goodsId: number, specKey: string): SkuRow | undefined {
   return db
-    .prepare('SELECT spec_key, price, stock, pic FROM goods_sku WHERE goods_id = ? AND spec_key = ?')
+    .prepare(
+      'SELECT spec_key, price, stock, pic FROM goods_sku WHERE goods_id = ? AND spec_key = ?',
+    )
     .get(goodsId, specKey) as SkuRow | undefined
 }
 
@@ -53,10 +55,15 @@ function specGroups(db: Database, goodsId: number) {
   const groups = db
     .prepare('SELECT id, name FROM goods_spec WHERE goods_id = ? ORDER BY sort, id')
     .all(goodsId) as { id: number; name: string }[]
-  const items = db.prepare('SELECT id, name FROM goods_spec_item WHERE spec_id = ? ORDER BY sort, id')
+  const items = db.prepare(
+    'SELECT id, name FROM goods_spec_item WHERE spec_id = ? ORDER BY sort, id',
+  )
   return groups.map((g) => ({
     name: g.name,
-    spec_item: (items.all(g.id) as { id: number; name: string }[]).map((i) => ({ id: i.id, item: i.name })),
+    spec_item: (items.all(g.id) as { id: number; name: string }[]).map((i) => ({
+      id: i.id,
+      item: i.name,
+    })),
   }))
 }
 
@@ -72,7 +79,9 @@ export default function goods(app: FastifyInstance): void {
     if (g.status !== 1) return fail('商品已下架')
 
     const banner = (
-      db.prepare('SELECT url, is_video FROM goods_slides WHERE goods_id = ? ORDER BY sort, id').all(g.id) as {
+      db
+        .prepare('SELECT url, is_video FROM goods_slides WHERE goods_id = ? ORDER BY sort, id')
+        .all(g.id) as {
         url: string
         is_video: number
       }[]
@@ -80,7 +89,9 @@ export default function goods(app: FastifyInstance): void {
     const skus = db
       .prepare('SELECT spec_key, price, stock, pic FROM goods_sku WHERE goods_id = ? ORDER BY id')
       .all(g.id) as SkuRow[]
-    const collected = db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND goods_id = ?').get(member.id, g.id)
+    const collected = db
+      .prepare('SELECT 1 FROM collects WHERE user_id = ? AND goods_id = ?')
+      .get(member.id, g.id)
 
     return ok({
       banner: banner.length ? banner : [{ image_url: g.pic, is_video: 0 }],
@@ -116,10 +127,16 @@ export default function goods(app: FastifyInstance): void {
     if (!member) return reply
     const id = posInt(formOf(req).goods_id)
     if (!id) return fail('商品不存在')
-    const removed = db.prepare('DELETE FROM collects WHERE user_id = ? AND goods_id = ?').run(member.id, id)
+    const removed = db
+      .prepare('DELETE FROM collects WHERE user_id = ? AND goods_id = ?')
+      .run(member.id, id)
     if (removed.changes) return fail('已取消收藏', 500)
     if (!goodsById(db, id)) return fail('商品不存在')
-    db.prepare('INSERT INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(member.id, id, Date.now())
+    db.prepare('INSERT INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(
+      member.id,
+      id,
+      Date.now(),
+    )
     return ok({}, '收藏成功')
   })
 
@@ -147,13 +164,9 @@ export default function goods(app: FastifyInstance): void {
     if (total > sku.stock) return fail('库存不足')
     if (row) db.prepare('UPDATE cart SET num = ? WHERE id = ?').run(total, row.id)
     else
-      db.prepare('INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        g.id,
-        key,
-        num,
-        Date.now(),
-      )
+      db.prepare(
+        'INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(member.id, g.id, key, num, Date.now())
     return ok({}, '加入购物车成功')
   })
 }

@@ -1,12 +1,266 @@
-import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
 import { formOf } from '../app'
-import { memberOfToken } from '../lib/auth'
-import { fail, ok } from '../lib/reply'
+import { digest, hashPassword, issueToken, memberOfToken, revokeTokens, verifyPassword } from '../lib/auth'
+import { fail, money, ok } from '../lib/reply'
+import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
+
+/** 11 digits: 1, then one of 3 4 5 7 8 9, then nine more. */
+export const MOBILE_PATTERN = /^1[345789]\d{9}$/
+
+/** `types` of the code request: 0 registration or binding a new number, 2 password reset. */
+const CODE_TYPES = new Set([0, 2])
+const STEP_TTL_MS = 15 * 60_000
+
+interface LoginRow {
+  id: number
+  password_hash: string
+  login_step: number
+}
+
+// compared against when the number is unknown, so both refusals take the same time
+let unknownHash: string | null = null
 
 export default function login(app: FastifyInstance): void {
+  const db = app.db
+
   // 200 while the token is valid, 666 otherwise (unknown, expired, revoked, missing)
   app.post('/api/login/check_login', async (req) => {
-    const member = memberOfToken(app.db, formOf(req).token)
+    const member = memberOfToken(db, formOf(req).token)
     return member ? ok({}, '已登录') : fail('登录已失效，请重新登录', 666)
   })
+
+  app.post('/api/login/dologin', async (req) => {
+    const { mobile = '', password = '' } = formOf(req)
+    if (!mobile.trim() || !password) return fail('请输入手机号和密码')
+    const user = db
+      .prepare('SELECT id, password_hash, login_step FROM users WHERE mobile = ? AND status = 1')
+      .get(mobile.trim()) as LoginRow | undefined
+    unknownHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))
+    const good = verifyPassword(password, user?.password_hash ?? unknownHash)
+    // one message for both: the reply never tells whether the number is registered
+    if (!user || !good) return fail('手机号或密码错误')
+    if (user.login_step) {
+      const ticket = crypto.randomBytes(24).toString('base64url')
+      const now = Date.now()
+      db.prepare('INSERT INTO login_steps (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        digest(ticket),
+        user.id,
+        now,
+        now + STEP_TTL_MS,
+      )
+      return fail('请先在网页上完成账号验证', 201, { url: `${originOf(req)}/web/verify.html?ticket=${ticket}` })
+    }
+    return ok({ token: issueToken(db, user.id, app.settings.tokenTtlHours) }, '登录成功')
+  })
+
+  app.post('/api/login/send', async (req) => {
+    const { mobile = '', types = '' } = formOf(req)
+    const number = mobile.trim()
+    const purpose = /^\d$/.test(types.trim()) ? Number(types.trim()) : NaN
+    if (!MOBILE_PATTERN.test(number)) return fail('请输入正确的手机号')
+    if (!CODE_TYPES.has(purpose)) return fail('验证码类型有误')
+    const known = db.prepare('SELECT status FROM users WHERE mobile = ?').get(number) as { status: number } | undefined
+    if (purpose === 0 && known) return fail('该手机号已注册')
+    if (purpose === 2 && known?.status !== 1) return fail('该手机号未注册')
+    const wait = resendWait(db, number)
+    if (wait > 0) return fail(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`)
+    const { id, code } = createSmsCode(db, number, purpose)
+    try {
+      await smsSender(app).send(number, `【Velmora茶园】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
+    } catch {
+      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+      return fail('短信发送失败，请稍后再试')
+    }
+    return ok({}, '验证码已发送')
+  })
+
+  app.post('/api/login/reg', async (req) => {
+    const f = formOf(req)
+    const nick = (f.nick_name ?? '').trim()
+    const mobile = (f.mobile ?? '').trim()
+    const password = f.password ?? ''
+    const invite = (f.invite_code ?? '').trim()
+    const code = (f.phone_code ?? '').trim()
+    if (!nick) return fail('请输入您的昵称')
+    if (!mobile) return fail('请输入您的手机号')
+    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确的手机号')
+    if (!password) return fail('请输入密码')
+    if (!invite) return fail('请输入邀请码')
+    if (!code) return fail('请输入验证码')
+    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
+    const referrer = db.prepare('SELECT id FROM users WHERE id_number = ? AND status = 1').get(invite) as
+      | { id: number }
+      | undefined
+    if (!referrer) return fail('邀请码不存在')
+    const hash = hashPassword(password)
+    const result = db.transaction(() => {
+      const check = takeSmsCode(db, mobile, 0, code)
+      if (!check.ok) return check
+      db.prepare(
+        `INSERT INTO users (mobile, password_hash, nickname, id_number, referrer_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(mobile, hash, nick, nextIdNumber(db), referrer.id, Date.now())
+      return check
+    })()
+    return result.ok ? ok({}, '注册成功，请登录') : fail(result.msg)
+  })
+
+  app.post('/api/login/forget_pwd', async (req) => {
+    const f = formOf(req)
+    const mobile = (f.mobile ?? '').trim()
+    const password = f.password1 ?? ''
+    const code = (f.phone_code ?? '').trim()
+    if (!mobile) return fail('请输入手机号')
+    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确的手机号')
+    if (!password) return fail('请输入新密码')
+    if (password !== (f.password2 ?? '')) return fail('两次密码不一致')
+    if (!code) return fail('请输入验证码')
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = 1').get(mobile) as
+      | { id: number }
+      | undefined
+    if (!user) return fail('该手机号未注册')
+    const hash = hashPassword(password)
+    const result = db.transaction(() => {
+      const check = takeSmsCode(db, mobile, 2, code)
+      if (!check.ok) return check
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      // whoever knew the old password is logged out everywhere
+      revokeTokens(db, user.id)
+      return check
+    })()
+    return result.ok ? ok({}, '密码已重置，请重新登录') : fail(result.msg)
+  })
+
+  // the legal texts are open to visitors: the token is not needed
+  app.post('/api/login/get_privacy_policy', async () => ok({ data: { content: legalText(db, 'privacy') } }))
+  app.post('/api/login/get_agreement', async () => ok({ data: { content: legalText(db, 'agreement') } }))
+  app.post('/api/login/get_partner_info', async () => {
+    const info = db
+      .prepare('SELECT apply_money, unit_name, bank_name, bank_number, payment_img FROM partner_info WHERE id = 1')
+      .get() as
+      | { apply_money: number; unit_name: string; bank_name: string; bank_number: string; payment_img: string }
+      | undefined
+    const lunbo = db.prepare('SELECT img, url, is_tab FROM partner_banners ORDER BY sort, id').all()
+    return ok({
+      data: {
+        partner_apply_money: money(info?.apply_money ?? 0),
+        unit_name: info?.unit_name ?? '',
+        bank_name: info?.bank_name ?? '',
+        bank_number: info?.bank_number ?? '',
+        payment_img: info?.payment_img ?? '',
+        partner_agreement: legalText(db, 'partner'),
+      },
+      lunbo,
+    })
+  })
+
+  // the sandbox page of the verification that some accounts finish outside the app
+  app.get('/web/verify.html', async (req, reply) => {
+    const ticket = String((req.query as Record<string, unknown>).ticket ?? '')
+    const step = openStep(db, ticket)
+    return page(
+      reply,
+      step
+        ? `<h1>账号验证</h1><p>为保障账号安全，本账号需要完成一次身份验证后才能在应用中登录。</p>
+           <form method="post" action="/web/verify"><input type="hidden" name="ticket" value="${ticket}">
+           <button type="submit">完成验证</button></form>`
+        : `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`,
+    )
+  })
+
+  app.post('/web/verify', async (req, reply) => {
+    const ticket = formOf(req).ticket ?? ''
+    const step = openStep(db, ticket)
+    if (!step) return page(reply, `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`)
+    db.transaction(() => {
+      db.prepare('UPDATE login_steps SET done_at = ? WHERE ticket_hash = ?').run(Date.now(), digest(ticket))
+      db.prepare('UPDATE users SET login_step = 0 WHERE id = ?').run(step.user_id)
+    })()
+    return page(reply, `<h1>验证完成</h1><p>您的账号已通过验证，请返回应用重新登录。</p>${backLink}`)
+  })
+
+  for (const [name, svg] of Object.entries(art)) {
+    app.get(`/web/art/${name}`, async (_req, reply) =>
+      reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg),
+    )
+  }
+}
+
+function legalText(db: Database, kind: string): string {
+  const row = db.prepare('SELECT content FROM legal_texts WHERE kind = ?').get(kind) as { content: string } | undefined
+  return row?.content ?? ''
+}
+
+/** The next free member ID after the highest "VM" number. */
+function nextIdNumber(db: Database): string {
+  const row = db
+    .prepare("SELECT MAX(CAST(SUBSTR(id_number, 3) AS INTEGER)) AS n FROM users WHERE id_number GLOB 'VM[0-9]*'")
+    .get() as { n: number | null }
+  return `VM${Math.max(100000, row.n ?? 0) + 1}`
+}
+
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+function openStep(db: Database, ticket: string): { user_id: number } | null {
+  if (!/^[\w-]{16,64}$/.test(ticket)) return null
+  const row = db
+    .prepare('SELECT user_id FROM login_steps WHERE ticket_hash = ? AND done_at IS NULL AND expires_at > ?')
+    .get(digest(ticket), Date.now()) as { user_id: number } | undefined
+  return row ?? null
+}
+
+const backLink = '<a class="back" href="/#/login/login">返回登录</a>'
+
+function page(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
+<title>Velmora茶园</title>
+<style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f7;color:#323233}
+header{background:#3a7d44;color:#fff;text-align:center;font-size:18px;line-height:50px}
+main{margin:24px 16px;padding:24px 20px;background:#fff;border-radius:12px}
+h1{font-size:20px;margin:0 0 12px}p{line-height:1.7;color:#646566}
+button,.back{display:block;width:100%;margin-top:24px;padding:12px 0;border:0;border-radius:22px;background:#3a7d44;
+color:#fff;font-size:16px;text-align:center;text-decoration:none}
+</style></head>
+<body><header>Velmora茶园</header><main>${body}</main></body></html>`)
+}
+
+// pictures of the partner application: the payee's payment code and two banners
+const qr = (() => {
+  const n = 25
+  const cells: string[] = []
+  const finder = (x: number, y: number) =>
+    (x < 7 && y < 7) || (x >= n - 7 && y < 7) || (x < 7 && y >= n - 7)
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      if (finder(x, y)) continue
+      if (((x * 7 + y * 13 + x * y) % 5) % 2 === 0) cells.push(`M${x} ${y}h1v1h-1z`)
+    }
+  }
+  const eye = (x: number, y: number) =>
+    `<path d="M${x} ${y}h7v7h-7z M${x + 1} ${y + 1}v5h5v-5z" fill-rule="evenodd"/><rect x="${x + 2}" y="${y + 2}" width="3" height="3"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 -2 ${n + 4} ${n + 4}" width="300" height="300">
+<rect x="-2" y="-2" width="${n + 4}" height="${n + 4}" fill="#fff"/><g fill="#1f3d25">${eye(0, 0)}${eye(n - 7, 0)}${eye(0, n - 7)}
+<path d="${cells.join('')}"/></g></svg>`
+})()
+
+const banner = (title: string, line: string, from: string, to: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 500" width="750" height="500">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="750" height="500" fill="url(#g)"/>
+<g fill="#ffffff" fill-opacity="0.14"><ellipse cx="610" cy="140" rx="150" ry="70" transform="rotate(-30 610 140)"/>
+<ellipse cx="560" cy="360" rx="120" ry="52" transform="rotate(25 560 360)"/></g>
+<text x="60" y="220" font-size="56" font-weight="700" fill="#fff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${title}</text>
+<text x="60" y="290" font-size="30" fill="#eaf4ec" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${line}</text></svg>`
+
+const art: Record<string, string> = {
+  'partner-pay.svg': qr,
+  'partner-banner-1.svg': banner('成为Velmora茶园合伙人', '共享茶香 · 共创事业', '#3a7d44', '#8bbf6a'),
+  'partner-banner-2.svg': banner('合伙人专属权益', '推广佣金 · 培训支持 · 物料扶持', '#7a5230', '#c69c6d'),
 }

@@ -24,7 +24,10 @@ const TEXT_KEYS: Record<string, { column: string; max: number }> = {
   id_card: { column: 'id_card', max: 30 },
   address: { column: 'residence', max: 120 },
 }
-const PICTURE_KEYS: Record<string, string> = { head_pic: 'avatar', business_license: 'business_license' }
+const PICTURE_KEYS: Record<string, string> = {
+  head_pic: 'avatar',
+  business_license: 'business_license',
+}
 
 interface ProfileRow {
   id: number
@@ -67,7 +70,10 @@ function hasTable(db: Database, name: string): boolean {
 }
 
 /** Order counts for the four badges, by the list tab each state belongs to. */
-function orderCounts(db: Database, userId: number): { dfk: number; dfh: number; dsh: number; thh: number } {
+function orderCounts(
+  db: Database,
+  userId: number,
+): { dfk: number; dfh: number; dsh: number; thh: number } {
   const counts = { dfk: 0, dfh: 0, dsh: 0, thh: 0 }
   if (!hasTable(db, 'orders')) return counts
   const rows = db
@@ -96,7 +102,8 @@ function pictureOf(value: string): { bytes: Buffer; ext: string } | 'not image' 
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) ext = 'png'
   else if (starts(0xff, 0xd8, 0xff)) ext = 'jpg'
   else if (starts(0x47, 0x49, 0x46, 0x38)) ext = 'gif'
-  else if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString('latin1') === 'WEBP') ext = 'webp'
+  else if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    ext = 'webp'
   return ext ? { bytes, ext } : 'not image'
 }
 
@@ -112,7 +119,11 @@ function savePicture(dataDir: string, bytes: Buffer, ext: string): string {
 
 function dropPicture(dataDir: string, stored: string): void {
   if (!AVATAR_FILE.test(stored)) return
-  fs.rm(path.join(dataDir, 'media', 'avatars', path.basename(stored)), { force: true }, () => undefined)
+  fs.rm(
+    path.join(dataDir, 'media', 'avatars', path.basename(stored)),
+    { force: true },
+    () => undefined,
+  )
 }
 
 export default function member(app: FastifyInstance): void {
@@ -123,7 +134,9 @@ export default function member(app: FastifyInstance): void {
     if (!m) return
     const u = profileOf(db, m.id)
     const nav = db
-      .prepare('SELECT icon, menu_name, menu_url, is_tab FROM member_menu WHERE status = 1 ORDER BY sort, id')
+      .prepare(
+        'SELECT icon, menu_name, menu_url, is_tab FROM member_menu WHERE status = 1 ORDER BY sort, id',
+      )
       .all() as { icon: string; menu_name: string; menu_url: string; is_tab: number }[]
     return ok({
       data: {
@@ -179,7 +192,9 @@ export default function member(app: FastifyInstance): void {
       if (pic === 'not image') return fail('请上传图片')
       if (pic === 'too large') return fail('图片不能超过5M')
       const stored = savePicture(app.settings.dataDir, pic.bytes, pic.ext)
-      const before = (db.prepare(`SELECT ${picture} AS pic FROM users WHERE id = ?`).get(m.id) as { pic: string }).pic
+      const before = (
+        db.prepare(`SELECT ${picture} AS pic FROM users WHERE id = ?`).get(m.id) as { pic: string }
+      ).pic
       db.prepare(`UPDATE users SET ${picture} = ? WHERE id = ?`).run(stored, m.id)
       dropPicture(app.settings.dataDir, before)
       return ok({}, '修改成功')
@@ -198,7 +213,8 @@ export default function member(app: FastifyInstance): void {
       const mobile = value.trim()
       if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
       if (mobile === m.mobile) return fail('新手机号与当前手机号相同')
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, m.id)) return fail('该手机号已被使用')
+      if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, m.id))
+        return fail('该手机号已被使用')
       if (!takeCode(db, mobile, code.trim())) return fail('验证码错误或已过期')
       db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, m.id)
       return ok({}, '修改成功')
@@ -225,9 +241,14 @@ export default function member(app: FastifyInstance): void {
     if (!old_password) return fail('请输入旧密码')
     if (!new_password) return fail('请输入新密码')
     if (new_password !== confirm_password) return fail('两次密码不一致')
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(m.id) as { password_hash: string }
+    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(m.id) as {
+      password_hash: string
+    }
     if (!verifyPassword(old_password, row.password_hash)) return fail('旧密码错误')
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(new_password), m.id)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      hashPassword(new_password),
+      m.id,
+    )
     return ok({}, '修改成功')
   })
 
@@ -244,7 +265,10 @@ export default function member(app: FastifyInstance): void {
     }
     if (!new_password) return fail('请输入新密码')
     if (new_password !== confirm_password) return fail('两次密码不一致')
-    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPassword(new_password), m.id)
+    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(
+      hashPassword(new_password),
+      m.id,
+    )
     return ok({}, row.pay_password_hash ? '修改成功' : '设置成功')
   })
 }

@@ -30,7 +30,12 @@ export function residenceRefusal(r: ResidenceInput): string {
 }
 
 /** The place of residence as saved: the region names, then the detail, with no separators. */
-export function residenceText(province: string, city: string, district: string, detail: string): string {
+export function residenceText(
+  province: string,
+  city: string,
+  district: string,
+  detail: string,
+): string {
   return province + city + district + detail
 }
 

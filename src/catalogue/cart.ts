@@ -42,7 +42,9 @@ function toCents(v: number): number {
  * Sum of quantity × unit price over the chosen rows, in list order, rounded to two places
  * after every addition so that 0.1 + 0.1 + 0.1 stays 0.3.
  */
-export function cartTotal(lines: readonly Pick<CartLine, 'chosen' | 'goods_num' | 'goods_price'>[]): number {
+export function cartTotal(
+  lines: readonly Pick<CartLine, 'chosen' | 'goods_num' | 'goods_price'>[],
+): number {
   let sum = 0
   for (const line of lines) {
     if (line.chosen) sum = toCents(sum + num(line.goods_num, 0) * num(line.goods_price, 0))
@@ -67,7 +69,9 @@ export interface SettlementQuery {
 }
 
 /** The order confirmation's cart entry, or null when no row is chosen. */
-export function settlementQuery(lines: readonly Pick<CartLine, 'chosen' | 'id' | 'goods_id'>[]): SettlementQuery | null {
+export function settlementQuery(
+  lines: readonly Pick<CartLine, 'chosen' | 'id' | 'goods_id'>[],
+): SettlementQuery | null {
   const chosen = lines.filter((l) => l.chosen)
   if (!chosen.length) return null
   return {

@@ -83,12 +83,19 @@ function readGoods(r: Row): GoodsRecord {
 export function readGoodsInfo(reply: ApiReply): GoodsInfo {
   const first = rows(reply.sql)[0]
   return {
-    slides: rows(reply.banner).map((s) => ({ url: text(s.image_url), isVideo: num(s.is_video, 0) === 1 })),
+    slides: rows(reply.banner).map((s) => ({
+      url: text(s.image_url),
+      isVideo: num(s.is_video, 0) === 1,
+    })),
     goods: first ? readGoods(first) : null,
     collected: isYes(reply.is_collect),
     groups: rows(reply.spec_list).map((g) => ({
       name: text(g.name),
-      spec_item: rows(g.spec_item).map((i) => ({ id: text(i.id), item: text(i.item), checked: isYes(i.checked) })),
+      spec_item: rows(g.spec_item).map((i) => ({
+        id: text(i.id),
+        item: text(i.item),
+        checked: isYes(i.checked),
+      })),
     })),
     prices: rows(reply.spec_goods_price).map((p) => ({
       key: text(p.key),
@@ -128,15 +135,25 @@ export function lookupCombination(
 ): Combination {
   if (!groups.length) {
     return goods
-      ? { original_img: goods.original_img, shop_price: goods.shop_price, store_count: goods.store_count }
+      ? {
+          original_img: goods.original_img,
+          shop_price: goods.shop_price,
+          store_count: goods.store_count,
+        }
       : current
   }
   const key = specKey(groups)
   const hit = prices.find((p) => p.key === key)
-  return hit ? { original_img: hit.original_img, shop_price: hit.shop_price, store_count: hit.store_count } : current
+  return hit
+    ? { original_img: hit.original_img, shop_price: hit.shop_price, store_count: hit.store_count }
+    : current
 }
 
 /** The order confirmation's single-goods entry. */
-export function buyNowQuery(goodsId: string, goodsNum: number, key: string): Record<string, string> {
+export function buyNowQuery(
+  goodsId: string,
+  goodsNum: number,
+  key: string,
+): Record<string, string> {
   return { action: '1', goods_id: goodsId, goods_num: String(goodsNum), spec_key: key }
 }

@@ -1,24 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-
-// happy-dom puts an empty nodeName getter on Node.prototype and the real ones on subclasses;
-// DOMPurify reads the Node.prototype getter (as browsers define it) and would see no tag names
-vi.hoisted(() => {
-  for (const prop of ['nodeName', 'nodeType', 'ownerDocument']) {
-    const base = Object.getOwnPropertyDescriptor(Node.prototype, prop)
-    if (!base?.get) continue
-    Object.defineProperty(Node.prototype, prop, {
-      configurable: true,
-      get(this: Node) {
-        for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
-          const own = Object.getOwnPropertyDescriptor(p, prop)
-          if (own?.get) return own.get.call(this)
-        }
-        return base.get!.call(this)
-      },
-    })
-  }
-})
-
+import { describe, expect, it } from 'vitest'
+import './domForTests'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 import { sanitize } from './sanitize'
@@ -27,6 +8,8 @@ describe('sanitize', () => {
   it.each([
     ['<p>协议<script>alert(1)</script></p>', '<p>协议</p>'],
     ['<img src="/media/a.png" onerror="alert(1)">', '<img src="/media/a.png" loading="lazy">'],
+    ['<script>1</script><img src="x.png" onerror="alert(1)">', '<img src="x.png" loading="lazy">'],
+    ['<div><form><img src="x.png" onerror="alert(1)"></form><p onclick="x()">p</p></div>', '<div><img src="x.png" loading="lazy"><p>p</p></div>'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href=" JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="data:text/html,x">x</a>', '<a>x</a>'],

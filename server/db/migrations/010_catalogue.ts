@@ -156,6 +156,11 @@ const GOODS: GoodsSeed[] = [
   { cat: 9, name: '品茗杯 两只装', shape: 'cup', price: 1990, market: 5800, sales: 987, free: 1, tags: ['福利'], age: 23, comments: 74, intro: '白瓷品茗杯两只。' },
   // 下架
   { cat: 5, name: '2016年老白茶', shape: 'cake', price: 28800, market: 32800, sales: 40, off: 1, age: 200, comments: 5, intro: '已售罄下架。' },
+  // more membership goods, so each upgrade-zone group has a few
+  { cat: 2, name: '会员专享 肉桂礼盒', shape: 'box', price: 59900, market: 72900, sales: 64, gType: 1, tags: ['会员'], age: 5, comments: 7, intro: '正岩肉桂双罐礼盒，购买即成为会员。' },
+  { cat: 2, name: '会员专享 大红袍典藏罐', shape: 'can', price: 79900, market: 99900, sales: 29, gType: 1, tags: ['会员'], age: 5, comments: 3, intro: '典藏级大红袍，会员升级专享。' },
+  { cat: 3, name: '会员专享 正山小种礼盒', shape: 'box', price: 39900, market: 49900, sales: 71, gType: 1, tags: ['会员'], age: 6, comments: 10, intro: '桐木关正山小种礼盒。' },
+  { cat: 4, name: '会员专享 宫廷熟普礼砖', shape: 'box', price: 45900, market: 55900, sales: 52, gType: 1, tags: ['会员'], age: 6, comments: 5, intro: '宫廷级熟普，一砖一礼。' },
 ]
 
 const BANNERS = [
@@ -171,6 +176,11 @@ const NOTICES = [
   '五一假期发货安排通知',
   '谨防假冒：Velmora茶园官方仅此一家',
 ]
+
+/** The character drawn on a tin or cake: the tea's own first one, not a prefix like 会员专享. */
+function markOf(name: string): string {
+  return name.replace(/^(会员尊享|会员专享|合伙人|新会员见面礼)\s*/, '').slice(0, 1)
+}
 
 function seedCatalogue(db: Database, settings: Settings): void {
   const dir = settings.dataDir
@@ -206,7 +216,7 @@ function seedCatalogue(db: Database, settings: Settings): void {
     const cat = CATEGORIES[g.cat]
     const p = PALETTES[cat.palette]
     const badge = g.goodsType === 2 ? '领取' : g.gType === 1 ? '会员' : g.free ? '福利' : g.hot ? '热卖' : ''
-    const pic = writeGoodsPicture(dir, `${id}.svg`, g.name, g.shape, p, badge)
+    const pic = writeGoodsPicture(dir, `${id}.svg`, g.name, g.shape, p, badge, markOf(g.name))
     const detailPic = writeGoodsPicture(dir, `${id}-detail.svg`, cat.line.split(' · ')[0], g.shape, p)
     const stock = g.stock ?? 80 + ((id * 37) % 400)
     const postage = g.postage ?? (g.price >= 29900 || g.price === 0 ? 0 : 1000)
@@ -264,7 +274,7 @@ function seedCatalogue(db: Database, settings: Settings): void {
       // the last combination of the first goods is sold out, so a stock refusal can be seen
       const skuStock = id === 1 && n === combos.length - 1 ? 0 : 20 + ((id * 13 + n * 29) % 180)
       const label = combo.map((it) => it.name).join(' ')
-      const skuPic = writeGoodsPicture(dir, `${id}-${key}.svg`, g.name, g.shape, p, label.length > 8 ? label.slice(0, 8) : label)
+      const skuPic = writeGoodsPicture(dir, `${id}-${key}.svg`, g.name, g.shape, p, label.length > 8 ? label.slice(0, 8) : label, markOf(g.name))
       insSku.run(id, key, price, skuStock, skuPic)
     })
   })

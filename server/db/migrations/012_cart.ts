@@ -24,9 +24,12 @@ type Db = Parameters<Migration['up']>[0]
 // The demo member starts with two rows, so the cart shows something on a first start:
 // one combination of a goods with specifications, and one goods without any.
 function seedDemoCart(db: Db, demoMobile: string): void {
-  const hasGoods = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_sku'").get()
+  const hasGoods = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_sku'")
+    .get()
   if (!hasGoods) return
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as { id: number } | undefined
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as
+    { id: number } | undefined
   if (!demo) return
   const withSpec = db
     .prepare(
@@ -41,10 +44,13 @@ function seedDemoCart(db: Db, demoMobile: string): void {
        ORDER BY g.id LIMIT 1`,
     )
     .get() as { goods_id: number; spec_key: string; limit_buy_num: number } | undefined
-  const insert = db.prepare('INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
   const now = Date.now()
   for (const row of [withSpec, plain]) {
-    if (row) insert.run(demo.id, row.goods_id, row.spec_key, Math.max(1, row.limit_buy_num || 1), now)
+    if (row)
+      insert.run(demo.id, row.goods_id, row.spec_key, Math.max(1, row.limit_buy_num || 1), now)
   }
 }
 

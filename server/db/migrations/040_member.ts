@@ -36,7 +36,8 @@ const MENU: MenuSeed[] = [
 
 // White line drawings on a 48×48 grid, centred on the coloured disc.
 const GLYPHS = {
-  heart: '<path d="M24 35s-10-6.2-10-13a5.5 5.5 0 0 1 10-3.2A5.5 5.5 0 0 1 34 22c0 6.8-10 13-10 13z"/>',
+  heart:
+    '<path d="M24 35s-10-6.2-10-13a5.5 5.5 0 0 1 10-3.2A5.5 5.5 0 0 1 34 22c0 6.8-10 13-10 13z"/>',
   pin: '<path d="M24 36s-9-8.6-9-15a9 9 0 0 1 18 0c0 6.4-9 15-9 15z"/><circle cx="24" cy="21" r="3.2"/>',
   calendar:
     '<rect x="13" y="15" width="22" height="20" rx="3"/><path d="M13 21h22M19 12v6M29 12v6"/><path d="M19.5 27.5l3 3 6-6"/>',
@@ -72,7 +73,9 @@ function writeIcon(dataDir: string, file: string, svg: string): string {
 }
 
 function seedMenu(db: Db, dataDir: string): void {
-  const add = db.prepare('INSERT INTO member_menu (menu_name, icon, menu_url, is_tab, sort) VALUES (?, ?, ?, 0, ?)')
+  const add = db.prepare(
+    'INSERT INTO member_menu (menu_name, icon, menu_url, is_tab, sort) VALUES (?, ?, ?, 0, ?)',
+  )
   MENU.forEach((m, i) => {
     const icon = writeIcon(dataDir, `${m.icon}.svg`, iconSvg(GLYPHS[m.icon], m.colour))
     add.run(m.name, icon, m.url, (i + 1) * 10)
@@ -83,17 +86,24 @@ function seedMenu(db: Db, dataDir: string): void {
 // is random and never stored anywhere but as a hash).
 function seedReferrer(db: Db, demoMobile: string): void {
   const demo = db.prepare('SELECT id, referrer_id FROM users WHERE mobile = ?').get(demoMobile) as
-    | { id: number; referrer_id: number | null }
-    | undefined
+    { id: number; referrer_id: number | null } | undefined
   if (!demo || demo.referrer_id !== null) return
-  const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ? OR id_number = ?').get('19900000001', 'VM100000')
+  const taken = db
+    .prepare('SELECT 1 FROM users WHERE mobile = ? OR id_number = ?')
+    .get('19900000001', 'VM100000')
   if (taken) return
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO users (mobile, password_hash, nickname, id_number, level, stars, created_at)
        VALUES (?, ?, ?, ?, 3, 5, ?)`,
     )
-    .run('19900000001', hashPassword(crypto.randomBytes(18).toString('base64url')), '茶园引路人', 'VM100000', Date.now())
+    .run(
+      '19900000001',
+      hashPassword(crypto.randomBytes(18).toString('base64url')),
+      '茶园引路人',
+      'VM100000',
+      Date.now(),
+    )
   db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(Number(lastInsertRowid), demo.id)
 }
 

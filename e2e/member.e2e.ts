@@ -1,0 +1,45 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, loginAs, phonePage, startShop, type Shop } from './harness'
+
+let shop: Shop
+let browser: Browser
+
+before(async () => {
+  shop = await startShop()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+test('personal centre → settings → new nickname → the personal centre shows it', async () => {
+  const { page, errors } = await phonePage(browser)
+  await loginAs(page, shop)
+  await page.goto(shop.url + '#/mine')
+
+  // the seeded summary and menu
+  const balances = page.getByRole('navigation', { name: '积分' })
+  await balances.getByText('5200.00').waitFor()
+  await balances.getByText('888.00').waitFor()
+  await page.getByText('推荐：茶园引路人').waitFor()
+  await page.getByRole('button', { name: '联系我们' }).waitFor()
+  await page.getByRole('button', { name: '等级说明' }).waitFor()
+  await page.getByText('茶友小维').waitFor()
+
+  await page.getByRole('button', { name: '设置' }).click()
+  await page.waitForURL(/#\/mine\/edit$/)
+  await page.getByText('修改昵称').click()
+  const box = page.getByRole('textbox', { name: '请输入您的昵称' })
+  await box.fill('品茗新友')
+  await page.getByRole('button', { name: '确认' }).click()
+  await page.getByText('修改成功').waitFor()
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.waitForURL(/#\/mine$/)
+  await page.locator('.mine-head__nickname', { hasText: '品茗新友' }).waitFor()
+  assert.equal(await page.getByText('茶友小维').count(), 0)
+  assert.deepEqual(errors, [])
+})

@@ -1,0 +1,285 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, demoToken, testApp } from '../test/helpers'
+import { hashPassword, verifyPassword } from '../lib/auth'
+import { MAX_PICTURE_BYTES } from './member'
+
+let app: FastifyInstance
+let demoId: number
+beforeAll(async () => {
+  app = await testApp()
+  demoId = (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
+})
+afterAll(() => app.close())
+
+/** A fresh member with its own token, so tests that change a member do not meet each other. */
+let seq = 0
+function newMember(fields: { pay?: string | null } = {}): { id: number; token: string } {
+  seq++
+  const { lastInsertRowid } = app.db
+    .prepare(
+      `INSERT INTO users (mobile, password_hash, pay_password_hash, nickname, id_number, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      `1770000${String(seq).padStart(4, '0')}`,
+      hashPassword('login-pw'),
+      fields.pay === undefined ? hashPassword('111111') : fields.pay,
+      `member${seq}`,
+      `VT${seq}`,
+      Date.now(),
+    )
+  const id = Number(lastInsertRowid)
+  return { id, token: demoToken(app, id) }
+}
+
+function user(id: number) {
+  return app.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
+}
+
+const png = (extra = 16) =>
+  'data:image/png;base64,' +
+  Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(extra)]).toString('base64')
+
+describe('/api/user/index', () => {
+  it('sums up the demo member with balances, referrer, order counts and the seeded menu', async () => {
+    const { body } = await call(app, '/api/user/index', { token: demoToken(app) })
+    expect(body.status).toBe(200)
+    const data = body.data as Record<string, unknown>
+    expect(data).toMatchObject({
+      nickname: '茶友小维',
+      id_number: 'VM100001',
+      parent: '茶园引路人',
+      level: 1,
+      star_level: 3,
+      user_money: '5200.00',
+      frozen_money: '100.00',
+      fugou_money: '888.00',
+      fugou_frozen: '50.00',
+      is_alert: 0,
+    })
+    for (const k of ['dfk', 'dfh', 'dsh', 'thh']) expect(typeof data[k]).toBe('number')
+    const nav = body.nav as { menu_url: string; is_tab: number; icon: string; menu_name: string }[]
+    expect(nav.length).toBeGreaterThanOrEqual(8)
+    expect(nav.some((n) => n.menu_url === '111' && n.is_tab === 0)).toBe(true)
+    for (const n of nav) {
+      expect(n.is_tab).toBe(0)
+      expect(n.menu_url === '111' || n.menu_url.startsWith('/')).toBe(true)
+      expect(n.icon).toMatch(/^http:\/\/[^/]+\/media\/menu\/\w+\.svg$/)
+      expect(fs.existsSync(path.join(app.settings.dataDir, new URL(n.icon).pathname))).toBe(true)
+    }
+  })
+
+  it('counts orders by the list tab of their state', async () => {
+    const m = newMember()
+    const add = app.db.prepare(
+      `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at)
+       VALUES (?, ?, ?, '0', 100, 100, 100, ?)`,
+    )
+    ;[1, 10, 11, 12, 2, 7, 7, 8, 9, 3, 6].forEach((s, i) =>
+      add.run(`T${m.id}-${i}`, m.id, s, Date.now()),
+    )
+    const { body } = await call(app, '/api/user/index', { token: m.token })
+    expect(body.data).toMatchObject({ dfk: 4, dfh: 1, dsh: 2, thh: 2, parent: '' })
+  })
+
+  it.each([[{}], [{ token: 'forged' }]])('refuses %j with 666', async (fields) => {
+    expect((await call(app, '/api/user/index', fields)).body.status).toBe(666)
+  })
+})
+
+describe('/api/user/userinfo', () => {
+  it('gives the profile with the password flags', async () => {
+    const withPay = await call(app, '/api/user/userinfo', { token: newMember().token })
+    expect(withPay.body.data).toMatchObject({
+      paypwd_status: 1,
+      pwd_status: 1,
+      cancellation: 1,
+      address: '',
+    })
+    const without = await call(app, '/api/user/userinfo', { token: newMember({ pay: null }).token })
+    expect(without.body.data).toMatchObject({ paypwd_status: 0 })
+  })
+})
+
+describe('/api/user/set_userinfo', () => {
+  it.each([
+    ['nickname', 'nickname', '新茶友'],
+    ['name', 'real_name', '林维'],
+    ['id_card', 'id_card', '330106199001011234'],
+    ['address', 'residence', '浙江省杭州市西湖区龙井路1号'],
+  ])('saves %s', async (key, column, value) => {
+    const m = newMember()
+    const { body } = await call(app, '/api/user/set_userinfo', { token: m.token, key, value })
+    expect(body.status).toBe(200)
+    expect(user(m.id)[column]).toBe(value)
+  })
+
+  it.each([
+    [{ key: 'level', value: '9' }, '不支持修改该项'],
+    [{ key: 'status', value: '1' }, '不支持修改该项'],
+    [{ key: 'nickname', value: '   ' }, '内容不能为空'],
+    [{ key: 'nickname', value: '茶'.repeat(31) }, '内容不能超过30个字'],
+    [
+      {
+        key: 'head_pic',
+        value: 'data:image/svg+xml;base64,' + Buffer.from('<svg/>').toString('base64'),
+      },
+      '请上传图片',
+    ],
+    [
+      {
+        key: 'head_pic',
+        value: 'data:image/png;base64,' + Buffer.from('not a png').toString('base64'),
+      },
+      '请上传图片',
+    ],
+    [{ key: 'business_license', value: '../../etc/passwd' }, '请上传图片'],
+    [{ key: 'head_pic', value: png(MAX_PICTURE_BYTES) }, '图片不能超过5M'],
+  ])('refuses %j with %s and changes nothing', async (fields, msg) => {
+    const m = newMember()
+    const before = user(m.id)
+    const { body } = await call(app, '/api/user/set_userinfo', { token: m.token, ...fields })
+    expect(body).toMatchObject({ status: 400, msg })
+    expect(user(m.id)).toEqual(before)
+  })
+
+  it.each([
+    ['head_pic', 'avatar'],
+    ['business_license', 'business_license'],
+  ])(
+    'stores a %s picture as a file under a name of its own and drops the one it replaces',
+    async (key, column) => {
+      const m = newMember()
+      await call(app, '/api/user/set_userinfo', { token: m.token, value: png(), key })
+      const first = String(user(m.id)[column])
+      expect(first).toMatch(/^\/media\/avatars\/[0-9a-f]{32}\.png$/)
+      const file = path.join(app.settings.dataDir, first)
+      expect(fs.readFileSync(file).subarray(0, 4).toString('hex')).toBe('89504e47')
+      await call(app, '/api/user/set_userinfo', { token: m.token, value: png(32), key })
+      expect(user(m.id)[column]).not.toBe(first)
+      await new Promise((r) => setTimeout(r, 20))
+      expect(fs.existsSync(file)).toBe(false)
+      const { body } = await call(app, '/api/user/userinfo', { token: m.token })
+      expect((body.data as Record<string, string>)[key]).toMatch(
+        /^http:\/\/[^/]+\/media\/avatars\//,
+      )
+    },
+  )
+
+  it('refuses without a login', async () => {
+    expect(
+      (await call(app, '/api/user/set_userinfo', { key: 'nickname', value: 'x' })).body.status,
+    ).toBe(666)
+  })
+})
+
+describe('/api/user/loginpwd', () => {
+  it.each([
+    [{ old_password: '', new_password: 'n', confirm_password: 'n' }, '请输入旧密码'],
+    [{ old_password: 'wrong', new_password: 'n', confirm_password: 'n' }, '旧密码错误'],
+    [{ old_password: 'login-pw', new_password: '', confirm_password: '' }, '请输入新密码'],
+    [{ old_password: 'login-pw', new_password: 'n1', confirm_password: 'n2' }, '两次密码不一致'],
+  ])('refuses %j with %s', async (fields, msg) => {
+    const m = newMember()
+    const { body } = await call(app, '/api/user/loginpwd', { token: m.token, ...fields })
+    expect(body).toMatchObject({ status: 400, msg })
+    expect(verifyPassword('login-pw', String(user(m.id).password_hash))).toBe(true)
+  })
+
+  it('changes the password after checking the old one', async () => {
+    const m = newMember()
+    const { body } = await call(app, '/api/user/loginpwd', {
+      token: m.token,
+      old_password: 'login-pw',
+      new_password: 'new-pw',
+      confirm_password: 'new-pw',
+    })
+    expect(body.status).toBe(200)
+    expect(verifyPassword('new-pw', String(user(m.id).password_hash))).toBe(true)
+  })
+})
+
+describe('/api/user/paypwd', () => {
+  it('sets a first pay password without an old one and stores it hashed', async () => {
+    const m = newMember({ pay: null })
+    const { body } = await call(app, '/api/user/paypwd', {
+      token: m.token,
+      old_password: '',
+      new_password: '654321',
+      confirm_password: '654321',
+    })
+    expect(body.status).toBe(200)
+    const stored = String(user(m.id).pay_password_hash)
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain('654321')
+    expect(verifyPassword('654321', stored)).toBe(true)
+  })
+
+  it.each([
+    [{ old_password: '', new_password: '654321', confirm_password: '654321' }, '请输入旧密码'],
+    [{ old_password: '000000', new_password: '654321', confirm_password: '654321' }, '旧密码错误'],
+    [
+      { old_password: '111111', new_password: '654321', confirm_password: '65432' },
+      '两次密码不一致',
+    ],
+  ])('with a pay password set refuses %j with %s', async (fields, msg) => {
+    const m = newMember()
+    const { body } = await call(app, '/api/user/paypwd', { token: m.token, ...fields })
+    expect(body).toMatchObject({ status: 400, msg })
+    expect(verifyPassword('111111', String(user(m.id).pay_password_hash))).toBe(true)
+  })
+
+  it('changes a set pay password after checking the old one', async () => {
+    const m = newMember()
+    const fields = {
+      token: m.token,
+      old_password: '111111',
+      new_password: '222222',
+      confirm_password: '222222',
+    }
+    expect((await call(app, '/api/user/paypwd', fields)).body.status).toBe(200)
+    expect(verifyPassword('222222', String(user(m.id).pay_password_hash))).toBe(true)
+  })
+})
+
+describe('/api/login/cancellation', () => {
+  let m: { id: number; token: string }
+  beforeEach(() => {
+    m = newMember()
+  })
+
+  it('revokes every token of the member, keeps the member row and its orders', async () => {
+    const other = demoToken(app, m.id)
+    app.db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at)
+         VALUES (?, ?, 9, '0', 100, 100, 100, ?)`,
+      )
+      .run(`C${m.id}`, m.id, Date.now())
+    const { body } = await call(app, '/api/login/cancellation', { token: m.token })
+    expect(body.status).toBe(200)
+    for (const t of [m.token, other]) {
+      expect((await call(app, '/api/login/check_login', { token: t })).body.status).toBe(666)
+    }
+    expect(user(m.id).status).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(m.id)).toEqual({
+      n: 1,
+    })
+    // a token issued afterwards (as a login would) is refused too: the member is inactive
+    expect((await call(app, '/api/user/index', { token: demoToken(app, m.id) })).body.status).toBe(
+      666,
+    )
+  })
+
+  it('refuses without a login', async () => {
+    expect((await call(app, '/api/login/cancellation', {})).body.status).toBe(666)
+    expect(user(demoId).status).toBe(1)
+  })
+})
