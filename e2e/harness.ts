@@ -85,6 +85,9 @@ export async function loginAs(page: Page, shop: Shop, mobile?: string, password?
   const body = (await res.json()) as { token?: string }
   if (!body.token) throw new Error('login failed')
   await page.goto(shop.url)
+  // the router listens for address changes only once its first navigation ("/" → "/home") is
+  // done; an address set before that would be overwritten by the redirect
+  await page.waitForURL(/#\/home$/)
   await page.evaluate((t) => localStorage.setItem('login', t), body.token)
   return body.token
 }

@@ -18,7 +18,9 @@ after(async () => {
 test('personal centre → settings → new nickname → the personal centre shows it', async () => {
   const { page, errors } = await phonePage(browser)
   await loginAs(page, shop)
+  // loginAs leaves the app starting at "/" (redirecting to home): start afresh at the centre
   await page.goto(shop.url + '#/mine')
+  await page.reload()
 
   // the seeded summary and menu
   const balances = page.getByRole('navigation', { name: '积分' })

@@ -8,7 +8,7 @@ import { launchBrowser, loginAs, phonePage, startShop } from '../e2e/harness'
 
 // sample queries so screens that need an id show something real
 const samples: Record<string, string> = {
-  shoppDetail: '?id=1',
+  shoppDetail: '?goods_id=1',
   nav_list: '?id=1&title=绿茶',
   goods_list: '?g_type=1&title=升级专区',
   conOrder: '?action=1&goods_id=1&goods_num=1&spec_key=',

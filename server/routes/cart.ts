@@ -22,7 +22,7 @@ interface CartRow {
 
 const HOT_LIMIT = 6
 
-/** The text of a specification key: "等级:明前特级 规格:50g罐装". */
+/** The text of a combination key: "等级:明前特级 规格:50g罐装". */
 export function specKeyName(db: Database, key: string): string {
   if (!key) return ''
   const item = db.prepare(

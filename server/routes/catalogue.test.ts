@@ -13,7 +13,14 @@ afterAll(async () => {
   await app.close()
 })
 
-type Goods = { goods_id: number; goods_name: string; shop_price: string; sales_sum: number; g_type: number; tag: unknown }
+type Goods = {
+  goods_id: number
+  goods_name: string
+  shop_price: string
+  sales_sum: number
+  g_type: number
+  tag: unknown
+}
 const goodsOf = (v: unknown) => v as Goods[]
 
 describe('seeded catalogue', () => {
@@ -21,7 +28,11 @@ describe('seeded catalogue', () => {
     const one = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n
     expect(one('SELECT count(*) n FROM goods')).toBeGreaterThanOrEqual(40)
     expect(one('SELECT count(DISTINCT cat_id) n FROM goods')).toBeGreaterThanOrEqual(8)
-    expect(one('SELECT count(*) n FROM (SELECT goods_id FROM goods_spec GROUP BY goods_id HAVING count(*) = 2)')).toBeGreaterThanOrEqual(3)
+    expect(
+      one(
+        'SELECT count(*) n FROM (SELECT goods_id FROM goods_spec GROUP BY goods_id HAVING count(*) = 2)',
+      ),
+    ).toBeGreaterThanOrEqual(3)
     expect(one('SELECT count(*) n FROM goods WHERE goods_type = 2')).toBe(1)
     expect(one('SELECT count(*) n FROM goods WHERE is_free = 1')).toBeGreaterThan(0)
     expect(one('SELECT count(*) n FROM goods WHERE g_type = 1')).toBeGreaterThan(0)
@@ -34,12 +45,26 @@ describe('seeded catalogue', () => {
       )
       .all()
     expect(bad).toEqual([])
-    const plain = app.db.prepare("SELECT count(*) n FROM goods_sku WHERE spec_key = ''").get() as { n: number }
-    expect(plain.n).toBe(one('SELECT count(*) n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_spec s WHERE s.goods_id = g.id)'))
+    const plain = app.db.prepare("SELECT count(*) n FROM goods_sku WHERE spec_key = ''").get() as {
+      n: number
+    }
+    expect(plain.n).toBe(
+      one(
+        'SELECT count(*) n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_spec s WHERE s.goods_id = g.id)',
+      ),
+    )
   })
 
-  it('draws the pictures it refers to', () => {
-    const pics = app.db.prepare('SELECT pic FROM goods UNION SELECT pic FROM goods_sku UNION SELECT img FROM banners').all() as { pic: string }[]
+  it('draws the pictures it refers to, and one goods opens with its video', () => {
+    const videos = app.db
+      .prepare('SELECT goods_id, sort, url FROM goods_slides WHERE is_video = 1')
+      .all()
+    expect(videos).toEqual([{ goods_id: 1, sort: 0, url: '/media/goods/1-clip.webm' }])
+    const pics = app.db
+      .prepare(
+        'SELECT pic FROM goods UNION SELECT pic FROM goods_sku UNION SELECT img FROM banners UNION SELECT url FROM goods_slides',
+      )
+      .all() as { pic: string }[]
     for (const { pic } of pics) {
       expect(pic).toMatch(/^\/media\//)
       expect(fs.existsSync(path.join(app.settings.dataDir, pic))).toBe(true)
@@ -49,7 +74,11 @@ describe('seeded catalogue', () => {
 
 describe('/api/index/index', () => {
   it('answers a visitor with every home section and a paged list', async () => {
-    const { body } = await call(app, '/api/index/index', { token: '', url: 'http://h/#/home', p: 1 })
+    const { body } = await call(app, '/api/index/index', {
+      token: '',
+      url: 'http://h/#/home',
+      p: 1,
+    })
     expect(body.status).toBe(200)
     const banner = body.banner as { url: string; is_tab: number; img: string }[]
     expect(banner.length).toBeGreaterThan(0)
@@ -61,7 +90,10 @@ describe('/api/index/index', () => {
     expect(goodsOf(body.hot_goods).length).toBeGreaterThan(0)
     expect(goodsOf(body.goods_list)).toHaveLength(9)
     expect(body.all_page).toBeGreaterThan(1)
-    expect(goodsOf(body.goods_list)[0]).toMatchObject({ shop_price: expect.stringMatching(/^\d+\.\d\d$/), g_type: 0 })
+    expect(goodsOf(body.goods_list)[0]).toMatchObject({
+      shop_price: expect.stringMatching(/^\d+\.\d\d$/),
+      g_type: 0,
+    })
   })
 
   it('gives an empty page beyond the last one', async () => {
@@ -73,16 +105,24 @@ describe('/api/index/index', () => {
 
 describe('/index/index/jssdk', () => {
   it('signs the address without its fragment and never sends the secret', async () => {
-    const { body } = await call(app, '/index/index/jssdk', { token: 'null', url: 'http://shop.test/?a=1#/home' })
+    const { body } = await call(app, '/index/index/jssdk', {
+      token: 'null',
+      url: 'http://shop.test/?a=1#/home',
+    })
     expect(body.status).toBe(200)
     const data = body.data as Record<string, string | number>
     expect(data.appId).toBe(app.settings.wxAppId)
     expect(JSON.stringify(body)).not.toContain(app.settings.wxSecret)
     const day = Math.floor(Date.now() / 86_400_000)
-    const ticket = crypto.createHmac('sha256', app.settings.wxSecret).update(`${app.settings.wxAppId}:${day}`).digest('hex')
+    const ticket = crypto
+      .createHmac('sha256', app.settings.wxSecret)
+      .update(`${app.settings.wxAppId}:${day}`)
+      .digest('hex')
     const want = crypto
       .createHash('sha1')
-      .update(`jsapi_ticket=${ticket}&noncestr=${data.nonceStr}&timestamp=${data.timestamp}&url=http://shop.test/?a=1`)
+      .update(
+        `jsapi_ticket=${ticket}&noncestr=${data.nonceStr}&timestamp=${data.timestamp}&url=http://shop.test/?a=1`,
+      )
       .digest('hex')
     expect(data.signature).toBe(want)
   })
@@ -90,7 +130,14 @@ describe('/index/index/jssdk', () => {
 
 describe('/api/goods/goods_list', () => {
   const search = (fields: Record<string, string | number>) =>
-    call(app, '/api/goods/goods_list', { token: 'null', id: '', q: '', sort: '', sort_asc: '', ...fields })
+    call(app, '/api/goods/goods_list', {
+      token: 'null',
+      id: '',
+      q: '',
+      sort: '',
+      sort_asc: '',
+      ...fields,
+    })
   const prices = (v: unknown) => goodsOf(v).map((g) => Number(g.shop_price))
 
   it('finds goods by keyword, with wildcards taken literally', async () => {
@@ -118,7 +165,9 @@ describe('/api/goods/goods_list', () => {
     ['asc', 1],
     ['desc', -1],
   ])('sorts by sales %s', async (dir, sign) => {
-    const s = goodsOf((await search({ sort: 'sales_sum', sort_asc: dir })).body.goods_list).map((g) => g.sales_sum)
+    const s = goodsOf((await search({ sort: 'sales_sum', sort_asc: dir })).body.goods_list).map(
+      (g) => g.sales_sum,
+    )
     expect(s).toEqual([...s].sort((x, y) => sign * (x - y)))
   })
 
@@ -144,12 +193,23 @@ describe('/api/goods/goods_list', () => {
 
 describe('/api/index/goods_list and /api/index/free_list', () => {
   const nav = (fields: Record<string, string | number>) =>
-    call(app, '/api/index/goods_list', { token: 'null', id: '', g_type: '', is_hot: '', p: 1, keyword: '', ...fields })
+    call(app, '/api/index/goods_list', {
+      token: 'null',
+      id: '',
+      g_type: '',
+      is_hot: '',
+      p: 1,
+      keyword: '',
+      ...fields,
+    })
 
   it('pages a section and keeps to its filters', async () => {
     const hot = await nav({ g_type: 0, is_hot: 1 })
     expect(goodsOf(hot.body.data).length).toBeGreaterThan(0)
-    const hotIds = app.db.prepare('SELECT id FROM goods WHERE is_hot = 1').all().map((r) => (r as { id: number }).id)
+    const hotIds = app.db
+      .prepare('SELECT id FROM goods WHERE is_hot = 1')
+      .all()
+      .map((r) => (r as { id: number }).id)
     expect(goodsOf(hot.body.data).every((g) => hotIds.includes(g.goods_id))).toBe(true)
     const all = await nav({ g_type: 0, is_hot: '0' })
     expect(goodsOf(all.body.data)).toHaveLength(10)
@@ -177,7 +237,11 @@ describe('/api/index/goods_list and /api/index/free_list', () => {
 
   it('lists the welfare goods with a keyword and refuses a bad page', async () => {
     const all = await call(app, '/api/index/free_list', { token: 'null', p: 1, keyword: '' })
-    const freeCount = (app.db.prepare('SELECT count(*) n FROM goods WHERE is_free = 1 AND status = 1').get() as { n: number }).n
+    const freeCount = (
+      app.db.prepare('SELECT count(*) n FROM goods WHERE is_free = 1 AND status = 1').get() as {
+        n: number
+      }
+    ).n
     expect(goodsOf(all.body.data)).toHaveLength(freeCount)
     expect(all.body.all_page).toBe(1)
     const some = await call(app, '/api/index/free_list', { token: 'null', p: 1, keyword: '茉莉' })
@@ -190,7 +254,11 @@ describe('/api/Index/classification and /api/index/upgrade_zone', () => {
   it('gives the first category by default and a named one on request', async () => {
     const first = await call(app, '/api/Index/classification', { token: '', id: '' })
     const cats = first.body.category1 as { id: number; name: string; image: string }[]
-    expect(cats[0]).toMatchObject({ id: 1, name: '绿茶', image: expect.stringMatching(/^\/media\//) })
+    expect(cats[0]).toMatchObject({
+      id: 1,
+      name: '绿茶',
+      image: expect.stringMatching(/^\/media\//),
+    })
     expect(goodsOf(first.body.goods_list).map((g) => g.goods_name)).toContain('西湖龙井')
     const third = await call(app, '/api/Index/classification', { token: '', id: cats[2].id })
     expect(goodsOf(third.body.goods_list).map((g) => g.goods_name)).toContain('武夷大红袍')
@@ -200,21 +268,39 @@ describe('/api/Index/classification and /api/index/upgrade_zone', () => {
     [{ id: 'abc' }, '分类不正确'],
     [{ id: 77 }, '分类不存在'],
   ])('classification refuses %j', async (fields, msg) => {
-    expect((await call(app, '/api/Index/classification', fields)).body).toMatchObject({ status: 400, msg })
+    expect((await call(app, '/api/Index/classification', fields)).body).toMatchObject({
+      status: 400,
+      msg,
+    })
   })
 
   it('groups the goods of one type and filters by keyword', async () => {
-    const { body } = await call(app, '/api/index/upgrade_zone', { token: 'null', g_type: 1, keyword: '' })
+    const { body } = await call(app, '/api/index/upgrade_zone', {
+      token: 'null',
+      g_type: 1,
+      keyword: '',
+    })
     const groups = body.data as { id: number; name: string; goods_list: Goods[] }[]
     expect(groups.length).toBeGreaterThan(1)
-    expect(groups.every((g) => g.goods_list.length > 0 && g.goods_list.every((x) => x.g_type === 1))).toBe(true)
-    const some = await call(app, '/api/index/upgrade_zone', { token: 'null', g_type: 1, keyword: '龙井' })
-    expect((some.body.data as { goods_list: Goods[] }[]).flatMap((g) => g.goods_list.map((x) => x.goods_name))).toEqual([
-      '会员尊享 龙井礼盒',
-    ])
+    expect(
+      groups.every((g) => g.goods_list.length > 0 && g.goods_list.every((x) => x.g_type === 1)),
+    ).toBe(true)
+    const some = await call(app, '/api/index/upgrade_zone', {
+      token: 'null',
+      g_type: 1,
+      keyword: '龙井',
+    })
+    expect(
+      (some.body.data as { goods_list: Goods[] }[]).flatMap((g) =>
+        g.goods_list.map((x) => x.goods_name),
+      ),
+    ).toEqual(['会员尊享 龙井礼盒'])
   })
 
   it.each(['', 'one', '-1'])('upgrade zone refuses g_type %j', async (g) => {
-    expect((await call(app, '/api/index/upgrade_zone', { g_type: g })).body).toMatchObject({ status: 400, msg: '商品类型不正确' })
+    expect((await call(app, '/api/index/upgrade_zone', { g_type: g })).body).toMatchObject({
+      status: 400,
+      msg: '商品类型不正确',
+    })
   })
 })

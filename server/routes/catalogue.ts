@@ -102,16 +102,22 @@ export default function catalogue(app: FastifyInstance): void {
   const db = app.db
 
   const goodsPage = (where: Where, order: string, size: number, p: number) => {
-    const total = (db.prepare(`SELECT count(*) AS n FROM goods${where.sql}`).get(...where.params) as { n: number }).n
+    const total = (
+      db.prepare(`SELECT count(*) AS n FROM goods${where.sql}`).get(...where.params) as {
+        n: number
+      }
+    ).n
     const list = db
       .prepare(`${SUMMARY}${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...where.params, size, (p - 1) * size) as GoodsRow[]
     return { rows: list.map(summary), allPage: pageCount(total, size) }
   }
   const goodsAll = (where: Where, order: string, limit = -1) =>
-    (db.prepare(`${SUMMARY}${where.sql} ORDER BY ${order} LIMIT ?`).all(...where.params, limit) as GoodsRow[]).map(
-      summary,
-    )
+    (
+      db
+        .prepare(`${SUMMARY}${where.sql} ORDER BY ${order} LIMIT ?`)
+        .all(...where.params, limit) as GoodsRow[]
+    ).map(summary)
   const categoryExists = db.prepare('SELECT id FROM categories WHERE id = ?')
 
   // home page: banners, notices, category tiles, hot goods and one page of "茶品优选"
@@ -119,13 +125,27 @@ export default function catalogue(app: FastifyInstance): void {
     const f = formOf(req)
     const p = pageParam(f)
     if (p === null) return fail('页码不正确')
-    const banner = db.prepare('SELECT id, title, img, url, is_tab FROM banners ORDER BY sort, id').all()
+    const banner = db
+      .prepare('SELECT id, title, img, url, is_tab FROM banners ORDER BY sort, id')
+      .all()
     const notice = db.prepare('SELECT id, title FROM notices ORDER BY sort, id').all()
-    const tiles = db.prepare('SELECT id, name, pic AS image, url, is_tab FROM categories ORDER BY sort, id').all()
+    const tiles = db
+      .prepare('SELECT id, name, pic AS image, url, is_tab FROM categories ORDER BY sort, id')
+      .all()
     const pages: unknown[][] = []
-    for (let i = 0; i < tiles.length; i += TILES_PER_PAGE) pages.push(tiles.slice(i, i + TILES_PER_PAGE))
-    const hot = goodsAll(new Where().add('g_type = 0 AND is_free = 0 AND is_hot = 1'), 'sort, id', HOT_COUNT)
-    const page = goodsPage(new Where().add('g_type = 0 AND is_free = 0'), 'sort, id', HOME_PAGE_SIZE, p)
+    for (let i = 0; i < tiles.length; i += TILES_PER_PAGE)
+      pages.push(tiles.slice(i, i + TILES_PER_PAGE))
+    const hot = goodsAll(
+      new Where().add('g_type = 0 AND is_free = 0 AND is_hot = 1'),
+      'sort, id',
+      HOT_COUNT,
+    )
+    const page = goodsPage(
+      new Where().add('g_type = 0 AND is_free = 0'),
+      'sort, id',
+      HOME_PAGE_SIZE,
+      p,
+    )
     return ok({
       banner,
       notice,
@@ -180,7 +200,8 @@ export default function catalogue(app: FastifyInstance): void {
     const hot = optionalInt(f.is_hot, 0)
     if (p === null) return fail('页码不正确')
     if (id === undefined) return fail('分类不正确')
-    if (gType === undefined || hot === undefined || (hot !== 0 && hot !== 1)) return fail('参数不正确')
+    if (gType === undefined || hot === undefined || (hot !== 0 && hot !== 1))
+      return fail('参数不正确')
     if (id !== null && !categoryExists.get(id)) return fail('分类不存在')
     const where = new Where().add('is_free = 0').keyword(f.keyword ?? '')
     if (id !== null) where.add('cat_id = ?', id)
@@ -195,7 +216,12 @@ export default function catalogue(app: FastifyInstance): void {
     const f = formOf(req)
     const p = pageParam(f)
     if (p === null) return fail('页码不正确')
-    const page = goodsPage(new Where().add('is_free = 1').keyword(f.keyword ?? ''), 'sort, id', LIST_PAGE_SIZE, p)
+    const page = goodsPage(
+      new Where().add('is_free = 1').keyword(f.keyword ?? ''),
+      'sort, id',
+      LIST_PAGE_SIZE,
+      p,
+    )
     return ok({ data: page.rows, all_page: page.allPage })
   })
 
@@ -204,13 +230,18 @@ export default function catalogue(app: FastifyInstance): void {
     const f = formOf(req)
     const id = optionalInt(f.id, null)
     if (id === undefined) return fail('分类不正确')
-    const category1 = db.prepare('SELECT id, name, banner AS image FROM categories ORDER BY sort, id').all() as {
+    const category1 = db
+      .prepare('SELECT id, name, banner AS image FROM categories ORDER BY sort, id')
+      .all() as {
       id: number
     }[]
     const chosen = id ?? category1[0]?.id ?? null
     if (chosen === null) return ok({ category1, goods_list: [] })
     if (!categoryExists.get(chosen)) return fail('分类不存在')
-    return ok({ category1, goods_list: goodsAll(new Where().add('cat_id = ?', chosen), 'sort, id') })
+    return ok({
+      category1,
+      goods_list: goodsAll(new Where().add('cat_id = ?', chosen), 'sort, id'),
+    })
   })
 
   // upgrade zone: the goods of one goods type, grouped by category
@@ -218,13 +249,18 @@ export default function catalogue(app: FastifyInstance): void {
     const f = formOf(req)
     const gType = optionalInt(f.g_type, null)
     if (gType === undefined || gType === null) return fail('商品类型不正确')
-    const groups = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[]
+    const groups = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as {
+      id: number
+      name: string
+    }[]
     const data = groups
       .map((g) => ({
         id: g.id,
         name: g.name,
         goods_list: goodsAll(
-          new Where().add('is_free = 0 AND g_type = ? AND cat_id = ?', gType, g.id).keyword(f.keyword ?? ''),
+          new Where()
+            .add('is_free = 0 AND g_type = ? AND cat_id = ?', gType, g.id)
+            .keyword(f.keyword ?? ''),
           'sort, id',
           ZONE_PREVIEW,
         ),

@@ -9,24 +9,37 @@ let token: string
 
 beforeAll(async () => {
   app = await testApp()
-  demoId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+  demoId = (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
 })
 afterAll(() => app.close())
 beforeEach(() => {
   token = demoToken(app)
 })
 
-const goodsId = (name: string) => (app.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
+const goodsId = (name: string) =>
+  (app.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
 const skuOf = (goods: number, key = '') =>
-  app.db.prepare('SELECT id, stock, price FROM goods_sku WHERE goods_id = ? AND spec_key = ?').get(goods, key) as {
+  app.db
+    .prepare('SELECT id, stock, price FROM goods_sku WHERE goods_id = ? AND spec_key = ?')
+    .get(goods, key) as {
     id: number
     stock: number
     price: number
   }
 const pointsOf = (id = demoId) =>
-  app.db.prepare('SELECT points, repurchase_points FROM users WHERE id = ?').get(id) as { points: number; repurchase_points: number }
+  app.db.prepare('SELECT points, repurchase_points FROM users WHERE id = ?').get(id) as {
+    points: number
+    repurchase_points: number
+  }
 const addressesOf = (id = demoId) =>
-  app.db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(id) as { id: number; is_default: number }[]
+  app.db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(id) as {
+    id: number
+    is_default: number
+  }[]
 
 let nextMobile = 13700000000
 /** A second member with an address and a cart row; `payPassword` null leaves it unset. */
@@ -38,7 +51,13 @@ function otherMember(payPassword: string | null = '654321') {
         `INSERT INTO users (mobile, password_hash, pay_password_hash, id_number, level, points, created_at)
          VALUES (?, ?, ?, ?, 0, 1000000, ?)`,
       )
-      .run(mobile, hashPassword('x'), payPassword ? hashPassword(payPassword) : null, 'T' + mobile, Date.now()).lastInsertRowid,
+      .run(
+        mobile,
+        hashPassword('x'),
+        payPassword ? hashPassword(payPassword) : null,
+        'T' + mobile,
+        Date.now(),
+      ).lastInsertRowid,
   )
   const address = Number(
     app.db
@@ -50,7 +69,9 @@ function otherMember(payPassword: string | null = '654321') {
   )
   const cart = Number(
     app.db
-      .prepare('INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, 1, ?)')
+      .prepare(
+        'INSERT INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, 1, ?)',
+      )
       .run(id, goodsId('黄山毛峰'), '', Date.now()).lastInsertRowid,
   )
   return { id, token: demoToken(app, id), address, cart }
@@ -59,7 +80,9 @@ function otherMember(payPassword: string | null = '654321') {
 function cartRow(userId: number, goods: number, num: number, key = '') {
   return Number(
     app.db
-      .prepare('INSERT OR REPLACE INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR REPLACE INTO cart (user_id, goods_id, spec_key, num, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(userId, goods, key, num, Date.now()).lastInsertRowid,
   )
 }
@@ -103,7 +126,12 @@ describe('address book', () => {
     const m = otherMember()
     const { body } = await call(app, '/api/user/address_list', { token })
     const list = body.address as Record<string, unknown>[]
-    expect(list[0]).toMatchObject({ is_default: 1, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区' })
+    expect(list[0]).toMatchObject({
+      is_default: 1,
+      province_name: '浙江省',
+      city_name: '杭州市',
+      district_name: '西湖区',
+    })
     expect(list.every((a) => a.address_id !== m.address)).toBe(true)
   })
 
@@ -125,7 +153,12 @@ describe('address book', () => {
     expect(added.body.status).toBe(200)
     let rows = addressesOf(m.id)
     expect(rows.map((r) => r.is_default)).toEqual([0, 1])
-    await call(app, '/api/user/edit_address_post', { token: m.token, id: m.address, ...form, is_default: 'true' })
+    await call(app, '/api/user/edit_address_post', {
+      token: m.token,
+      id: m.address,
+      ...form,
+      is_default: 'true',
+    })
     expect(addressesOf(m.id).map((r) => r.is_default)).toEqual([1, 0])
     await call(app, '/api/user/del_address', { token: m.token, id: m.address })
     rows = addressesOf(m.id)
@@ -135,7 +168,12 @@ describe('address book', () => {
   it('hands the edit form region ids and the lists of its regions', async () => {
     const [a] = addressesOf()
     const { body } = await call(app, '/api/user/edit_address', { token, id: a.id })
-    expect(body.address).toMatchObject({ province: 330000, city: 330100, district: 330106, is_default: 1 })
+    expect(body.address).toMatchObject({
+      province: 330000,
+      city: 330100,
+      district: 330106,
+      is_default: 1,
+    })
     expect(body.city).toContainEqual({ id: 330100, name: '杭州市' })
     expect(body.district).toContainEqual({ id: 330106, name: '西湖区' })
   })
@@ -163,7 +201,16 @@ describe('/api/cart/cart2', () => {
     const { body } = await call(app, '/api/cart/cart2', { token, ...buyOne(g) })
     expect(body).toMatchObject({
       status: 200,
-      goods: [{ goods_id: g, goods_name: '黄山毛峰', member_goods_price: '98.00', goods_num: 1, g_type: 0, spec_key_name: '' }],
+      goods: [
+        {
+          goods_id: g,
+          goods_name: '黄山毛峰',
+          member_goods_price: '98.00',
+          goods_num: 1,
+          g_type: 0,
+          spec_key_name: '',
+        },
+      ],
       user_address: { consignee: '林小维', province_name: '浙江省' },
       user_money: '5200.00',
       shipping_fee: '10.00',
@@ -176,20 +223,41 @@ describe('/api/cart/cart2', () => {
 
   it('prices against a chosen address of the caller only', async () => {
     const [, second] = addressesOf()
-    const chosen = await call(app, '/api/cart/cart2', { token, ...buyOne(goodsId('黄山毛峰'), { address_id: second.id }) })
+    const chosen = await call(app, '/api/cart/cart2', {
+      token,
+      ...buyOne(goodsId('黄山毛峰'), { address_id: second.id }),
+    })
     expect((chosen.body.user_address as Record<string, unknown>).address_id).toBe(second.id)
     const m = otherMember()
-    const foreign = await call(app, '/api/cart/cart2', { token, ...buyOne(goodsId('黄山毛峰'), { address_id: m.address }) })
+    const foreign = await call(app, '/api/cart/cart2', {
+      token,
+      ...buyOne(goodsId('黄山毛峰'), { address_id: m.address }),
+    })
     expect(foreign.body).toMatchObject({ status: 500, msg: '收货地址不存在' })
   })
 
   it('marks claimable goods as type 2 and prices a specification combination', async () => {
-    const claim = await call(app, '/api/cart/cart2', { token, ...buyOne(goodsId('新会员见面礼 白茶小方片')) })
+    const claim = await call(app, '/api/cart/cart2', {
+      token,
+      ...buyOne(goodsId('新会员见面礼 白茶小方片')),
+    })
     expect((claim.body.goods as Record<string, unknown>[])[0].g_type).toBe(2)
     const tgy = goodsId('安溪铁观音')
-    const key = (app.db.prepare("SELECT spec_key FROM goods_sku WHERE goods_id = ? AND spec_key <> '' ORDER BY id DESC").get(tgy) as { spec_key: string }).spec_key
-    const { body } = await call(app, '/api/cart/cart2', { token, ...buyOne(tgy, { spec_key: key }) })
-    expect((body.goods as Record<string, unknown>[])[0]).toMatchObject({ member_goods_price: '318.00', spec_key_name: '香型:浓香型 规格:250g礼盒' })
+    const key = (
+      app.db
+        .prepare(
+          "SELECT spec_key FROM goods_sku WHERE goods_id = ? AND spec_key <> '' ORDER BY id DESC",
+        )
+        .get(tgy) as { spec_key: string }
+    ).spec_key
+    const { body } = await call(app, '/api/cart/cart2', {
+      token,
+      ...buyOne(tgy, { spec_key: key }),
+    })
+    expect((body.goods as Record<string, unknown>[])[0]).toMatchObject({
+      member_goods_price: '318.00',
+      spec_key_name: '香型:浓香型 规格:250g礼盒',
+    })
     expect(body.shipping_fee).toBe('0.00')
   })
 
@@ -197,11 +265,27 @@ describe('/api/cart/cart2', () => {
     ['an unknown goods', () => buyOne(99999), '商品不存在'],
     ['goods off sale', () => buyOne(goodsId('2016年老白茶')), '商品已下架'],
     ['a missing specification group', () => buyOne(goodsId('西湖龙井')), '请选择等级'],
-    ['a half-chosen specification', () => buyOne(goodsId('西湖龙井'), { spec_key: firstItemKey('西湖龙井') }), '请选择规格'],
+    [
+      'a half-chosen specification',
+      () => buyOne(goodsId('西湖龙井'), { spec_key: firstItemKey('西湖龙井') }),
+      '请选择规格',
+    ],
     ['a quantity below the limit', () => buyOne(goodsId('龙井品鉴装 3g×5')), '该商品至少购买2件'],
-    ['a sold-out combination', () => buyOne(goodsId('西湖龙井'), { spec_key: soldOutKey() }), '该商品已售罄'],
-    ['more than the stock', () => buyOne(goodsId('黄山毛峰'), { goods_num: 100000 }), /^库存不足，仅剩\d+件$/],
-    ['cart rows of another member', () => ({ action: 2, goods_id: '', cart_id: otherMember().cart }), '购物车商品不存在，请刷新购物车'],
+    [
+      'a sold-out combination',
+      () => buyOne(goodsId('西湖龙井'), { spec_key: soldOutKey() }),
+      '该商品已售罄',
+    ],
+    [
+      'more than the stock',
+      () => buyOne(goodsId('黄山毛峰'), { goods_num: 100000 }),
+      /^库存不足，仅剩\d+件$/,
+    ],
+    [
+      'cart rows of another member',
+      () => ({ action: 2, goods_id: '', cart_id: otherMember().cart }),
+      '购物车商品不存在，请刷新购物车',
+    ],
   ])('refuses %s', async (_case, fields, msg) => {
     const { body } = await call(app, '/api/cart/cart2', { token, ...fields() })
     expect(body.status).toBe(500)
@@ -212,19 +296,34 @@ describe('/api/cart/cart2', () => {
 function firstItemKey(name: string): string {
   return (
     app.db
-      .prepare('SELECT i.id FROM goods_spec_item i JOIN goods_spec s ON s.id = i.spec_id WHERE s.goods_id = ? ORDER BY s.sort, i.id LIMIT 1')
+      .prepare(
+        'SELECT i.id FROM goods_spec_item i JOIN goods_spec s ON s.id = i.spec_id WHERE s.goods_id = ? ORDER BY s.sort, i.id LIMIT 1',
+      )
       .get(goodsId(name)) as { id: number }
   ).id.toString()
 }
 function soldOutKey(): string {
-  return (app.db.prepare('SELECT spec_key FROM goods_sku WHERE goods_id = ? AND stock = 0').get(goodsId('西湖龙井')) as { spec_key: string })
-    .spec_key
+  return (
+    app.db
+      .prepare('SELECT spec_key FROM goods_sku WHERE goods_id = ? AND stock = 0')
+      .get(goodsId('西湖龙井')) as { spec_key: string }
+  ).spec_key
 }
 
 describe('/api/cart/order', () => {
   function orderFields(extra: Record<string, string | number> = {}) {
     const [def] = addressesOf()
-    return { token, total_amount: '', shipping_fee: '', pay_type: '1', user_note: '', paypwd: app.settings.demoPayPassword, ...buyOne(goodsId('黄山毛峰')), address_id: def.id, ...extra }
+    return {
+      token,
+      total_amount: '',
+      shipping_fee: '',
+      pay_type: '1',
+      user_note: '',
+      paypwd: app.settings.demoPayPassword,
+      ...buyOne(goodsId('黄山毛峰')),
+      address_id: def.id,
+      ...extra,
+    }
   }
 
   it('settles cart rows with points in one step', async () => {
@@ -233,21 +332,51 @@ describe('/api/cart/order', () => {
     const rows = [cartRow(demoId, a, 2), cartRow(demoId, b, 1)]
     const stockBefore = [skuOf(a).stock, skuOf(b).stock]
     const before = pointsOf().points
-    const priced = await call(app, '/api/cart/cart2', { token, action: 2, goods_id: `${a}_${b}`, cart_id: rows.join('_'), address_id: '' })
+    const priced = await call(app, '/api/cart/cart2', {
+      token,
+      action: 2,
+      goods_id: `${a}_${b}`,
+      cart_id: rows.join('_'),
+      address_id: '',
+    })
     const { body } = await call(
       app,
       '/api/cart/order',
-      orderFields({ action: 2, goods_id: `${a}_${b}`, goods_num: '', cart_id: rows.join('_'), total_amount: String(priced.body.total_amount), shipping_fee: String(priced.body.shipping_fee) }),
+      orderFields({
+        action: 2,
+        goods_id: `${a}_${b}`,
+        goods_num: '',
+        cart_id: rows.join('_'),
+        total_amount: String(priced.body.total_amount),
+        shipping_fee: String(priced.body.shipping_fee),
+      }),
     )
     expect(body.status).toBe(200)
-    const order = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(body.order_id) as Record<string, number | string>
+    const order = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(body.order_id) as Record<
+      string,
+      number | string
+    >
     // 2 × 98.00 + 88.00 = 284.00, delivery 10.00, 5 % off the goods
-    expect(order).toMatchObject({ status: 2, pay_type: '1', goods_amount: 28400, shipping_fee: 1000, discount: 1420, order_amount: 27980, order_type: 1 })
+    expect(order).toMatchObject({
+      status: 2,
+      pay_type: '1',
+      goods_amount: 28400,
+      shipping_fee: 1000,
+      discount: 1420,
+      order_amount: 27980,
+      order_type: 1,
+    })
     expect(order.paid_at).toBeTypeOf('number')
     expect(pointsOf().points).toBe(before - 27980)
     expect([skuOf(a).stock, skuOf(b).stock]).toEqual([stockBefore[0] - 2, stockBefore[1] - 1])
-    expect(app.db.prepare(`SELECT COUNT(*) AS n FROM cart WHERE id IN (${rows.join(',')})`).get()).toEqual({ n: 0 })
-    expect(app.db.prepare('SELECT goods_id, num, price FROM order_goods WHERE order_id = ?').all(body.order_id)).toEqual([
+    expect(
+      app.db.prepare(`SELECT COUNT(*) AS n FROM cart WHERE id IN (${rows.join(',')})`).get(),
+    ).toEqual({ n: 0 })
+    expect(
+      app.db
+        .prepare('SELECT goods_id, num, price FROM order_goods WHERE order_id = ?')
+        .all(body.order_id),
+    ).toEqual([
       { goods_id: a, num: 2, price: 9800 },
       { goods_id: b, num: 1, price: 8800 },
     ])
@@ -261,11 +390,14 @@ describe('/api/cart/order', () => {
   ])('method "%s" leaves the order in state %i', async (method, state, instruction) => {
     const { body } = await call(app, '/api/cart/order', orderFields({ pay_type: method }))
     expect(body).toMatchObject({ status: 200, ...instruction })
-    const order = app.db.prepare('SELECT status, pay_deadline FROM orders WHERE id = ?').get(body.order_id) as { status: number; pay_deadline: number | null }
+    const order = app.db
+      .prepare('SELECT status, pay_deadline FROM orders WHERE id = ?')
+      .get(body.order_id) as { status: number; pay_deadline: number | null }
     expect(order.status).toBe(state)
     expect(order.pay_deadline !== null).toBe(state === 1)
     if (method === '0') expect(body.pay).toBe(body.order_sn)
-    if (method === '2') expect(body.pay).toBe(`http://localhost:80/web/alipay.html?order_sn=${body.order_sn}`)
+    if (method === '2')
+      expect(body.pay).toBe(`http://localhost:80/web/alipay.html?order_sn=${body.order_sn}`)
   })
 
   it.each([
@@ -290,16 +422,25 @@ describe('/api/cart/order', () => {
 
   it('answers 10000 when a points method is chosen without a pay password', async () => {
     const m = otherMember(null)
-    const { body } = await call(app, '/api/cart/order', { ...orderFields({ address_id: m.address }), token: m.token })
+    const { body } = await call(app, '/api/cart/order', {
+      ...orderFields({ address_id: m.address }),
+      token: m.token,
+    })
     expect(body.status).toBe(10000)
-    const wechat = await call(app, '/api/cart/order', { ...orderFields({ address_id: m.address, pay_type: '0' }), token: m.token })
+    const wechat = await call(app, '/api/cart/order', {
+      ...orderFields({ address_id: m.address, pay_type: '0' }),
+      token: m.token,
+    })
     expect(wechat.body.status).toBe(200)
   })
 
   it('refuses without an address', async () => {
     const m = otherMember()
     app.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(m.id)
-    const { body } = await call(app, '/api/cart/order', { ...orderFields({ address_id: '' }), token: m.token })
+    const { body } = await call(app, '/api/cart/order', {
+      ...orderFields({ address_id: '' }),
+      token: m.token,
+    })
     expect(body).toMatchObject({ status: 400, msg: '请先添加收货地址' })
   })
 
@@ -312,7 +453,14 @@ describe('/api/cart/order', () => {
     }
   }
   const settle = (m: { token: string; cart: number; address: number }) => ({
-    ...orderFields({ action: 2, goods_id: goodsId('黄山毛峰'), goods_num: '', cart_id: m.cart, address_id: m.address, paypwd: '654321' }),
+    ...orderFields({
+      action: 2,
+      goods_id: goodsId('黄山毛峰'),
+      goods_num: '',
+      cart_id: m.cart,
+      address_id: m.address,
+      paypwd: '654321',
+    }),
     token: m.token,
   })
 
@@ -328,7 +476,9 @@ describe('/api/cart/order', () => {
   it('rolls everything back when writing the order lines fails', async () => {
     const m = otherMember()
     const before = snapshot(m)
-    app.db.exec("CREATE TEMP TRIGGER break_lines BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    app.db.exec(
+      "CREATE TEMP TRIGGER break_lines BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
     try {
       const { body } = await call(app, '/api/cart/order', settle(m))
       expect(body.status).toBe(999)
@@ -344,10 +494,18 @@ describe('/api/cart/order', () => {
     const a = otherMember()
     const b = otherMember()
     const replies = await Promise.all(
-      [a, b].map((m) => call(app, '/api/cart/order', { ...orderFields({ goods_id: g, address_id: m.address, paypwd: '654321' }), token: m.token })),
+      [a, b].map((m) =>
+        call(app, '/api/cart/order', {
+          ...orderFields({ goods_id: g, address_id: m.address, paypwd: '654321' }),
+          token: m.token,
+        }),
+      ),
     )
     expect(replies.map((r) => r.body.status).sort()).toEqual([200, 400])
     expect(skuOf(g).stock).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM order_goods WHERE goods_id = ?').get(g)).toEqual({ n: 1 })
+    const placed = app.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id IN (?, ?)')
+      .get(a.id, b.id) as { n: number }
+    expect(placed.n).toBe(1)
   })
 })

@@ -26,11 +26,17 @@ const CITIES = entries(areaList.city_list)
 const DISTRICTS = entries(areaList.county_list)
 
 const code = (id: number) => String(id).padStart(6, '0')
-export const citiesOf = (provinceId: number) => CITIES.filter((c) => code(c.id).slice(0, 2) === code(provinceId).slice(0, 2))
-export const districtsOf = (cityId: number) => DISTRICTS.filter((d) => code(d.id).slice(0, 4) === code(cityId).slice(0, 4))
+export const citiesOf = (provinceId: number) =>
+  CITIES.filter((c) => code(c.id).slice(0, 2) === code(provinceId).slice(0, 2))
+export const districtsOf = (cityId: number) =>
+  DISTRICTS.filter((d) => code(d.id).slice(0, 4) === code(cityId).slice(0, 4))
 
 /** The names of three region ids when they form one chain, or null. */
-export function regionChain(p: unknown, c: unknown, d: unknown): { province: Region; city: Region; district: Region } | null {
+export function regionChain(
+  p: unknown,
+  c: unknown,
+  d: unknown,
+): { province: Region; city: Region; district: Region } | null {
   const province = PROVINCES.find((r) => r.id === posInt(p))
   const city = province && citiesOf(province.id).find((r) => r.id === posInt(c))
   const district = city && districtsOf(city.id).find((r) => r.id === posInt(d))
@@ -129,11 +135,16 @@ function addressRecord(a: AddressRow) {
 function ownAddress(db: Database, userId: number, id: unknown): AddressRow | undefined {
   const n = posInt(id)
   if (n === null) return undefined
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(n, userId) as AddressRow | undefined
+  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(n, userId) as
+    AddressRow | undefined
 }
 
 /** The chosen address (the caller's own only), else the default, else the newest. */
-function shippingAddress(db: Database, userId: number, chosen: string | undefined): AddressRow | null {
+function shippingAddress(
+  db: Database,
+  userId: number,
+  chosen: string | undefined,
+): AddressRow | null {
   if (chosen) {
     const a = ownAddress(db, userId, chosen)
     if (!a) throw new Refusal('收货地址不存在', 500)
@@ -141,7 +152,9 @@ function shippingAddress(db: Database, userId: number, chosen: string | undefine
   }
   return (
     (db
-      .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT 1')
+      .prepare(
+        'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT 1',
+      )
       .get(userId) as AddressRow | undefined) ?? null
   )
 }
@@ -181,13 +194,24 @@ const LEVEL_RATE = [100, 95, 95, 90, 90, 85]
  * One goods line after the purchase check: on sale, every specification group chosen,
  * at least the smallest quantity and no more than the stock of the combination.
  */
-function checkedLine(db: Database, userId: number, goodsId: unknown, specKey: string, numText: unknown): Line {
+function checkedLine(
+  db: Database,
+  userId: number,
+  goodsId: unknown,
+  specKey: string,
+  numText: unknown,
+): Line {
   const id = posInt(goodsId)
-  const goods = id === null ? undefined : (db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined)
+  const goods =
+    id === null
+      ? undefined
+      : (db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined)
   if (!goods) throw new Refusal('商品不存在', 500)
   if (goods.status !== 1) throw new Refusal('商品已下架', 500)
 
-  const groups = db.prepare('SELECT id, name FROM goods_spec WHERE goods_id = ? ORDER BY sort, id').all(goods.id) as {
+  const groups = db
+    .prepare('SELECT id, name FROM goods_spec WHERE goods_id = ? ORDER BY sort, id')
+    .all(goods.id) as {
     id: number
     name: string
   }[]
@@ -198,17 +222,17 @@ function checkedLine(db: Database, userId: number, goodsId: unknown, specKey: st
     const row =
       item === null
         ? undefined
-        : (db.prepare('SELECT name FROM goods_spec_item WHERE id = ? AND spec_id = ?').get(item, g.id) as
-            | { name: string }
-            | undefined)
+        : (db
+            .prepare('SELECT name FROM goods_spec_item WHERE id = ? AND spec_id = ?')
+            .get(item, g.id) as { name: string } | undefined)
     if (!row) throw new Refusal('请选择' + g.name, 500)
     names.push(`${g.name}:${row.name}`)
   })
   const key = groups.length ? parts.slice(0, groups.length).join('_') : ''
   if (parts.length > groups.length) throw new Refusal('商品规格不存在', 500)
-  const sku = db.prepare('SELECT id, price, stock, pic FROM goods_sku WHERE goods_id = ? AND spec_key = ?').get(goods.id, key) as
-    | { id: number; price: number; stock: number; pic: string }
-    | undefined
+  const sku = db
+    .prepare('SELECT id, price, stock, pic FROM goods_sku WHERE goods_id = ? AND spec_key = ?')
+    .get(goods.id, key) as { id: number; price: number; stock: number; pic: string } | undefined
   if (!sku) throw new Refusal('商品规格不存在', 500)
 
   const num = posInt(numText)
@@ -225,21 +249,34 @@ function checkedLine(db: Database, userId: number, goodsId: unknown, specKey: st
       .get(userId, goods.id)
     if (claimed) throw new Refusal('您已领取过该商品', 500)
   }
-  return { goods, skuId: sku.id, skuPic: sku.pic, specKey: key, keyName: names.join(' '), price: sku.price, num }
+  return {
+    goods,
+    skuId: sku.id,
+    skuPic: sku.pic,
+    specKey: key,
+    keyName: names.join(' '),
+    price: sku.price,
+    num,
+  }
 }
 
 /** The lines of a purchase intent: one goods (action 1) or the caller's own cart rows (action 2). */
 function linesOf(db: Database, userId: number, f: Form): Line[] {
-  if (f.action === '1') return [checkedLine(db, userId, f.goods_id, (f.spec_key ?? '').trim(), f.goods_num)]
+  if (f.action === '1')
+    return [checkedLine(db, userId, f.goods_id, (f.spec_key ?? '').trim(), f.goods_num)]
   if (f.action !== '2') throw new Refusal('参数错误', 500)
   const ids = (f.cart_id ?? '').split('_').filter(Boolean)
   if (!ids.length || ids.some((i) => posInt(i) === null)) throw new Refusal('请先选择商品', 500)
   return [...new Set(ids)].map((cid) => {
-    const row = db.prepare('SELECT id, goods_id, spec_key, num FROM cart WHERE id = ? AND user_id = ?').get(Number(cid), userId) as
-      | { id: number; goods_id: number; spec_key: string; num: number }
-      | undefined
+    const row = db
+      .prepare('SELECT id, goods_id, spec_key, num FROM cart WHERE id = ? AND user_id = ?')
+      .get(Number(cid), userId) as
+      { id: number; goods_id: number; spec_key: string; num: number } | undefined
     if (!row) throw new Refusal('购物车商品不存在，请刷新购物车', 500)
-    return { ...checkedLine(db, userId, row.goods_id, row.spec_key, String(row.num)), cartId: row.id }
+    return {
+      ...checkedLine(db, userId, row.goods_id, row.spec_key, String(row.num)),
+      cartId: row.id,
+    }
   })
 }
 
@@ -254,7 +291,9 @@ interface Pricing {
 
 function priced(lines: Line[], level: number): Pricing {
   const goodsAmount = lines.reduce((s, l) => s + l.price * l.num, 0)
-  const ordinary = lines.filter((l) => l.goods.g_type === 0 && l.goods.goods_type === 1).reduce((s, l) => s + l.price * l.num, 0)
+  const ordinary = lines
+    .filter((l) => l.goods.g_type === 0 && l.goods.goods_type === 1)
+    .reduce((s, l) => s + l.price * l.num, 0)
   const postage = Math.max(0, ...lines.map((l) => l.goods.postage))
   const shippingFee = goodsAmount >= FREE_SHIPPING_FROM ? 0 : postage
   const rate = LEVEL_RATE[Math.min(Math.max(level, 0), LEVEL_RATE.length - 1)] ?? 100
@@ -264,7 +303,8 @@ function priced(lines: Line[], level: number): Pricing {
 }
 
 /** The order kind: 2 when it holds membership or claimable goods. */
-const orderType = (lines: Line[]) => (lines.some((l) => l.goods.g_type === 1 || l.goods.goods_type === 2) ? 2 : 1)
+const orderType = (lines: Line[]) =>
+  lines.some((l) => l.goods.g_type === 1 || l.goods.goods_type === 2) ? 2 : 1
 
 function mediaAddress(req: FastifyRequest, stored: string): string {
   if (!stored || /^https?:\/\//i.test(stored)) return stored
@@ -294,7 +334,11 @@ function newOrderSn(): string {
 /** The sandbox payment instruction of an online order. */
 function paymentInstruction(req: FastifyRequest, method: PayType, orderSn: string) {
   if (method === '0') return { pay_type: 'weixinh5', pay: orderSn }
-  if (method === '2') return { pay_type: 'zfb_h5', pay: `${req.protocol}://${req.host}/web/alipay.html?order_sn=${orderSn}` }
+  if (method === '2')
+    return {
+      pay_type: 'zfb_h5',
+      pay: `${req.protocol}://${req.host}/web/alipay.html?order_sn=${orderSn}`,
+    }
   return {}
 }
 
@@ -323,7 +367,9 @@ export default function checkout(app: FastifyInstance): void {
     const member = requireMember(app, req, reply)
     if (!member) return reply
     const list = db
-      .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC')
+      .prepare(
+        'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
+      )
       .all(member.id) as AddressRow[]
     return ok({ address: list.map(addressRecord) })
   })
@@ -423,7 +469,9 @@ export default function checkout(app: FastifyInstance): void {
       'UPDATE users SET repurchase_points = repurchase_points - ? WHERE id = ? AND repurchase_points >= ?',
     ),
   }
-  const userOf = db.prepare('SELECT level, points, repurchase_points, pay_password_hash FROM users WHERE id = ?')
+  const userOf = db.prepare(
+    'SELECT level, points, repurchase_points, pay_password_hash FROM users WHERE id = ?',
+  )
 
   app.post('/api/cart/cart2', async (req, reply) => {
     const member = requireMember(app, req, reply)
@@ -471,16 +519,27 @@ export default function checkout(app: FastifyInstance): void {
     const payType = method as PayType
     const note = (f.user_note ?? '').trim()
     if (note.length > 200) return fail('备注不能超过200字')
-    const pointsAccount = payType === '1' ? ('points' as const) : payType === '3' ? ('repurchase_points' as const) : null
+    const pointsAccount =
+      payType === '1'
+        ? ('points' as const)
+        : payType === '3'
+          ? ('repurchase_points' as const)
+          : null
 
     try {
       const lines = linesOf(db, member.id, f)
-      if (!f.address_id) throw new Refusal(shippingAddress(db, member.id, '') ? '请选择收货地址' : '请先添加收货地址')
+      if (!f.address_id)
+        throw new Refusal(
+          shippingAddress(db, member.id, '') ? '请选择收货地址' : '请先添加收货地址',
+        )
       const address = ownAddress(db, member.id, f.address_id)
       if (!address) throw new Refusal('收货地址不存在')
       const user = userOf.get(member.id) as UserRow
       const p = priced(lines, user.level)
-      if ((f.total_amount && f.total_amount !== money(p.total)) || (f.shipping_fee && f.shipping_fee !== money(p.shippingFee))) {
+      if (
+        (f.total_amount && f.total_amount !== money(p.total)) ||
+        (f.shipping_fee && f.shipping_fee !== money(p.shippingFee))
+      ) {
         throw new Refusal('订单金额已变动，请返回刷新后再提交')
       }
       if (pointsAccount) {
@@ -492,61 +551,84 @@ export default function checkout(app: FastifyInstance): void {
       const now = Date.now()
       const orderSn = newOrderSn()
       const status = INITIAL_STATUS[payType]
-      const orderId = db.transaction(() => {
-        for (const l of lines) {
-          const taken = db.prepare('UPDATE goods_sku SET stock = stock - ? WHERE id = ? AND stock >= ?').run(l.num, l.skuId, l.num)
-          if (taken.changes !== 1) throw new Refusal(`${l.goods.name}库存不足`)
-          db.prepare('UPDATE goods SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(l.num, l.num, l.goods.id)
-        }
-        if (pointsAccount) {
-          const paid = takePoints[pointsAccount].run(p.due, member.id, p.due)
-          if (paid.changes !== 1) throw new Refusal(payType === '1' ? '积分不足' : '复购积分不足')
-        }
-        for (const l of lines) {
-          if (l.cartId === undefined) continue
-          const settled = db.prepare('DELETE FROM cart WHERE id = ? AND user_id = ?').run(l.cartId, member.id)
-          if (settled.changes !== 1) throw new Refusal('购物车已变动，请刷新后再结算')
-        }
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO orders (order_sn, user_id, status, order_type, pay_type, goods_amount, shipping_fee, discount,
+      const orderId = db
+        .transaction(() => {
+          for (const l of lines) {
+            const taken = db
+              .prepare('UPDATE goods_sku SET stock = stock - ? WHERE id = ? AND stock >= ?')
+              .run(l.num, l.skuId, l.num)
+            if (taken.changes !== 1) throw new Refusal(`${l.goods.name}库存不足`)
+            db.prepare(
+              'UPDATE goods SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?',
+            ).run(l.num, l.num, l.goods.id)
+          }
+          if (pointsAccount) {
+            const paid = takePoints[pointsAccount].run(p.due, member.id, p.due)
+            if (paid.changes !== 1) throw new Refusal(payType === '1' ? '积分不足' : '复购积分不足')
+          }
+          for (const l of lines) {
+            if (l.cartId === undefined) continue
+            const settled = db
+              .prepare('DELETE FROM cart WHERE id = ? AND user_id = ?')
+              .run(l.cartId, member.id)
+            if (settled.changes !== 1) throw new Refusal('购物车已变动，请刷新后再结算')
+          }
+          const id = Number(
+            db
+              .prepare(
+                `INSERT INTO orders (order_sn, user_id, status, order_type, pay_type, goods_amount, shipping_fee, discount,
                  discount_rate, total_amount, order_amount, address_id, consignee, mobile, address, note, created_at,
                  pay_deadline, paid_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              orderSn,
-              member.id,
-              status,
-              orderType(lines),
-              payType,
-              p.goodsAmount,
-              p.shippingFee,
-              p.saved,
-              p.rate,
-              p.total,
-              p.due,
-              address.id,
-              address.consignee,
-              address.mobile,
-              address.province + address.city + address.district + address.detail,
-              note,
-              now,
-              status === 1 ? now + PAY_WINDOW_MS : null,
-              status === 2 ? now : null,
-            ).lastInsertRowid,
-        )
-        const line = db.prepare(
-          `INSERT INTO order_goods (order_id, goods_id, goods_name, pic, spec_key, key_name, price, num)
+              )
+              .run(
+                orderSn,
+                member.id,
+                status,
+                orderType(lines),
+                payType,
+                p.goodsAmount,
+                p.shippingFee,
+                p.saved,
+                p.rate,
+                p.total,
+                p.due,
+                address.id,
+                address.consignee,
+                address.mobile,
+                address.province + address.city + address.district + address.detail,
+                note,
+                now,
+                status === 1 ? now + PAY_WINDOW_MS : null,
+                status === 2 ? now : null,
+              ).lastInsertRowid,
+          )
+          const line = db.prepare(
+            `INSERT INTO order_goods (order_id, goods_id, goods_name, pic, spec_key, key_name, price, num)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        for (const l of lines) line.run(id, l.goods.id, l.goods.name, l.skuPic || l.goods.pic, l.specKey, l.keyName, l.price, l.num)
-        return id
-      }).immediate()
+          )
+          for (const l of lines)
+            line.run(
+              id,
+              l.goods.id,
+              l.goods.name,
+              l.skuPic || l.goods.pic,
+              l.specKey,
+              l.keyName,
+              l.price,
+              l.num,
+            )
+          return id
+        })
+        .immediate()
 
       return ok(
-        { order_id: orderId, order_sn: orderSn, order_amount: money(p.due), ...paymentInstruction(req, payType, orderSn) },
+        {
+          order_id: orderId,
+          order_sn: orderSn,
+          order_amount: money(p.due),
+          ...paymentInstruction(req, payType, orderSn),
+        },
         status === 2 ? '支付成功' : '下单成功',
       )
     } catch (err) {

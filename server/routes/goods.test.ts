@@ -6,7 +6,7 @@ let app: FastifyInstance
 let token: string
 let userId: number
 // seeded: goods 1 has two groups (items 1-3, 4-6) and combination 3_6 sold out; goods 3 has
-// no specifications; goods 47 is claimable, goods 48 sells at least 2, goods 54 is off sale
+// no option groups; goods 47 is claimable, goods 48 sells at least 2, goods 54 is off sale
 beforeAll(async () => {
   app = await testApp()
   token = demoToken(app)

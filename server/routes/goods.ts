@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
 import { fail, money, ok, posInt } from '../lib/reply'
 
-// The goods detail (goods, slides, specification groups and combinations), the favourite
+// The goods detail (goods, slides, option groups and their combinations), the favourite
 // toggle and adding to the cart.
 
 interface GoodsRow {

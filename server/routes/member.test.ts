@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, demoToken, testApp } from '../test/helpers'
 import { hashPassword, verifyPassword } from '../lib/auth'
+import { createSmsCode, lastCodeFor } from '../lib/sms'
 import { MAX_PICTURE_BYTES } from './member'
 
 let app: FastifyInstance
@@ -121,28 +122,26 @@ describe('/api/user/set_userinfo', () => {
     expect(user(m.id)[column]).toBe(value)
   })
 
-  it.each([
-    [{ key: 'level', value: '9' }, '不支持修改该项'],
-    [{ key: 'status', value: '1' }, '不支持修改该项'],
-    [{ key: 'nickname', value: '   ' }, '内容不能为空'],
-    [{ key: 'nickname', value: '茶'.repeat(31) }, '内容不能超过30个字'],
+  const svg = 'data:image/svg+xml;base64,' + Buffer.from('<svg/>').toString('base64')
+  const fakePng = 'data:image/png;base64,' + Buffer.from('not a png').toString('base64')
+  it.each<[string, Record<string, string>, string]>([
+    ['a key outside the table', { key: 'level', value: '9' }, '不支持修改该项'],
+    ['the status key', { key: 'status', value: '1' }, '不支持修改该项'],
+    ['an empty nickname', { key: 'nickname', value: '   ' }, '内容不能为空'],
+    ['a too long nickname', { key: 'nickname', value: '茶'.repeat(31) }, '内容不能超过30个字'],
+    ['an SVG picture', { key: 'head_pic', value: svg }, '请上传图片'],
+    ['a picture that only claims to be PNG', { key: 'head_pic', value: fakePng }, '请上传图片'],
     [
-      {
-        key: 'head_pic',
-        value: 'data:image/svg+xml;base64,' + Buffer.from('<svg/>').toString('base64'),
-      },
+      'a path instead of a picture',
+      { key: 'business_license', value: '../../etc/passwd' },
       '请上传图片',
     ],
     [
-      {
-        key: 'head_pic',
-        value: 'data:image/png;base64,' + Buffer.from('not a png').toString('base64'),
-      },
-      '请上传图片',
+      'a picture above the size limit',
+      { key: 'head_pic', value: png(MAX_PICTURE_BYTES) },
+      '图片不能超过5M',
     ],
-    [{ key: 'business_license', value: '../../etc/passwd' }, '请上传图片'],
-    [{ key: 'head_pic', value: png(MAX_PICTURE_BYTES) }, '图片不能超过5M'],
-  ])('refuses %j with %s and changes nothing', async (fields, msg) => {
+  ])('refuses %s and changes nothing', async (_n, fields, msg) => {
     const m = newMember()
     const before = user(m.id)
     const { body } = await call(app, '/api/user/set_userinfo', { token: m.token, ...fields })
@@ -177,6 +176,47 @@ describe('/api/user/set_userinfo', () => {
     expect(
       (await call(app, '/api/user/set_userinfo', { key: 'nickname', value: 'x' })).body.status,
     ).toBe(666)
+  })
+})
+
+describe('/api/user/set_userinfo with key "mobile"', () => {
+  const change = (token: string, value: string, code: string) =>
+    call(app, '/api/user/set_userinfo', { token, key: 'mobile', value, code })
+
+  it('binds a new number with the code sent to it, through the code request', async () => {
+    const m = newMember()
+    const number = '13612345678'
+    const sent = await call(app, '/api/login/send', { mobile: number, types: 0 })
+    expect(sent.body.status).toBe(200)
+    const code = lastCodeFor(app.settings.dataDir, number)!
+    const { body } = await change(m.token, number, code)
+    expect(body.status).toBe(200)
+    expect(user(m.id).mobile).toBe(number)
+    // the code is used up
+    expect((await change(newMember().token, number, code)).body.status).toBe(400)
+  })
+
+  // each case sends a code (or not) and yields the code the member then types
+  const sentTo = (mobile: string, types = 0) => createSmsCode(app.db, mobile, types).code
+  it.each<[string, string, (target: string) => string, string]>([
+    ['a malformed number', '12345678901', (t) => sentTo(t), '手机号格式不正确'],
+    ['a number another member has', 'demo', (t) => sentTo(t), '该手机号已被使用'],
+    ['no code', '13612340001', (t) => (sentTo(t), ''), '请输入验证码'],
+    [
+      'a wrong code',
+      '13612340002',
+      (t) => (sentTo(t) === '000000' ? '111111' : '000000'),
+      '验证码错误',
+    ],
+    ['a code sent to another number', '13612340003', () => sentTo('13612349999'), '请先获取验证码'],
+    ['a code of another purpose', '13612340004', (t) => sentTo(t, 2), '请先获取验证码'],
+  ])('refuses %s and keeps the old number', async (_n, number, typed, msg) => {
+    const m = newMember()
+    const target = number === 'demo' ? app.settings.demoMobile : number
+    const code = typed(target)
+    const { body } = await change(m.token, target, code)
+    expect(body).toMatchObject({ status: 400, msg })
+    expect(user(m.id).mobile).not.toBe(target)
   })
 })
 

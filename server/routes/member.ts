@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
 import { hashPassword, revokeTokens, verifyPassword } from '../lib/auth'
 import { fail, money, ok } from '../lib/reply'
+import { takeSmsCode } from '../lib/sms'
 
 // The member area: the personal centre's summary and menu, the profile of the settings screen
 // and its changes, the two passwords and account cancellation.
@@ -215,8 +216,14 @@ export default function member(app: FastifyInstance): void {
       if (mobile === m.mobile) return fail('新手机号与当前手机号相同')
       if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, m.id))
         return fail('该手机号已被使用')
-      if (!takeCode(db, mobile, code.trim())) return fail('验证码错误或已过期')
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, m.id)
+      if (!code.trim()) return fail('请输入验证码')
+      // codes for a new number are sent with `types` 0; the code is used up only with the change
+      const check = db.transaction(() => {
+        const c = takeSmsCode(db, mobile, 0, code)
+        if (c.ok) db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, m.id)
+        return c
+      })()
+      if (!check.ok) return fail(check.msg)
       return ok({}, '修改成功')
     }
 
@@ -271,9 +278,4 @@ export default function member(app: FastifyInstance): void {
     )
     return ok({}, row.pay_password_hash ? '修改成功' : '设置成功')
   })
-}
-
-/** Uses up a valid code sent to `mobile` for binding a number; false when there is none. */
-function takeCode(_db: Database, _mobile: string, _code: string): boolean {
-  return false
 }

@@ -9,7 +9,7 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showConfirmDialog, showToast } from 'vant'
-import { fakeBackend, flush, type FakeHandler } from '../test/fakeBackend'
+import { fakeBackend, flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { mountAppAt } from '../test/mountApp'
 import { getToken, setToken, setUserinfoText } from '../net/store'
 import type { Started } from '../app/start'
@@ -38,14 +38,14 @@ const profile = {
   cancellation: 1,
 }
 
-async function open(hash: string, handlers: Record<string, FakeHandler | object | null> = {}) {
+async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer> = {}) {
   setToken('T')
   const fake = fakeBackend({
     '/api/login/check_login': { status: 200 },
     '/api/user/userinfo': { status: 200, data: profile },
     '/api/user/set_userinfo': { status: 200, msg: '修改成功' },
     ...handlers,
-  } as Record<string, FakeHandler>)
+  })
   started = await mountAppAt(hash)
   await settle()
   return { fake, router: started.router }

@@ -7,7 +7,7 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showConfirmDialog, showToast } from 'vant'
-import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
+import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { mountAppAt } from '../test/mountApp'
 import { setToken } from '../net/store'
 import type { Started } from '../app/start'
@@ -50,9 +50,7 @@ const cartReply = (list: unknown[] = [rowA, rowB], hot: unknown[] = []) => ({
   hot_goods: hot,
 })
 
-async function open(
-  handlers: Record<string, FakeAnswer | ((f: Record<string, string>) => FakeAnswer)>,
-) {
+async function open(handlers: Record<string, FakeAnswer | FakeHandler>) {
   const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
   started = await mountAppAt('#/cart')
   await settle()

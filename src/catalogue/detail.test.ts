@@ -71,7 +71,7 @@ describe('lookupCombination', () => {
   const goods = readGoodsInfo({
     sql: [{ goods_id: 1, original_img: 'g.png', shop_price: '9.00', store_count: 7 }],
   }).goods
-  it('shows the goods itself when it has no specifications', () => {
+  it('shows the goods itself when it has no option groups', () => {
     expect(lookupCombination(goods, [], prices, EMPTY_COMBINATION)).toEqual({
       original_img: 'g.png',
       shop_price: '9.00',

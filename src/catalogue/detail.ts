@@ -1,4 +1,4 @@
-// The goods detail's own rules: reading the goods reply, the specification key built from the
+// The goods detail's own rules: reading the goods reply, the combination key built from the
 // chosen items, and the combination shown for it.
 import { num, rows, text, type ApiReply, type Row } from '../net/reply'
 
@@ -124,7 +124,7 @@ export function chooseItem(groups: SpecGroup[], group: number, item: number): vo
 }
 
 /**
- * The combination to show: the goods itself when it has no specifications, otherwise the entry
+ * The combination to show: the goods itself when it has no option groups, otherwise the entry
  * whose key equals the current key; with no match the shown combination stays as it was.
  */
 export function lookupCombination(

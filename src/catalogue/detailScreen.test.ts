@@ -8,7 +8,7 @@ vi.mock('vant', async (original) => ({
 
 import { showToast } from 'vant'
 import { mount } from '@vue/test-utils'
-import { fakeBackend, flush, type FakeAnswer } from '../test/fakeBackend'
+import { fakeBackend, flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { mountAppAt } from '../test/mountApp'
 import { setToken } from '../net/store'
 import type { Started } from '../app/start'
@@ -72,9 +72,7 @@ function goodsReply(over: Record<string, unknown> = {}, goods: Record<string, un
   }
 }
 
-async function open(
-  handlers: Record<string, FakeAnswer | ((f: Record<string, string>) => FakeAnswer)>,
-) {
+async function open(handlers: Record<string, FakeAnswer | FakeHandler>) {
   const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
   started = await mountAppAt('#/mine/shoppDetail?goods_id=7')
   await settle()
@@ -116,7 +114,7 @@ describe('goods detail', () => {
     expect(toasts()).toEqual(['加入购物车成功'])
   })
 
-  it('sends an empty key for goods without specifications and shows the goods itself', async () => {
+  it('sends an empty key for goods without option groups and shows the goods itself', async () => {
     const backend = await open({
       '/api/goods/goodsinfo': goodsReply({ spec_list: [], spec_goods_price: [] }),
       '/api/cart/add_carts': { status: 400, msg: '库存不足' },

@@ -61,7 +61,13 @@ export interface SearchQuery {
 
 /** The search listing: the whole result, no paging. */
 export function fetchSearch(s: SearchQuery): Promise<ApiReply | null> {
-  return post(api('/api/goods/goods_list'), { token: token(), id: s.id, q: s.q, sort: s.sort, sort_asc: s.sort_asc })
+  return post(api('/api/goods/goods_list'), {
+    token: token(),
+    id: s.id,
+    q: s.q,
+    sort: s.sort,
+    sort_asc: s.sort_asc,
+  })
 }
 
 export interface NavQuery {
@@ -72,7 +78,14 @@ export interface NavQuery {
 
 /** One page of a category or section. */
 export function fetchNavPage(q: NavQuery, p: number, keyword: string): Promise<ApiReply | null> {
-  return post(api('/api/index/goods_list'), { token: token(), id: q.id, g_type: q.g_type, is_hot: q.is_hot, p, keyword })
+  return post(api('/api/index/goods_list'), {
+    token: token(),
+    id: q.id,
+    g_type: q.g_type,
+    is_hot: q.is_hot,
+    p,
+    keyword,
+  })
 }
 
 /** One page of the welfare zone. */
@@ -92,7 +105,13 @@ export function fetchUpgradeZone(gType: string, keyword: string): Promise<ApiRep
 
 /** The purchase check of QuickBuy: one unit, no specification. */
 export function checkQuickBuy(goodsId: string): Promise<ApiReply | null> {
-  return post(api('/api/cart/cart2'), { action: 1, spec_key: '', goods_id: goodsId, goods_num: 1, token: token() })
+  return post(api('/api/cart/cart2'), {
+    action: 1,
+    spec_key: '',
+    goods_id: goodsId,
+    goods_num: 1,
+    token: token(),
+  })
 }
 
 /** A category of the classification screen. */
@@ -114,7 +133,11 @@ export interface ZoneGroup {
 }
 
 export function zoneGroups(v: unknown): ZoneGroup[] {
-  return rows(v).map((r) => ({ id: text(r.id), name: text(r.name), goods: summaries(r.goods_list) }))
+  return rows(v).map((r) => ({
+    id: text(r.id),
+    name: text(r.name),
+    goods: summaries(r.goods_list),
+  }))
 }
 
 /** A backend link with its picture (home banners and category tiles). */
@@ -126,5 +149,10 @@ export interface HomeLink {
 }
 
 export function homeLinks(v: unknown, picture: 'img' | 'image'): HomeLink[] {
-  return rows(v).map((r) => ({ url: text(r.url), is_tab: num(r.is_tab, NaN), img: text(r[picture]), name: text(r.name) }))
+  return rows(v).map((r) => ({
+    url: text(r.url),
+    is_tab: num(r.is_tab, NaN),
+    img: text(r[picture]),
+    name: text(r.name),
+  }))
 }

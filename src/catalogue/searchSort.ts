@@ -43,10 +43,19 @@ export function tapCell(s: SortState, cell: 1 | 2 | 3 | 4): SortStep {
     case 1:
       return { next: { ...base, open: !s.open }, load: false, toggleMode: false }
     case 2:
-      return { next: { ...base, sort: 'sales_sum', priceDown: false }, load: true, toggleMode: false }
+      return {
+        next: { ...base, sort: 'sales_sum', priceDown: false },
+        load: true,
+        toggleMode: false,
+      }
     case 3:
       return {
-        next: { ...base, sort: 'shop_price', sort_asc: s.sort_asc === 'asc' ? 'desc' : 'asc', priceDown: false },
+        next: {
+          ...base,
+          sort: 'shop_price',
+          sort_asc: s.sort_asc === 'asc' ? 'desc' : 'asc',
+          priceDown: false,
+        },
         load: true,
         toggleMode: false,
       }
@@ -58,5 +67,9 @@ export function tapCell(s: SortState, cell: 1 | 2 | 3 | 4): SortStep {
 export function chooseRow(s: SortState, row: number): SortStep {
   const r = DROPDOWN_ROWS[row] ?? DROPDOWN_ROWS[0]
   const choice = DROPDOWN_ROWS.indexOf(r)
-  return { next: { ...s, choice, sort: r.sort, label: r.label, open: false }, load: true, toggleMode: false }
+  return {
+    next: { ...s, choice, sort: r.sort, label: r.label, open: false },
+    load: true,
+    toggleMode: false,
+  }
 }

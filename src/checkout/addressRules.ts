@@ -32,7 +32,10 @@ const PASSED_KEYS = ['action', 'goods_id', 'goods_num', 'cart_id', 'spec_key'] a
  * Where a tap on a card leads in selection mode: the order confirmation with the keys received
  * (absent ones empty) and the card's address; null outside selection mode (no `goods_id`).
  */
-export function selectionQuery(query: LocationQuery, addressId: string): Record<string, string> | null {
+export function selectionQuery(
+  query: LocationQuery,
+  addressId: string,
+): Record<string, string> | null {
   if (queryText(query, 'goods_id') === '') return null
   const out: Record<string, string> = {}
   for (const k of PASSED_KEYS) out[k] = queryText(query, k)
@@ -41,7 +44,15 @@ export function selectionQuery(query: LocationQuery, addressId: string): Record<
 }
 
 export function emptyForm(): AddressFormFields {
-  return { consignee: '', mobile: '', province: '', city: '', district: '', address: '', is_default: true }
+  return {
+    consignee: '',
+    mobile: '',
+    province: '',
+    city: '',
+    district: '',
+    address: '',
+    is_default: true,
+  }
 }
 
 /** The add form's checks in order: the first failing one's message, or '' when all pass. */

@@ -27,21 +27,29 @@ async function until(test: () => boolean) {
   await settle()
 }
 async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) {
-  const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, '/api/index/index': { status: 200 }, ...handlers })
+  const backend = fakeBackend({
+    '/api/login/check_login': { status: 200 },
+    '/api/index/index': { status: 200 },
+    ...handlers,
+  })
   started = await mountAppAt('#/home')
   await started.router.push(hash.slice(1))
   await until(() => !!document.querySelector('.app-header'))
   return backend
 }
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0] as { message: string; duration: number })
-const byText = (t: string) => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === t)
+const toasts = () =>
+  vi.mocked(showToast).mock.calls.map((c) => c[0] as { message: string; duration: number })
+const byText = (t: string) =>
+  [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === t)
 async function click(el: HTMLElement | undefined | null) {
   if (!el) throw new Error('nothing to click')
   el.click()
   await settle()
 }
 async function type(label: string, value: string) {
-  const field = [...document.querySelectorAll('.van-field')].find((f) => f.textContent?.includes(label))
+  const field = [...document.querySelectorAll('.van-field')].find((f) =>
+    f.textContent?.includes(label),
+  )
   const input = field?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
   if (!input) throw new Error('no field ' + label)
   input.value = value
@@ -56,15 +64,38 @@ async function pick(aria: string, value: string) {
 }
 
 const cards = [
-  { address_id: 3, consignee: '林小维', mobile: '13800138000', province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', address: '龙井路', is_default: 1 },
-  { address_id: 4, consignee: '陈茶香', mobile: '13900139000', province_name: '上海市', city_name: '上海市', district_name: '浦东新区', address: '世纪大道', is_default: 0 },
+  {
+    address_id: 3,
+    consignee: '林小维',
+    mobile: '13800138000',
+    province_name: '浙江省',
+    city_name: '杭州市',
+    district_name: '西湖区',
+    address: '龙井路',
+    is_default: 1,
+  },
+  {
+    address_id: 4,
+    consignee: '陈茶香',
+    mobile: '13900139000',
+    province_name: '上海市',
+    city_name: '上海市',
+    district_name: '浦东新区',
+    address: '世纪大道',
+    is_default: 0,
+  },
 ]
 
 describe('address list', () => {
   it('shows one card per address and the default box only on the default', async () => {
-    await open('#/pages/address/address', { '/api/user/address_list': { status: 200, address: cards } })
+    await open('#/pages/address/address', {
+      '/api/user/address_list': { status: 200, address: cards },
+    })
     const shown = [...document.querySelectorAll('.address-card')]
-    expect(shown.map((c) => c.querySelector('.address-card__line')?.textContent)).toEqual(['地址：浙江省杭州市西湖区龙井路', '地址：上海市上海市浦东新区世纪大道'])
+    expect(shown.map((c) => c.querySelector('.address-card__line')?.textContent)).toEqual([
+      '地址：浙江省杭州市西湖区龙井路',
+      '地址：上海市上海市浦东新区世纪大道',
+    ])
     expect(shown.map((c) => c.textContent?.includes('默认地址'))).toEqual([true, false])
   })
 
@@ -73,18 +104,30 @@ describe('address list', () => {
       '/api/cart/cart2': { status: 200 },
       '/api/user/address_list': { status: 200, address: cards },
     })
-    await started!.router.push({ path: '/pages/address/address', query: { action: '2', goods_id: '1_2', goods_num: '', cart_id: '5_6', spec_key: '' } })
+    await started!.router.push({
+      path: '/pages/address/address',
+      query: { action: '2', goods_id: '1_2', goods_num: '', cart_id: '5_6', spec_key: '' },
+    })
     await until(() => !!document.querySelector('.address-card'))
     await click(document.querySelectorAll<HTMLElement>('.address-card__line')[1])
     await until(() => route().path === '/mine/conOrder')
-    expect(route().query).toEqual({ action: '2', goods_id: '1_2', goods_num: '', cart_id: '5_6', spec_key: '', address_id: '4' })
+    expect(route().query).toEqual({
+      action: '2',
+      goods_id: '1_2',
+      goods_num: '',
+      cart_id: '5_6',
+      spec_key: '',
+      address_id: '4',
+    })
     started!.router.back()
     await until(() => route().query.address_id === undefined)
     expect(route().path).toBe('/mine/conOrder')
   })
 
   it('selects nothing without goods_id or through the third line', async () => {
-    await open('#/pages/address/address', { '/api/user/address_list': { status: 200, address: cards } })
+    await open('#/pages/address/address', {
+      '/api/user/address_list': { status: 200, address: cards },
+    })
     await click(document.querySelector<HTMLElement>('.address-card__who'))
     await click(document.querySelector<HTMLElement>('.address-card__actions'))
     expect(route().path).toBe('/pages/address/address')
@@ -93,21 +136,32 @@ describe('address list', () => {
   it.each([
     [200, 2],
     [400, 1],
-  ])('deletes after the confirmation; status %i loads the list %i time(s)', async (status, loads) => {
-    const be = await open('#/pages/address/address', {
-      '/api/user/address_list': { status: 200, address: cards },
-      '/api/user/del_address': { status, msg: status === 200 ? '删除成功' : '地址不存在' },
-    })
-    await click(document.querySelectorAll<HTMLElement>('.address-card__link')[0])
-    expect(vi.mocked(showConfirmDialog).mock.calls[0][0]).toMatchObject({ title: '删除地址', message: '您确定要删除这个地址吗？' })
-    expect(be.to('/api/user/del_address')[0].body).toBe('token=T&id=3&')
-    expect(toasts()[0]).toMatchObject({ message: status === 200 ? '删除成功' : '地址不存在', duration: 1000 })
-    expect(be.to('/api/user/address_list')).toHaveLength(loads)
-  })
+  ])(
+    'deletes after the confirmation; status %i loads the list %i time(s)',
+    async (status, loads) => {
+      const be = await open('#/pages/address/address', {
+        '/api/user/address_list': { status: 200, address: cards },
+        '/api/user/del_address': { status, msg: status === 200 ? '删除成功' : '地址不存在' },
+      })
+      await click(document.querySelectorAll<HTMLElement>('.address-card__link')[0])
+      expect(vi.mocked(showConfirmDialog).mock.calls[0][0]).toMatchObject({
+        title: '删除地址',
+        message: '您确定要删除这个地址吗？',
+      })
+      expect(be.to('/api/user/del_address')[0].body).toBe('token=T&id=3&')
+      expect(toasts()[0]).toMatchObject({
+        message: status === 200 ? '删除成功' : '地址不存在',
+        duration: 1000,
+      })
+      expect(be.to('/api/user/address_list')).toHaveLength(loads)
+    },
+  )
 
   it('deletes nothing when the confirmation is cancelled', async () => {
     vi.mocked(showConfirmDialog).mockImplementationOnce(() => Promise.reject(new Error('cancel')))
-    const be = await open('#/pages/address/address', { '/api/user/address_list': { status: 200, address: cards } })
+    const be = await open('#/pages/address/address', {
+      '/api/user/address_list': { status: 200, address: cards },
+    })
     await click(document.querySelectorAll<HTMLElement>('.address-card__link')[0])
     expect(be.to('/api/user/del_address')).toHaveLength(0)
   })
@@ -138,18 +192,25 @@ describe('add address', () => {
 
   it('sends once, empties the form and goes back 1500 ms later', async () => {
     let answer!: (v: FakeAnswer) => void
-    const be = await open('#/pages/address/add_address', { ...regions, '/api/user/add_address': () => new Promise<FakeAnswer>((r) => (answer = r)) })
+    const be = await open('#/pages/address/add_address', {
+      ...regions,
+      '/api/user/add_address': () => new Promise<FakeAnswer>((r) => (answer = r)),
+    })
     await fill()
     await type('详细地址', '龙井路 18 号')
     await click(byText('确认地址'))
-    await click(byText('确认地址'))
+    await click(document.querySelector<HTMLElement>('.address-form__submit button'))
     expect(be.to('/api/user/add_address').map((c) => c.body)).toEqual([
       'token=T&consignee=%E6%9E%97%E5%B0%8F%E7%BB%B4&mobile=13800138000&province=330000&city=330100&district=330106&address=%E9%BE%99%E4%BA%95%E8%B7%AF%2018%20%E5%8F%B7&is_default=true&',
     ])
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     answer({ status: 200, msg: '添加成功' })
     await vi.advanceTimersByTimeAsync(1400)
-    const inputs = [...document.querySelectorAll<HTMLInputElement>('.address-form input:not([type="checkbox"]), .address-form textarea')]
+    const inputs = [
+      ...document.querySelectorAll<HTMLInputElement>(
+        '.address-form input:not([type="checkbox"]), .address-form textarea',
+      ),
+    ]
     expect(inputs.map((i) => i.value)).toEqual(['', '', ''])
     expect([...document.querySelectorAll('select')].map((s) => s.value)).toEqual(['', '', ''])
     expect(toasts()).toEqual([{ message: '添加成功', duration: 2500 }])
@@ -164,16 +225,33 @@ describe('add address', () => {
 describe('edit address', () => {
   const edited = {
     status: 200,
-    address: { consignee: '林小维', mobile: '13800138000', address: '', province: '330000', city: 330100, district: '330106', is_default: 0 },
-    province: [{ id: 310000, name: '上海市' }, { id: 330000, name: '浙江省' }],
+    address: {
+      consignee: '林小维',
+      mobile: '13800138000',
+      address: '',
+      province: '330000',
+      city: 330100,
+      district: '330106',
+      is_default: 0,
+    },
+    province: [
+      { id: 310000, name: '上海市' },
+      { id: 330000, name: '浙江省' },
+    ],
     city: [{ id: 330100, name: '杭州市' }],
     district: [{ id: 330106, name: '西湖区' }],
   }
 
   it('shows the stored regions chosen without any region request and sends the form unchecked', async () => {
-    const be = await open('#/pages/address/bj_address?id=3', { ...regions, '/api/user/edit_address': edited, '/api/user/edit_address_post': { status: 400, msg: '请填写详细地区' } })
+    const be = await open('#/pages/address/bj_address?id=3', {
+      ...regions,
+      '/api/user/edit_address': edited,
+      '/api/user/edit_address_post': { status: 400, msg: '请填写详细地区' },
+    })
     expect(be.to('/api/user/edit_address')[0].body).toBe('token=T&id=3&')
-    const shown = [...document.querySelectorAll('select')].map((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent?.trim())
+    const shown = [...document.querySelectorAll('select')].map((s) =>
+      (s as HTMLSelectElement).selectedOptions[0]?.textContent?.trim(),
+    )
     expect(shown).toEqual(['浙江省', '杭州市', '西湖区'])
     expect(be.calls.filter((c) => c.path.startsWith('/api/user/get_'))).toHaveLength(0)
     expect(document.querySelector('.van-checkbox')?.getAttribute('aria-checked')).toBe('false')
@@ -186,9 +264,14 @@ describe('edit address', () => {
   })
 
   it('sends the edited address id with a new province and empties the lower choices', async () => {
-    const be = await open('#/pages/address/bj_address?id=3', { ...regions, '/api/user/edit_address': edited })
+    const be = await open('#/pages/address/bj_address?id=3', {
+      ...regions,
+      '/api/user/edit_address': edited,
+    })
     await pick('省份', '310000')
     expect(be.to('/api/user/get_city')[0].body).toBe('token=T&province_id=310000&id=3&')
-    expect([...document.querySelectorAll('select')].map((s) => (s as HTMLSelectElement).value).slice(1)).toEqual(['', ''])
+    expect(
+      [...document.querySelectorAll('select')].map((s) => (s as HTMLSelectElement).value).slice(1),
+    ).toEqual(['', ''])
   })
 })

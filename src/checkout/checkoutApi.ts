@@ -2,7 +2,13 @@ import { post } from '../net/client'
 import { api } from '../net/config'
 import type { ApiReply } from '../net/reply'
 import { token } from '../net/store'
-import { orderFields, pricingFields, type EntryQuery, type OrderChoice, type Pricing } from './conOrder'
+import {
+  orderFields,
+  pricingFields,
+  type EntryQuery,
+  type OrderChoice,
+  type Pricing,
+} from './conOrder'
 
 // Requests of the order confirmation; each yields the reply, or null for a transport failure.
 

@@ -16,7 +16,14 @@ describe('entry query', () => {
     [
       'the cart settlement',
       { action: '2', goods_id: '101_102', cart_id: '5_9' },
-      { goods_id: '101_102', goods_num: '', action: '2', spec_key: '', cart_id: '5_9', address_id: '' },
+      {
+        goods_id: '101_102',
+        goods_num: '',
+        action: '2',
+        spec_key: '',
+        cart_id: '5_9',
+        address_id: '',
+      },
     ],
     [
       'QuickBuy',
@@ -25,18 +32,45 @@ describe('entry query', () => {
     ],
     [
       'the address list',
-      { action: '1', goods_id: '7', goods_num: '3', spec_key: '4_9', cart_id: '', address_id: '12' },
-      { goods_id: '7', goods_num: '3', action: '1', spec_key: '4_9', cart_id: '', address_id: '12' },
+      {
+        action: '1',
+        goods_id: '7',
+        goods_num: '3',
+        spec_key: '4_9',
+        cart_id: '',
+        address_id: '12',
+      },
+      {
+        goods_id: '7',
+        goods_num: '3',
+        action: '1',
+        spec_key: '4_9',
+        cart_id: '',
+        address_id: '12',
+      },
     ],
   ])('prices what %s passes, absent keys empty and in order', (_caller, query, fields) => {
     const sent = pricingFields(entryOf(query))
     expect(sent).toEqual(fields)
-    expect(Object.keys(sent)).toEqual(['goods_id', 'goods_num', 'action', 'spec_key', 'cart_id', 'address_id'])
+    expect(Object.keys(sent)).toEqual([
+      'goods_id',
+      'goods_num',
+      'action',
+      'spec_key',
+      'cart_id',
+      'address_id',
+    ])
   })
 
   it('hands the address list the keys received, without the address', () => {
     const q = entryOf({ action: '2', goods_id: '1_2', cart_id: '5_9', address_id: '3' })
-    expect(addressListQuery(q)).toEqual({ action: '2', goods_id: '1_2', goods_num: '', cart_id: '5_9', spec_key: '' })
+    expect(addressListQuery(q)).toEqual({
+      action: '2',
+      goods_id: '1_2',
+      goods_num: '',
+      cart_id: '5_9',
+      spec_key: '',
+    })
   })
 })
 
@@ -52,7 +86,16 @@ describe('pricing', () => {
       user_address: { address_id: 12, consignee: '林' },
       order_amount: '108.00',
     })
-    expect(p.goods).toEqual([{ original_img: '', goods_name: '龙井', spec_key_name: '', member_goods_price: '9.9', goods_num: '2', g_type: 2 }])
+    expect(p.goods).toEqual([
+      {
+        original_img: '',
+        goods_name: '龙井',
+        spec_key_name: '',
+        member_goods_price: '9.9',
+        goods_num: '2',
+        g_type: 2,
+      },
+    ])
     expect(p.user_address).toMatchObject({ address_id: '12', consignee: '林', mobile: '' })
     expect([p.order_amount, p.shipping_fee]).toEqual(['108.00', ''])
   })
@@ -63,11 +106,18 @@ describe('order request', () => {
   const q = entryOf({ action: '2', goods_id: '1_2', cart_id: '5_9' })
 
   it('sends every field in order, the password whatever the method', () => {
-    const sent = orderFields(q, { ...pricing, user_address: { ...readPricing({ user_address: { address_id: 3 } }).user_address! } }, {
-      method: '0',
-      password: '123456',
-      note: '下午送',
-    })
+    const sent = orderFields(
+      q,
+      {
+        ...pricing,
+        user_address: { ...readPricing({ user_address: { address_id: 3 } }).user_address! },
+      },
+      {
+        method: '0',
+        password: '123456',
+        note: '下午送',
+      },
+    )
     expect(sent).toEqual({
       total_amount: '108.00',
       shipping_fee: '10.00',

@@ -149,7 +149,13 @@ export function orderFields(q: EntryQuery, p: Pricing, c: OrderChoice) {
 
 /** The keys the address list receives in selection mode. */
 export function addressListQuery(q: EntryQuery): Record<string, string> {
-  return { action: q.action, goods_id: q.goods_id, goods_num: q.goods_num, cart_id: q.cart_id, spec_key: q.spec_key }
+  return {
+    action: q.action,
+    goods_id: q.goods_id,
+    goods_num: q.goods_num,
+    cart_id: q.cart_id,
+    spec_key: q.spec_key,
+  }
 }
 
 export interface PayMethod {

@@ -39,7 +39,16 @@ const address = {
 }
 const priced = (extra: Record<string, unknown> = {}) => ({
   status: 200,
-  goods: [{ original_img: '', goods_name: '西湖龙井', spec_key_name: '等级:特级', member_goods_price: '268.00', goods_num: 1, g_type: 0 }],
+  goods: [
+    {
+      original_img: '',
+      goods_name: '西湖龙井',
+      spec_key_name: '等级:特级',
+      member_goods_price: '268.00',
+      goods_num: 1,
+      g_type: 0,
+    },
+  ],
   user_address: address,
   user_money: '5200.00',
   fugou_money: '888.00',
@@ -59,10 +68,14 @@ async function open(hash: string, handlers: Record<string, FakeHandler | FakeAns
   return backend
 }
 
-const byText = (t: string) => [...document.querySelectorAll<HTMLElement>('button, .van-cell')].find((b) => b.textContent?.trim() === t)
+const byText = (t: string) =>
+  [...document.querySelectorAll<HTMLElement>('button, .van-cell')].find(
+    (b) => b.textContent?.trim() === t,
+  )
 const pay = () => document.querySelector<HTMLElement>('.con-bar__button')!
 const passwordField = () => document.querySelector<HTMLInputElement>('input[type="password"]')
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
+const toasts = () =>
+  vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
 const route = () => started!.router.currentRoute.value
 /** Lazy screens take a while to compile on their first visit. */
 async function until(path: string) {
@@ -77,15 +90,40 @@ async function click(el: HTMLElement | undefined | null) {
 
 describe('order confirmation', () => {
   it('prices a cart settlement with the absent keys empty and shows the pricing', async () => {
-    const be = await open('#/mine/conOrder?action=2&goods_id=101_102&cart_id=5_9', { '/api/cart/cart2': priced() })
-    expect(be.to('/api/cart/cart2')[0].body).toBe('token=T&goods_id=101_102&goods_num=&action=2&spec_key=&cart_id=5_9&address_id=&')
+    const be = await open('#/mine/conOrder?action=2&goods_id=101_102&cart_id=5_9', {
+      '/api/cart/cart2': priced(),
+    })
+    expect(be.to('/api/cart/cart2')[0].body).toBe(
+      'token=T&goods_id=101_102&goods_num=&action=2&spec_key=&cart_id=5_9&address_id=&',
+    )
     const text = document.body.textContent ?? ''
-    for (const shown of ['收货人：林小维 13800138000', '地址：浙江省杭州市西湖区龙井路 18 号', '默认', '等级:特级', '￥268.00', 'x1', '快速配送', '9.5折', '13.40元', '待支付：￥254.60', '积分 ( ￥5200.00 )', '复购积分 ( ￥888.00 )']) {
+    for (const shown of [
+      '收货人：林小维 13800138000',
+      '地址：浙江省杭州市西湖区龙井路 18 号',
+      '默认',
+      '等级:特级',
+      '￥268.00',
+      'x1',
+      '快速配送',
+      '9.5折',
+      '13.40元',
+      '待支付：￥254.60',
+      '积分 ( ￥5200.00 )',
+      '复购积分 ( ￥888.00 )',
+    ]) {
       expect(text).toContain(shown)
     }
     expect(pay().textContent?.trim()).toBe('立即支付')
-    const methods = [...document.querySelectorAll('.con-pay .van-cell__title')].map((c) => c.textContent?.trim())
-    expect(methods).toEqual(['线下支付', '积分 ( ￥5200.00 )', '微信', '支付宝', '复购积分 ( ￥888.00 )'])
+    const methods = [...document.querySelectorAll('.con-pay .van-cell__title')].map((c) =>
+      c.textContent?.trim(),
+    )
+    expect(methods).toEqual([
+      '线下支付',
+      '积分 ( ￥5200.00 )',
+      '微信',
+      '支付宝',
+      '复购积分 ( ￥888.00 )',
+    ])
   })
 
   it('shows "暂无地址" without an address, labels claimable goods "立即领取", and opens the address list', async () => {
@@ -97,24 +135,35 @@ describe('order confirmation', () => {
     await click(document.querySelector<HTMLElement>('.con-address'))
     await until('/pages/address/address')
     expect(route().path).toBe('/pages/address/address')
-    expect(route().query).toEqual({ action: '1', goods_id: '7', goods_num: '1', cart_id: '', spec_key: '' })
+    expect(route().query).toEqual({
+      action: '1',
+      goods_id: '7',
+      goods_num: '1',
+      cart_id: '',
+      spec_key: '',
+    })
   })
 
   it('goes back with the message when the pricing is refused with 500', async () => {
-    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', { '/api/cart/cart2': { status: 500, msg: '商品已下架' } })
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
+      '/api/cart/cart2': { status: 500, msg: '商品已下架' },
+    })
     expect(toasts()).toEqual(['商品已下架'])
     expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ duration: 3000 })
     expect(route().path).toBe('/home')
   })
 
-  it.each([['another status', { status: 400, msg: 'x' }], ['not JSON', 'oops'], ['a dropped connection', null]])(
-    'stays usable when the pricing gets %s',
-    async (_case, answer) => {
-      await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', { '/api/cart/cart2': answer as FakeAnswer })
-      expect(route().path).toBe('/mine/conOrder')
-      expect(pay().textContent?.trim()).toBe('立即支付')
-    },
-  )
+  it.each([
+    ['another status', { status: 400, msg: 'x' }],
+    ['not JSON', 'oops'],
+    ['a dropped connection', null],
+  ])('stays usable when the pricing gets %s', async (_case, answer) => {
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
+      '/api/cart/cart2': answer as FakeAnswer,
+    })
+    expect(route().path).toBe('/mine/conOrder')
+    expect(pay().textContent?.trim()).toBe('立即支付')
+  })
 
   it('shows the pay password for the points methods only and still sends it after switching', async () => {
     const be = await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1&spec_key=4_9', {
@@ -159,8 +208,13 @@ describe('order confirmation', () => {
   ])('hands method "%s" over to the payment with the kept channel', async (method, reply) => {
     window.__velmora = { shell: { available: () => true } }
     let channelKnown!: (c: { id: string }) => void
-    vi.mocked(queryAlipayChannel).mockImplementationOnce(() => new Promise((r) => (channelKnown = r)))
-    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', { '/api/cart/cart2': priced(), '/api/cart/order': reply })
+    vi.mocked(queryAlipayChannel).mockImplementationOnce(
+      () => new Promise((r) => (channelKnown = r)),
+    )
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
+      '/api/cart/cart2': priced(),
+      '/api/cart/order': reply,
+    })
     await click(byText(method === '0' ? '微信' : '支付宝'))
     await click(pay())
     channelKnown({ id: 'alipay' })

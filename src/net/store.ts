@@ -66,6 +66,9 @@ export function getUserinfoText(): string | null {
 export function setUserinfoText(text: string): void {
   write(local(), 'userinfo', text)
 }
+export function removeUserinfo(): void {
+  remove(local(), 'userinfo')
+}
 
 /** Removes everything in persistent storage (account cancellation). */
 export function clearPersistent(): void {

@@ -42,7 +42,9 @@ const standIn: WeChatBridge = {
       done('get_brand_wcpay_request:fail', '请在微信中打开')
       return
     }
-    bridge.invoke('getBrandWCPayRequest', params, (res) => done(String(res?.err_msg ?? ''), res?.err_desc))
+    bridge.invoke('getBrandWCPayRequest', params, (res) =>
+      done(String(res?.err_msg ?? ''), res?.err_desc),
+    )
   },
   payReady: () => payBridge() !== null,
   onPayReady(cb) {
@@ -55,7 +57,11 @@ const standIn: WeChatBridge = {
 }
 
 interface PayBridge {
-  invoke(name: string, params: Record<string, unknown>, cb: (res: { err_msg?: string; err_desc?: string }) => void): void
+  invoke(
+    name: string,
+    params: Record<string, unknown>,
+    cb: (res: { err_msg?: string; err_desc?: string }) => void,
+  ): void
 }
 
 /** The WeChat browser's own payment bridge, when it has been injected. */
@@ -69,13 +75,21 @@ interface JsSdk {
   config(c: Record<string, unknown>): void
   ready(cb: () => void): void
   error(cb: (err: unknown) => void): void
-  getLocation(o: { type: string; success(r: WeChatLocation): void; fail?(e: unknown): void; cancel?(e: unknown): void }): void
+  getLocation(o: {
+    type: string
+    success(r: WeChatLocation): void
+    fail?(e: unknown): void
+    cancel?(e: unknown): void
+  }): void
   closeWindow(): void
 }
 
 function jsSdk(): JsSdk | undefined {
-  const wx = typeof window === 'undefined' ? undefined : (window as unknown as { wx?: Partial<JsSdk> }).wx
-  return wx && typeof wx.config === 'function' && typeof wx.ready === 'function' ? (wx as JsSdk) : undefined
+  const wx =
+    typeof window === 'undefined' ? undefined : (window as unknown as { wx?: Partial<JsSdk> }).wx
+  return wx && typeof wx.config === 'function' && typeof wx.ready === 'function'
+    ? (wx as JsSdk)
+    : undefined
 }
 
 function sdkBridge(wx: JsSdk): Partial<WeChatBridge> {

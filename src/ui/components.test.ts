@@ -20,7 +20,7 @@ async function routerAt(...visits: string[]): Promise<Router> {
 const settle = () => new Promise((r) => setTimeout(r, 10))
 
 describe('BlankState', () => {
-  it.each([
+  it.each<[{ lengths?: number; states?: boolean; stateMsg?: string; lists?: boolean }, string]>([
     [{ lengths: 3, states: false, stateMsg: '数据加载中...', lists: true }, 'end'],
     [{ lengths: 3, states: true, stateMsg: '数据加载中...', lists: false }, 'end'],
     [{ lengths: 0, states: false, stateMsg: '数据加载中...', lists: true }, 'msg'],

@@ -48,7 +48,10 @@ describe('region rules', () => {
   })
 
   it('reads entries in order and drops those without an id', () => {
-    expect(regionEntries([zj, { name: 'x' }, 'junk', { id: '1', name: null }])).toEqual([zj, { id: '1', name: '' }])
+    expect(regionEntries([zj, { name: 'x' }, 'junk', { id: '1', name: null }])).toEqual([
+      zj,
+      { id: '1', name: '' },
+    ])
     expect(regionEntries(null)).toEqual([])
   })
 
@@ -61,7 +64,11 @@ describe('region rules', () => {
 
 describe('useRegionCascade', () => {
   function cascade(editId?: string) {
-    const choices = { province: ref<RegionChoice>(''), city: ref<RegionChoice>(''), district: ref<RegionChoice>('') }
+    const choices = {
+      province: ref<RegionChoice>(''),
+      city: ref<RegionChoice>(''),
+      district: ref<RegionChoice>(''),
+    }
     return { choices, c: useRegionCascade(choices, { editId: () => editId }) }
   }
 
@@ -93,7 +100,10 @@ describe('useRegionCascade', () => {
 
   it('empties the lower choices and lists when a level above changes', async () => {
     fakeBackend({
-      '/api/user/get_city': (f) => ({ status: 200, city: f.province_id === '330000' ? [hz] : [shc] }),
+      '/api/user/get_city': (f) => ({
+        status: 200,
+        city: f.province_id === '330000' ? [hz] : [shc],
+      }),
       '/api/user/get_district': { status: 200, district: [xh] },
     })
     const { choices, c } = cascade()
@@ -126,7 +136,8 @@ describe('useRegionCascade', () => {
   it('drops a reply for an earlier choice that arrives after a later one', async () => {
     const slow = deferred<Record<string, unknown>>()
     fakeBackend({
-      '/api/user/get_city': (f) => (f.province_id === '330000' ? slow.promise : { status: 200, city: [shc] }),
+      '/api/user/get_city': (f) =>
+        f.province_id === '330000' ? slow.promise : { status: 200, city: [shc] },
     })
     const { c } = cascade()
     const first = c.choose('province', 330000)
@@ -138,7 +149,10 @@ describe('useRegionCascade', () => {
 
   it('drops a district reply once the province changed', async () => {
     const slow = deferred<Record<string, unknown>>()
-    fakeBackend({ '/api/user/get_city': { status: 200, city: [] }, '/api/user/get_district': () => slow.promise })
+    fakeBackend({
+      '/api/user/get_city': { status: 200, city: [] },
+      '/api/user/get_district': () => slow.promise,
+    })
     const { c } = cascade()
     const pending = c.choose('city', 330100)
     await c.choose('province', 310000)
@@ -150,40 +164,60 @@ describe('useRegionCascade', () => {
 
 describe('RegionPicker', () => {
   function host(props: Record<string, unknown>, start: Record<string, RegionChoice> = {}) {
-    const values = { province: ref(start.province ?? ''), city: ref(start.city ?? ''), district: ref(start.district ?? '') }
+    const values = {
+      province: ref(start.province ?? ''),
+      city: ref(start.city ?? ''),
+      district: ref(start.district ?? ''),
+    }
     const changes: unknown[] = []
-    const Host = defineComponent(() => () =>
-      h(RegionPicker, {
-        ...props,
-        province: values.province.value,
-        'onUpdate:province': (v: RegionChoice) => (values.province.value = v),
-        city: values.city.value,
-        'onUpdate:city': (v: RegionChoice) => (values.city.value = v),
-        district: values.district.value,
-        'onUpdate:district': (v: RegionChoice) => (values.district.value = v),
-        onChange: (...a: unknown[]) => changes.push(a),
-      }),
+    const Host = defineComponent(
+      () => () =>
+        h(RegionPicker, {
+          ...props,
+          province: values.province.value,
+          'onUpdate:province': (v: RegionChoice) => (values.province.value = v),
+          city: values.city.value,
+          'onUpdate:city': (v: RegionChoice) => (values.city.value = v),
+          district: values.district.value,
+          'onUpdate:district': (v: RegionChoice) => (values.district.value = v),
+          onChange: (...a: unknown[]) => changes.push(a),
+        }),
     )
     return { wrapper: mount(Host), values, changes }
   }
 
   it('offers "请选择" first and yields the id on id hosts', async () => {
-    fakeBackend({ '/api/user/get_province': { status: 200, province: [zj, sh] }, '/api/user/get_city': { status: 200, city: [hz] } })
+    fakeBackend({
+      '/api/user/get_province': { status: 200, province: [zj, sh] },
+      '/api/user/get_city': { status: 200, city: [hz] },
+    })
     const { wrapper, values, changes } = host({})
     await flush()
     const selects = wrapper.findAll('select')
     expect(selects).toHaveLength(3)
-    expect(selects[0].findAll('option').map((o) => o.text())).toEqual(['请选择', '浙江省', '上海市'])
+    expect(selects[0].findAll('option').map((o) => o.text())).toEqual([
+      '请选择',
+      '浙江省',
+      '上海市',
+    ])
     expect(selects[1].findAll('option').map((o) => o.text())).toEqual(['请选择'])
     await selects[0].setValue('330000')
     await flush()
     expect(values.province.value).toBe(330000)
     expect(changes).toEqual([['province', 330000]])
-    expect(wrapper.findAll('select')[1].findAll('option').map((o) => o.text())).toEqual(['请选择', '杭州市'])
+    expect(
+      wrapper
+        .findAll('select')[1]
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toEqual(['请选择', '杭州市'])
   })
 
   it('yields the whole entry on entry hosts', async () => {
-    fakeBackend({ '/api/user/get_province': { status: 200, province: [zj] }, '/api/user/get_city': { status: 200, city: [] } })
+    fakeBackend({
+      '/api/user/get_province': { status: 200, province: [zj] },
+      '/api/user/get_city': { status: 200, city: [] },
+    })
     const { wrapper, values } = host({ valueKind: 'entry' })
     await flush()
     await wrapper.find('select').setValue('330000')
@@ -197,7 +231,9 @@ describe('RegionPicker', () => {
       { province: '330000', city: 330100, district: '330106' },
     )
     await flush()
-    const shown = wrapper.findAll('select').map((s) => (s.element as HTMLSelectElement).selectedOptions[0]?.text)
+    const shown = wrapper
+      .findAll('select')
+      .map((s) => (s.element as HTMLSelectElement).selectedOptions[0]?.text)
     expect(shown).toEqual(['浙江省', '杭州市', '西湖区'])
     expect(be.calls).toHaveLength(0)
   })

@@ -47,7 +47,10 @@ export function sameRegion(a: unknown, b: unknown): boolean {
 }
 
 /** The entry of `list` a choice points at, or undefined when it is not among them. */
-export function entryOf(list: Region[], choice: RegionChoice | null | undefined): Region | undefined {
+export function entryOf(
+  list: Region[],
+  choice: RegionChoice | null | undefined,
+): Region | undefined {
   const id = choiceId(choice)
   return id === '' ? undefined : list.find((r) => sameRegion(r.id, id))
 }
@@ -95,7 +98,10 @@ export interface CascadeChoices {
  * whose ticket is no longer the latest of its level (the user chose again meanwhile, or a
  * level above changed) is dropped.
  */
-export function useRegionCascade(choices: CascadeChoices, opts: { editId?: () => string | undefined } = {}) {
+export function useRegionCascade(
+  choices: CascadeChoices,
+  opts: { editId?: () => string | undefined } = {},
+) {
   const lists: Record<RegionLevel, Ref<Region[]>> = {
     province: shallowRef<Region[]>([]),
     city: shallowRef<Region[]>([]),
@@ -114,7 +120,8 @@ export function useRegionCascade(choices: CascadeChoices, opts: { editId?: () =>
   }
 
   function resetBelow(level: RegionLevel): void {
-    const lower: RegionLevel[] = level === 'province' ? ['city', 'district'] : level === 'city' ? ['district'] : []
+    const lower: RegionLevel[] =
+      level === 'province' ? ['city', 'district'] : level === 'city' ? ['district'] : []
     for (const l of lower) {
       tickets[l]++
       choices[l].value = ''

@@ -32,7 +32,8 @@ const AGREEMENT = `<h3>Velmora茶园用户协议</h3>
 <p style="text-align:right">Velmora茶园</p>`
 
 const PARTNER = `<h3>Velmora茶园合伙人协议</h3>
-<p>甲方：Velmora茶园　　乙方：申请成为合伙人的会员</p>
+<p>甲方：Velmora茶园</p>
+<p>乙方：申请成为合伙人的会员</p>
 <h4>一、合作内容</h4>
 <p>乙方在甲方授权范围内推广Velmora茶园的茶叶商品与会员服务，并按平台公布的规则获得推广佣金。</p>
 <h4>二、代理费用</h4>

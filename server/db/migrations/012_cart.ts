@@ -1,6 +1,6 @@
 import type { Migration } from '../index'
 
-// The members' carts: one row per goods and specification key. The same goods with the same
+// The members' carts: one row per goods and combination key. The same goods with the same
 // key always merges into one row (the unique index), so adding it again raises `num`.
 const migration: Migration = {
   up(db, settings) {
@@ -22,7 +22,7 @@ const migration: Migration = {
 type Db = Parameters<Migration['up']>[0]
 
 // The demo member starts with two rows, so the cart shows something on a first start:
-// one combination of a goods with specifications, and one goods without any.
+// one combination of a goods with option groups, and one goods without any.
 function seedDemoCart(db: Db, demoMobile: string): void {
   const hasGoods = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_sku'")

@@ -65,8 +65,7 @@ const migration: Migration = {
     `)
 
     const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
-      | { id: number }
-      | undefined
+      { id: number } | undefined
     if (!demo) return
     const add = db.prepare(
       `INSERT INTO addresses (user_id, consignee, mobile, province_id, city_id, district_id, province, city,
@@ -74,8 +73,34 @@ const migration: Migration = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const now = Date.now()
-    add.run(demo.id, '林小维', '13800138000', 330000, 330100, 330106, '浙江省', '杭州市', '西湖区', '龙井路 18 号茶园小区 3 幢 201', 1, now - 2000)
-    add.run(demo.id, '陈茶香', '13900139000', 310000, 310100, 310115, '上海市', '上海市', '浦东新区', '世纪大道 100 号 12 楼', 0, now - 1000)
+    add.run(
+      demo.id,
+      '林小维',
+      '13800138000',
+      330000,
+      330100,
+      330106,
+      '浙江省',
+      '杭州市',
+      '西湖区',
+      '龙井路 18 号茶园小区 3 幢 201',
+      1,
+      now - 2000,
+    )
+    add.run(
+      demo.id,
+      '陈茶香',
+      '13900139000',
+      310000,
+      310100,
+      310115,
+      '上海市',
+      '上海市',
+      '浦东新区',
+      '世纪大道 100 号 12 楼',
+      0,
+      now - 1000,
+    )
   },
 }
 export default migration

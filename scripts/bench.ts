@@ -1,0 +1,138 @@
+// Home-route benchmark (not a test): builds the app, prints the gzip size of everything the home
+// screen loads before its first paint (the entry with its static imports, the home chunk with
+// its static imports, and their CSS; pictures aside), then runs Lighthouse's mobile performance
+// audit against the demo shop when Lighthouse is installed.
+//
+//   npx tsx scripts/bench.ts            sizes and Lighthouse
+//   npx tsx scripts/bench.ts --sizes    sizes only
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { chromePath, startShop } from '../e2e/harness'
+
+const LIGHTHOUSE = '12.2.3'
+const BUDGET_KB = 110
+const HOME_SOURCE = 'src/catalogue/home.vue'
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+  isEntry?: boolean
+}
+type Manifest = Record<string, ManifestChunk>
+
+const dist = path.resolve(`.tmp/bench-dist-${process.pid}`)
+execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, OUT_DIR: dist },
+})
+
+const manifest = JSON.parse(
+  fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
+) as Manifest
+
+/** The files a chunk needs before it runs: itself, its static imports (transitively) and CSS. */
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  const c = manifest[key]
+  if (!c || seen.has(c.file)) return seen
+  seen.add(c.file)
+  for (const css of c.css ?? []) seen.add(css)
+  for (const imp of c.imports ?? []) closure(imp, seen)
+  return seen
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+if (!entryKey || !manifest[HOME_SOURCE])
+  throw new Error('entry or home chunk missing from the build manifest')
+const entryFiles = closure(entryKey)
+const homeFiles = closure(HOME_SOURCE, new Set())
+for (const f of entryFiles) homeFiles.delete(f)
+
+const gz = (file: string) =>
+  zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+const kb = (n: number) => (n / 1024).toFixed(1).padStart(6) + ' KB'
+
+let total = 0
+let js = 0
+let css = 0
+const show = (label: string, files: Set<string>) => {
+  console.log(`\n${label}`)
+  for (const f of [...files].sort()) {
+    const size = gz(f)
+    total += size
+    if (f.endsWith('.css')) css += size
+    else js += size
+    console.log(`  ${kb(size)}  ${f}`)
+  }
+}
+show('entry (with its static imports)', entryFiles)
+show('home route chunk (with its own imports)', homeFiles)
+console.log(
+  `\nbefore first paint: ${kb(total)} gzip (JS ${kb(js).trim()}, CSS ${kb(css).trim()}); budget ${BUDGET_KB} KB`,
+)
+console.log(total / 1024 <= BUDGET_KB ? 'within budget' : 'OVER BUDGET')
+
+if (process.argv.includes('--sizes')) {
+  fs.rmSync(dist, { recursive: true, force: true })
+  process.exit(0)
+}
+
+function lighthouseBin(): string | null {
+  try {
+    const req = createRequire(import.meta.url)
+    const pkg = req.resolve('lighthouse/package.json', { paths: [process.cwd()] })
+    const version = (JSON.parse(fs.readFileSync(pkg, 'utf8')) as { version: string }).version
+    if (version !== LIGHTHOUSE)
+      console.log(`\n(lighthouse ${version} installed; the figures are meant for ${LIGHTHOUSE})`)
+    return path.join(path.dirname(pkg), 'cli', 'index.js')
+  } catch {
+    return null
+  }
+}
+
+const bin = lighthouseBin()
+if (!bin) {
+  console.log(
+    `\nLighthouse is not installed. To run the audit too:\n  npm i -E lighthouse@${LIGHTHOUSE}\n  npx tsx scripts/bench.ts`,
+  )
+  fs.rmSync(dist, { recursive: true, force: true })
+  process.exit(0)
+}
+
+process.env.STATIC_DIR = dist
+const shop = await startShop()
+const report = path.join(dist, 'lighthouse.json')
+try {
+  execFileSync(
+    process.execPath,
+    [
+      bin,
+      `${shop.url}#/home`,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${report}`,
+      '--quiet',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ],
+    { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromePath() } },
+  )
+  const lhr = JSON.parse(fs.readFileSync(report, 'utf8')) as {
+    categories: { performance: { score: number } }
+    audits: Record<string, { displayValue?: string }>
+  }
+  const a = (id: string) => lhr.audits[id]?.displayValue ?? '—'
+  console.log(
+    `\nLighthouse ${LIGHTHOUSE} mobile performance: ${Math.round(lhr.categories.performance.score * 100)}`,
+  )
+  console.log(
+    `  FCP ${a('first-contentful-paint')}  LCP ${a('largest-contentful-paint')}  TBT ${a('total-blocking-time')}`,
+  )
+  console.log(`  CLS ${a('cumulative-layout-shift')}  Speed Index ${a('speed-index')}`)
+} finally {
+  await shop.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+}
