@@ -11,7 +11,8 @@ const samples: Record<string, string> = {
   shoppDetail: '?goods_id=1',
   nav_list: '?id=1&title=绿茶',
   goods_list: '?g_type=1&title=升级专区',
-  conOrder: '?action=1&goods_id=1&goods_num=1&spec_key=',
+  conOrder: '?action=1&goods_id=3&goods_num=1&spec_key=',
+  bj_address: '?id=1',
   privacy: '?type=1',
   order_detail: '?id=1',
 }

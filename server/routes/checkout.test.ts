@@ -236,7 +236,7 @@ describe('/api/cart/cart2', () => {
     expect(foreign.body).toMatchObject({ status: 500, msg: '收货地址不存在' })
   })
 
-  it('marks claimable goods as type 2 and prices a specification combination', async () => {
+  it('marks claimable goods as type 2 and prices an option combination', async () => {
     const claim = await call(app, '/api/cart/cart2', {
       token,
       ...buyOne(goodsId('新会员见面礼 白茶小方片')),
@@ -264,9 +264,9 @@ describe('/api/cart/cart2', () => {
   it.each([
     ['an unknown goods', () => buyOne(99999), '商品不存在'],
     ['goods off sale', () => buyOne(goodsId('2016年老白茶')), '商品已下架'],
-    ['a missing specification group', () => buyOne(goodsId('西湖龙井')), '请选择等级'],
+    ['a missing option group', () => buyOne(goodsId('西湖龙井')), '请选择等级'],
     [
-      'a half-chosen specification',
+      'half-chosen options',
       () => buyOne(goodsId('西湖龙井'), { spec_key: firstItemKey('西湖龙井') }),
       '请选择规格',
     ],

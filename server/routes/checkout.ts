@@ -191,7 +191,7 @@ const FREE_SHIPPING_FROM = 29900
 const LEVEL_RATE = [100, 95, 95, 90, 90, 85]
 
 /**
- * One goods line after the purchase check: on sale, every specification group chosen,
+ * One goods line after the purchase check: on sale, an item chosen in every option group,
  * at least the smallest quantity and no more than the stock of the combination.
  */
 function checkedLine(

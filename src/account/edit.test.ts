@@ -52,14 +52,14 @@ async function open(hash: string, handlers: Record<string, FakeHandler | FakeAns
 }
 
 function control(label: string): HTMLElement {
-  const found = [
-    ...document.querySelectorAll<HTMLElement>('button, .van-cell, [role="button"]'),
-  ].find(
-    (b) =>
-      b.querySelector('.van-cell__title')?.textContent?.trim() === label ||
-      b.textContent?.trim() === label ||
-      b.getAttribute('aria-label') === label,
-  )
+  const named = (b: HTMLElement) =>
+    b.querySelector('.van-cell__title')?.textContent?.trim() === label ||
+    b.textContent?.trim() === label ||
+    b.getAttribute('aria-label') === label
+  // buttons first: a field cell holding a button has the button's text too
+  const found =
+    [...document.querySelectorAll<HTMLElement>('button')].find(named) ??
+    [...document.querySelectorAll<HTMLElement>('.van-cell')].find(named)
   if (!found) throw new Error(`no control ${label}`)
   return found
 }
@@ -357,6 +357,33 @@ describe('place of residence', () => {
     })
     release()
     await flush()
+    expect(toasts()).toContainEqual({ message: '修改成功', duration: 2000 })
+  })
+})
+
+describe('mobile-number form', () => {
+  it('checks the new number and the code, then saves them in one request', async () => {
+    const { fake } = await open('#/mine/phone', {
+      '/api/login/send': { status: 200, msg: '验证码已发送' },
+      '/api/user/set_userinfo': { status: 200, msg: '修改成功' },
+    })
+    control('提交').click()
+    expect(toasts()).toContainEqual({ message: '请输入新手机', duration: 3000 })
+    type(input('请输入新手机'), '13612345678')
+    expect(input('请输入新手机').type).toBe('password')
+    control('提交').click()
+    expect(toasts()).toContainEqual({ message: '请输入验证码', duration: 3000 })
+    // no old number is asked for: the new one alone starts the countdown
+    control('发送验证码').click()
+    await flush()
+    expect(fake.to('/api/login/send')[0].body).toBe('mobile=13612345678&types=0&')
+    expect(document.body.textContent).toContain('60s')
+    type(input('短信验证码(必填)'), '123456')
+    control('提交').click()
+    await flush()
+    expect(fake.to('/api/user/set_userinfo')[0].body).toBe(
+      'token=T&key=mobile&value=13612345678&code=123456&',
+    )
     expect(toasts()).toContainEqual({ message: '修改成功', duration: 2000 })
   })
 })
