@@ -17,14 +17,25 @@ after(async () => {
 })
 
 const db = () => shop.app.db
-const goodsId = (name: string) => (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
+const goodsId = (name: string) =>
+  (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
 const stockOf = (goods: number) =>
-  (db().prepare("SELECT stock FROM goods_sku WHERE goods_id = ? AND spec_key = ''").get(goods) as { stock: number }).stock
-const stateOf = (sn: string) => (db().prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+  (
+    db().prepare("SELECT stock FROM goods_sku WHERE goods_id = ? AND spec_key = ''").get(goods) as {
+      stock: number
+    }
+  ).stock
+const stateOf = (sn: string) =>
+  (db().prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number })
+    .status
 
 /** Places an order through the backend, as the order confirmation does. */
 async function placeOrder(token: string, payType: string, goods: number, num = 1): Promise<string> {
-  const address = db().prepare('SELECT id FROM addresses WHERE user_id = (SELECT user_id FROM tokens LIMIT 1) AND is_default = 1').get() as {
+  const address = db()
+    .prepare(
+      'SELECT id FROM addresses WHERE user_id = (SELECT user_id FROM tokens LIMIT 1) AND is_default = 1',
+    )
+    .get() as {
     id: number
   }
   const body = new URLSearchParams({
@@ -75,7 +86,10 @@ function png(r: number, g: number, b: number): Buffer {
   header.writeUInt32BE(size, 4)
   header[8] = 8 // bit depth
   header[9] = 2 // true colour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())])
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
+  ])
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -88,7 +102,7 @@ function png(r: number, g: number, b: number): Buffer {
 test('an order paid with WeChat on the sandbox pay page lands under 待发货', async () => {
   const { page, errors } = await phonePage(browser)
   const token = await loginAs(page, shop)
-  const sn = await placeOrder(token, '0', goodsId('西湖龙井'))
+  const sn = await placeOrder(token, '0', goodsId('六安瓜片'))
 
   await page.goto(shop.url + '#/mine/order?num=1')
   const row = page.locator('.order-row', { hasText: sn })
@@ -113,7 +127,10 @@ test('an offline order sends two voucher pictures and goes to review', async () 
   assert.equal(stateOf(sn), 10)
 
   await page.goto(shop.url + '#/mine/order?num=1')
-  await page.locator('.order-row', { hasText: sn }).getByRole('button', { name: '上传凭证' }).click()
+  await page
+    .locator('.order-row', { hasText: sn })
+    .getByRole('button', { name: '上传凭证' })
+    .click()
   await page.waitForURL(/#\/mine\/uploadImg\?order_id=\d+$/)
   await page.getByText('户名').waitFor()
 
@@ -126,7 +143,11 @@ test('an offline order sends two voucher pictures and goes to review', async () 
   await page.waitForURL(/#\/mine\/order\?num=1$/)
   await page.locator('.order-row', { hasText: sn }).getByText('凭证审核中').waitFor()
   assert.equal(stateOf(sn), 11)
-  const files = db().prepare('SELECT file FROM order_vouchers v JOIN orders o ON o.id = v.order_id WHERE o.order_sn = ?').all(sn)
+  const files = db()
+    .prepare(
+      'SELECT file FROM order_vouchers v JOIN orders o ON o.id = v.order_id WHERE o.order_sn = ?',
+    )
+    .all(sn)
   assert.equal(files.length, 2)
   assert.deepEqual(errors, [])
 })
@@ -140,7 +161,10 @@ test('cancelling an unpaid order gives its stock back', async () => {
   assert.equal(stockOf(goods), before - 2)
 
   await page.goto(shop.url + '#/mine/order?num=1')
-  await page.locator('.order-row', { hasText: sn }).getByRole('button', { name: '取消订单' }).click()
+  await page
+    .locator('.order-row', { hasText: sn })
+    .getByRole('button', { name: '取消订单' })
+    .click()
   await page.getByText('您确定要取消此订单吗？').waitFor()
   await page.getByRole('button', { name: '确认' }).click()
   await page.getByText('订单已取消').waitFor()

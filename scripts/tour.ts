@@ -14,7 +14,13 @@ const samples: Record<string, string> = {
   conOrder: '?action=1&goods_id=3&goods_num=1&spec_key=',
   bj_address: '?id=1',
   privacy: '?type=1',
-  order_detail: '?id=1',
+  order_detail: '?order_id=8',
+  order_step: '?order_id=4',
+  schedule: '?order_id=2',
+  recall: '?order_id=5',
+  uploadImg: '?order_id=7',
+  con_pay: '?order_id=8&order_sn=VM880008&order_amount=426.00',
+  conpayWindow: '?links=%22https%3A%2F%2Fexample.com%22',
 }
 
 const out = path.resolve('tour')

@@ -79,19 +79,26 @@ export const RESEND_GAP_MS = 60_000
 export const MAX_CODE_TRIES = 5
 
 /** A new six-digit code for `mobile`, stored only as its digest. */
-export function createSmsCode(db: Database, mobile: string, types: number, now = Date.now()): { id: number; code: string } {
+export function createSmsCode(
+  db: Database,
+  mobile: string,
+  types: number,
+  now = Date.now(),
+): { id: number; code: string } {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const { lastInsertRowid } = db
-    .prepare('INSERT INTO sms_codes (mobile, types, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO sms_codes (mobile, types, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(mobile, types, digest(`${mobile}:${code}`), now, now + CODE_TTL_MS)
   return { id: Number(lastInsertRowid), code }
 }
 
 /** Milliseconds until `mobile` may be sent another code (0: now). */
 export function resendWait(db: Database, mobile: string, now = Date.now()): number {
-  const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    | { created_at: number }
-    | undefined
+  const last = db
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile) as { created_at: number } | undefined
   return last ? Math.max(0, last.created_at + RESEND_GAP_MS - now) : 0
 }
 
@@ -101,13 +108,25 @@ export type CodeCheck = { ok: true } | { ok: false; msg: string }
  * Checks the newest code sent to `mobile` for the purpose `types` and, when it matches, uses it
  * up. Every refusal carries the message for the user.
  */
-export function takeSmsCode(db: Database, mobile: string, types: number, code: string, now = Date.now()): CodeCheck {
+export function takeSmsCode(
+  db: Database,
+  mobile: string,
+  types: number,
+  code: string,
+  now = Date.now(),
+): CodeCheck {
   const row = db
     .prepare(
       'SELECT id, code_hash, attempts, expires_at, used_at FROM sms_codes WHERE mobile = ? AND types = ? ORDER BY id DESC LIMIT 1',
     )
     .get(mobile, types) as
-    | { id: number; code_hash: string; attempts: number; expires_at: number; used_at: number | null }
+    | {
+        id: number
+        code_hash: string
+        attempts: number
+        expires_at: number
+        used_at: number | null
+      }
     | undefined
   if (!row) return { ok: false, msg: '请先获取验证码' }
   if (row.used_at !== null) return { ok: false, msg: '验证码已使用，请重新获取' }

@@ -19,16 +19,21 @@ describe('/api/login/check_login', () => {
 
   it('answers 666 for an expired token', async () => {
     const t = demoToken(app)
-    app.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, digest(t))
+    app.db
+      .prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, digest(t))
     const { body } = await call(app, '/api/login/check_login', { token: t })
     expect(body.status).toBe(666)
   })
 
-  it.each([[{}], [{ token: '' }], [{ token: 'null' }], [{ token: 'forged' }]])('answers 666 for %j', async (fields) => {
-    const { http, body } = await call(app, '/api/login/check_login', fields)
-    expect(http).toBe(200)
-    expect(body.status).toBe(666)
-  })
+  it.each([[{}], [{ token: '' }], [{ token: 'null' }], [{ token: 'forged' }]])(
+    'answers 666 for %j',
+    async (fields) => {
+      const { http, body } = await call(app, '/api/login/check_login', fields)
+      expect(http).toBe(200)
+      expect(body.status).toBe(666)
+    },
+  )
 
   it('stores tokens only hashed', () => {
     const t = demoToken(app)
@@ -40,7 +45,9 @@ describe('/api/login/check_login', () => {
 
 describe('first start', () => {
   it('seeds the demo member with a hashed password', () => {
-    const u = app.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+    const u = app.db
+      .prepare('SELECT password_hash FROM users WHERE mobile = ?')
+      .get(app.settings.demoMobile) as {
       password_hash: string
     }
     expect(u.password_hash).toMatch(/^scrypt\$/)
@@ -70,7 +77,11 @@ async function codeFor(mobile: string, types: number): Promise<string> {
   return code!
 }
 
-function register(fields: Partial<Record<'nick_name' | 'mobile' | 'password' | 'invite_code' | 'phone_code', string>>) {
+function register(
+  fields: Partial<
+    Record<'nick_name' | 'mobile' | 'password' | 'invite_code' | 'phone_code', string>
+  >,
+) {
   return call(app, '/api/login/reg', {
     nick_name: '新茶友',
     mobile: '',
@@ -83,7 +94,9 @@ function register(fields: Partial<Record<'nick_name' | 'mobile' | 'password' | '
 
 function ageCodes(mobile: string, ms: number): void {
   app.db
-    .prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
+    .prepare(
+      'UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE mobile = ?',
+    )
     .run(ms, ms, mobile)
 }
 
@@ -94,7 +107,9 @@ describe('/api/login/send', () => {
     expect(body).toMatchObject({ status: 200, msg: '验证码已发送' })
     const code = lastCodeFor(app.settings.dataDir, mobile)!
     expect(JSON.stringify(body)).not.toContain(code)
-    const row = app.db.prepare('SELECT code_hash, expires_at - created_at AS ttl FROM sms_codes WHERE mobile = ?').get(mobile) as {
+    const row = app.db
+      .prepare('SELECT code_hash, expires_at - created_at AS ttl FROM sms_codes WHERE mobile = ?')
+      .get(mobile) as {
       code_hash: string
       ttl: number
     }
@@ -138,7 +153,9 @@ describe('/api/login/send', () => {
     try {
       const { body } = await sendCode(mobile, 0)
       expect(body).toMatchObject({ status: 400, msg: '短信发送失败，请稍后再试' })
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+      expect(
+        app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile),
+      ).toEqual({ n: 0 })
     } finally {
       useSmsSender(app, outboxSender(app.settings.dataDir))
     }
@@ -156,7 +173,12 @@ describe('/api/login/reg', () => {
         `SELECT u.nickname, u.id_number, u.password_hash, r.id_number AS referrer FROM users u
          JOIN users r ON r.id = u.referrer_id WHERE u.mobile = ?`,
       )
-      .get(mobile) as { nickname: string; id_number: string; password_hash: string; referrer: string }
+      .get(mobile) as {
+      nickname: string
+      id_number: string
+      password_hash: string
+      referrer: string
+    }
     expect(u).toMatchObject({ nickname: '新茶友', referrer: 'VM100001' })
     expect(u.id_number).toMatch(/^VM\d{6}$/)
     expect(u.password_hash).toMatch(/^scrypt\$/)
@@ -193,14 +215,19 @@ describe('/api/login/reg', () => {
     const mobile = newMobile()
     const code = await codeFor(mobile, 0)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect((await register({ mobile, phone_code: wrong })).body.msg).toBe('验证码错误')
-    expect((await register({ mobile, phone_code: code })).body.msg).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < 5; i++)
+      expect((await register({ mobile, phone_code: wrong })).body.msg).toBe('验证码错误')
+    expect((await register({ mobile, phone_code: code })).body.msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('does not use up the code on a refusal before the code check', async () => {
     const mobile = newMobile()
     const code = await codeFor(mobile, 0)
-    expect((await register({ mobile, phone_code: code, invite_code: 'VM999999' })).body.msg).toBe('邀请码不存在')
+    expect((await register({ mobile, phone_code: code, invite_code: 'VM999999' })).body.msg).toBe(
+      '邀请码不存在',
+    )
     expect((await register({ mobile, phone_code: code })).body.status).toBe(200)
   })
 
@@ -221,7 +248,9 @@ describe('/api/login/reg', () => {
     if (types === 2) {
       // a reset code is no registration code
       app.db
-        .prepare('INSERT INTO sms_codes (mobile, types, code_hash, created_at, expires_at) VALUES (?, 2, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO sms_codes (mobile, types, code_hash, created_at, expires_at) VALUES (?, 2, ?, ?, ?)',
+        )
         .run(mobile, digest(`${mobile}:123456`), Date.now(), Date.now() + 60_000)
     } else await codeFor(mobile, 0)
     const m = fields.mobile === 'demo' ? app.settings.demoMobile : (fields.mobile ?? mobile)
@@ -235,21 +264,30 @@ describe('/api/login/forget_pwd', () => {
   async function resetCode(): Promise<[string, string]> {
     const mobile = newMobile()
     app.db
-      .prepare('INSERT INTO users (mobile, password_hash, nickname, id_number, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (mobile, password_hash, nickname, id_number, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(mobile, 'scrypt$00$00', '忘记密码的人', `VT${mobile}`, Date.now())
     return [mobile, await codeFor(mobile, 2)]
   }
 
   it('sets the new password with a reset code, ends the old sessions and uses the code once', async () => {
     const [mobile, code] = await resetCode()
-    const id = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+    const id = (
+      app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    ).id
     const old = demoToken(app, id)
     const fields = { mobile, password1: 'new-pass', password2: 'new-pass', phone_code: code }
     const { body } = await call(app, '/api/login/forget_pwd', fields)
     expect(body).toMatchObject({ status: 200, msg: '密码已重置，请重新登录' })
     expect((await call(app, '/api/login/check_login', { token: old })).body.status).toBe(666)
-    expect((await call(app, '/api/login/dologin', { mobile, password: 'new-pass', code: '' })).body.status).toBe(200)
-    expect((await call(app, '/api/login/forget_pwd', fields)).body.msg).toBe('验证码已使用，请重新获取')
+    expect(
+      (await call(app, '/api/login/dologin', { mobile, password: 'new-pass', code: '' })).body
+        .status,
+    ).toBe(200)
+    expect((await call(app, '/api/login/forget_pwd', fields)).body.msg).toBe(
+      '验证码已使用，请重新获取',
+    )
   })
 
   it.each([
@@ -277,9 +315,16 @@ describe('/api/login/forget_pwd', () => {
     const mobile = newMobile()
     const code = await codeFor(mobile, 0)
     app.db
-      .prepare('INSERT INTO users (mobile, password_hash, nickname, id_number, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (mobile, password_hash, nickname, id_number, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(mobile, 'scrypt$00$00', '茶友', `VT${mobile}`, Date.now())
-    const { body } = await call(app, '/api/login/forget_pwd', { mobile, password1: 'a', password2: 'a', phone_code: code })
+    const { body } = await call(app, '/api/login/forget_pwd', {
+      mobile,
+      password1: 'a',
+      password2: 'a',
+      phone_code: code,
+    })
     expect(body.msg).toBe('请先获取验证码')
   })
 })
@@ -292,7 +337,9 @@ describe('/api/login/dologin', () => {
       code: '',
     })
     expect(body.status).toBe(200)
-    expect((await call(app, '/api/login/check_login', { token: String(body.token) })).body.status).toBe(200)
+    expect(
+      (await call(app, '/api/login/check_login', { token: String(body.token) })).body.status,
+    ).toBe(200)
   })
 
   it.each([
@@ -305,7 +352,9 @@ describe('/api/login/dologin', () => {
     if (who === 'cancelled') {
       mobile = newMobile()
       app.db
-        .prepare('INSERT INTO users (mobile, password_hash, nickname, id_number, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
+        .prepare(
+          'INSERT INTO users (mobile, password_hash, nickname, id_number, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+        )
         .run(mobile, hashPassword('pw'), '已注销', `VT${mobile}`, Date.now())
     }
     const { body } = await call(app, '/api/login/dologin', { mobile, password, code: '' })
@@ -315,7 +364,10 @@ describe('/api/login/dologin', () => {
   it.each([[{ mobile: '', password: 'x' }], [{ mobile: '13800138000', password: '' }], [{}]])(
     'asks for both fields: %j',
     async (fields) => {
-      expect((await call(app, '/api/login/dologin', fields)).body).toEqual({ status: 400, msg: '请输入手机号和密码' })
+      expect((await call(app, '/api/login/dologin', fields)).body).toEqual({
+        status: 400,
+        msg: '请输入手机号和密码',
+      })
     },
   )
 
@@ -345,11 +397,17 @@ describe('/api/login/dologin', () => {
     expect(again.body).toContain('链接已失效')
   })
 
-  it.each(['', 'short', '"><script>x</script>'])('shows the expired page for the ticket %j', async (ticket) => {
-    const res = await app.inject({ method: 'GET', url: `/web/verify.html?ticket=${encodeURIComponent(ticket)}` })
-    expect(res.body).toContain('链接已失效')
-    expect(res.body).not.toContain('<script>x')
-  })
+  it.each(['', 'short', '"><script>x</script>'])(
+    'shows the expired page for the ticket %j',
+    async (ticket) => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/web/verify.html?ticket=${encodeURIComponent(ticket)}`,
+      })
+      expect(res.body).toContain('链接已失效')
+      expect(res.body).not.toContain('<script>x')
+    },
+  )
 })
 
 describe('legal texts', () => {
@@ -367,7 +425,11 @@ describe('legal texts', () => {
 
   it('gives the partner application its payee details and banners', async () => {
     const { body } = await call(app, '/api/login/get_partner_info', { token: demoToken(app) })
-    expect(body.data).toMatchObject({ partner_apply_money: '9800.00', unit_name: expect.any(String), payment_img: '/web/art/partner-pay.svg' })
+    expect(body.data).toMatchObject({
+      partner_apply_money: '9800.00',
+      unit_name: expect.any(String),
+      payment_img: '/web/art/partner-pay.svg',
+    })
     expect(body.lunbo).toEqual([
       { img: '/web/art/partner-banner-1.svg', url: '/pages/buyMember/buyMember', is_tab: 0 },
       { img: '/web/art/partner-banner-2.svg', url: '', is_tab: 0 },

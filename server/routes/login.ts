@@ -2,7 +2,14 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { formOf } from '../app'
-import { digest, hashPassword, issueToken, memberOfToken, revokeTokens, verifyPassword } from '../lib/auth'
+import {
+  digest,
+  hashPassword,
+  issueToken,
+  memberOfToken,
+  revokeTokens,
+  verifyPassword,
+} from '../lib/auth'
 import { fail, money, ok } from '../lib/reply'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
 
@@ -44,13 +51,12 @@ export default function login(app: FastifyInstance): void {
     if (user.login_step) {
       const ticket = crypto.randomBytes(24).toString('base64url')
       const now = Date.now()
-      db.prepare('INSERT INTO login_steps (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        digest(ticket),
-        user.id,
-        now,
-        now + STEP_TTL_MS,
-      )
-      return fail('请先在网页上完成账号验证', 201, { url: `${originOf(req)}/web/verify.html?ticket=${ticket}` })
+      db.prepare(
+        'INSERT INTO login_steps (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(digest(ticket), user.id, now, now + STEP_TTL_MS)
+      return fail('请先在网页上完成账号验证', 201, {
+        url: `${originOf(req)}/web/verify.html?ticket=${ticket}`,
+      })
     }
     return ok({ token: issueToken(db, user.id, app.settings.tokenTtlHours) }, '登录成功')
   })
@@ -61,14 +67,18 @@ export default function login(app: FastifyInstance): void {
     const purpose = /^\d$/.test(types.trim()) ? Number(types.trim()) : NaN
     if (!MOBILE_PATTERN.test(number)) return fail('请输入正确的手机号')
     if (!CODE_TYPES.has(purpose)) return fail('验证码类型有误')
-    const known = db.prepare('SELECT status FROM users WHERE mobile = ?').get(number) as { status: number } | undefined
+    const known = db.prepare('SELECT status FROM users WHERE mobile = ?').get(number) as
+      { status: number } | undefined
     if (purpose === 0 && known) return fail('该手机号已注册')
     if (purpose === 2 && known?.status !== 1) return fail('该手机号未注册')
     const wait = resendWait(db, number)
     if (wait > 0) return fail(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`)
     const { id, code } = createSmsCode(db, number, purpose)
     try {
-      await smsSender(app).send(number, `【Velmora茶园】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
+      await smsSender(app).send(
+        number,
+        `【Velmora茶园】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+      )
     } catch {
       db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
       return fail('短信发送失败，请稍后再试')
@@ -89,10 +99,11 @@ export default function login(app: FastifyInstance): void {
     if (!password) return fail('请输入密码')
     if (!invite) return fail('请输入邀请码')
     if (!code) return fail('请输入验证码')
-    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
-    const referrer = db.prepare('SELECT id FROM users WHERE id_number = ? AND status = 1').get(invite) as
-      | { id: number }
-      | undefined
+    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
+      return fail('该手机号已注册')
+    const referrer = db
+      .prepare('SELECT id FROM users WHERE id_number = ? AND status = 1')
+      .get(invite) as { id: number } | undefined
     if (!referrer) return fail('邀请码不存在')
     const hash = hashPassword(password)
     const result = db.transaction(() => {
@@ -118,8 +129,7 @@ export default function login(app: FastifyInstance): void {
     if (password !== (f.password2 ?? '')) return fail('两次密码不一致')
     if (!code) return fail('请输入验证码')
     const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = 1').get(mobile) as
-      | { id: number }
-      | undefined
+      { id: number } | undefined
     if (!user) return fail('该手机号未注册')
     const hash = hashPassword(password)
     const result = db.transaction(() => {
@@ -134,13 +144,25 @@ export default function login(app: FastifyInstance): void {
   })
 
   // the legal texts are open to visitors: the token is not needed
-  app.post('/api/login/get_privacy_policy', async () => ok({ data: { content: legalText(db, 'privacy') } }))
-  app.post('/api/login/get_agreement', async () => ok({ data: { content: legalText(db, 'agreement') } }))
+  app.post('/api/login/get_privacy_policy', async () =>
+    ok({ data: { content: legalText(db, 'privacy') } }),
+  )
+  app.post('/api/login/get_agreement', async () =>
+    ok({ data: { content: legalText(db, 'agreement') } }),
+  )
   app.post('/api/login/get_partner_info', async () => {
     const info = db
-      .prepare('SELECT apply_money, unit_name, bank_name, bank_number, payment_img FROM partner_info WHERE id = 1')
+      .prepare(
+        'SELECT apply_money, unit_name, bank_name, bank_number, payment_img FROM partner_info WHERE id = 1',
+      )
       .get() as
-      | { apply_money: number; unit_name: string; bank_name: string; bank_number: string; payment_img: string }
+      | {
+          apply_money: number
+          unit_name: string
+          bank_name: string
+          bank_number: string
+          payment_img: string
+        }
       | undefined
     const lunbo = db.prepare('SELECT img, url, is_tab FROM partner_banners ORDER BY sort, id').all()
     return ok({
@@ -173,12 +195,22 @@ export default function login(app: FastifyInstance): void {
   app.post('/web/verify', async (req, reply) => {
     const ticket = formOf(req).ticket ?? ''
     const step = openStep(db, ticket)
-    if (!step) return page(reply, `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`)
+    if (!step)
+      return page(
+        reply,
+        `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`,
+      )
     db.transaction(() => {
-      db.prepare('UPDATE login_steps SET done_at = ? WHERE ticket_hash = ?').run(Date.now(), digest(ticket))
+      db.prepare('UPDATE login_steps SET done_at = ? WHERE ticket_hash = ?').run(
+        Date.now(),
+        digest(ticket),
+      )
       db.prepare('UPDATE users SET login_step = 0 WHERE id = ?').run(step.user_id)
     })()
-    return page(reply, `<h1>验证完成</h1><p>您的账号已通过验证，请返回应用重新登录。</p>${backLink}`)
+    return page(
+      reply,
+      `<h1>验证完成</h1><p>您的账号已通过验证，请返回应用重新登录。</p>${backLink}`,
+    )
   })
 
   for (const [name, svg] of Object.entries(art)) {
@@ -189,14 +221,17 @@ export default function login(app: FastifyInstance): void {
 }
 
 function legalText(db: Database, kind: string): string {
-  const row = db.prepare('SELECT content FROM legal_texts WHERE kind = ?').get(kind) as { content: string } | undefined
+  const row = db.prepare('SELECT content FROM legal_texts WHERE kind = ?').get(kind) as
+    { content: string } | undefined
   return row?.content ?? ''
 }
 
 /** The next free member ID after the highest "VM" number. */
 function nextIdNumber(db: Database): string {
   const row = db
-    .prepare("SELECT MAX(CAST(SUBSTR(id_number, 3) AS INTEGER)) AS n FROM users WHERE id_number GLOB 'VM[0-9]*'")
+    .prepare(
+      "SELECT MAX(CAST(SUBSTR(id_number, 3) AS INTEGER)) AS n FROM users WHERE id_number GLOB 'VM[0-9]*'",
+    )
     .get() as { n: number | null }
   return `VM${Math.max(100000, row.n ?? 0) + 1}`
 }
@@ -208,7 +243,9 @@ function originOf(req: FastifyRequest): string {
 function openStep(db: Database, ticket: string): { user_id: number } | null {
   if (!/^[\w-]{16,64}$/.test(ticket)) return null
   const row = db
-    .prepare('SELECT user_id FROM login_steps WHERE ticket_hash = ? AND done_at IS NULL AND expires_at > ?')
+    .prepare(
+      'SELECT user_id FROM login_steps WHERE ticket_hash = ? AND done_at IS NULL AND expires_at > ?',
+    )
     .get(digest(ticket), Date.now()) as { user_id: number } | undefined
   return row ?? null
 }
@@ -216,7 +253,8 @@ function openStep(db: Database, ticket: string): { user_id: number } | null {
 const backLink = '<a class="back" href="/#/login/login">返回登录</a>'
 
 function page(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(`<!doctype html>
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    .send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
 <title>Velmora茶园</title>
@@ -261,6 +299,16 @@ const banner = (title: string, line: string, from: string, to: string) =>
 
 const art: Record<string, string> = {
   'partner-pay.svg': qr,
-  'partner-banner-1.svg': banner('成为Velmora茶园合伙人', '共享茶香 · 共创事业', '#3a7d44', '#8bbf6a'),
-  'partner-banner-2.svg': banner('合伙人专属权益', '推广佣金 · 培训支持 · 物料扶持', '#7a5230', '#c69c6d'),
+  'partner-banner-1.svg': banner(
+    '成为Velmora茶园合伙人',
+    '共享茶香 · 共创事业',
+    '#3a7d44',
+    '#8bbf6a',
+  ),
+  'partner-banner-2.svg': banner(
+    '合伙人专属权益',
+    '推广佣金 · 培训支持 · 物料扶持',
+    '#7a5230',
+    '#c69c6d',
+  ),
 }

@@ -77,8 +77,15 @@ function orderCounts(
 ): { dfk: number; dfh: number; dsh: number; thh: number } {
   const counts = { dfk: 0, dfh: 0, dsh: 0, thh: 0 }
   if (!hasTable(db, 'orders')) return counts
+  // orders the member removed from the lists are not counted either
+  const hidden = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).some(
+    (c) => c.name === 'deleted_at',
+  )
   const rows = db
-    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status')
+    .prepare(
+      `SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ?${hidden ? ' AND deleted_at IS NULL' : ''}
+       GROUP BY status`,
+    )
     .all(userId) as { status: number; n: number }[]
   for (const { status, n } of rows) {
     if ([1, 10, 11, 12].includes(status)) counts.dfk += n

@@ -11,7 +11,11 @@ let token: string
 
 beforeAll(async () => {
   app = await testApp()
-  demoId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+  demoId = (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
 })
 afterAll(() => app.close())
 beforeEach(() => {
@@ -26,12 +30,23 @@ interface Order {
 }
 const orderOf = (id: number) => app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Order
 const setState = (id: number, status: number, extra = '') =>
-  app.db.prepare(`UPDATE orders SET status = ?, deleted_at = NULL ${extra} WHERE id = ?`).run(status, id)
+  app.db
+    .prepare(`UPDATE orders SET status = ?, deleted_at = NULL ${extra} WHERE id = ?`)
+    .run(status, id)
 const stockOf = (goodsId: number) =>
-  (app.db.prepare("SELECT stock FROM goods_sku WHERE goods_id = ? AND spec_key = ''").get(goodsId) as { stock: number }).stock
-const goodsIdOf = (name: string) => (app.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
+  (
+    app.db
+      .prepare("SELECT stock FROM goods_sku WHERE goods_id = ? AND spec_key = ''")
+      .get(goodsId) as { stock: number }
+  ).stock
+const goodsIdOf = (name: string) =>
+  (app.db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
 const defaultAddress = () =>
-  (app.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(demoId) as { id: number }).id
+  (
+    app.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(demoId) as {
+      id: number
+    }
+  ).id
 
 /** A fresh order placed through the checkout, paid by `payType`. */
 async function placeOrder(payType = '0', goods = '黄山毛峰', num = 2) {
@@ -56,7 +71,9 @@ function otherMemberToken(): string {
   const mobile = String(stranger++)
   const id = Number(
     app.db
-      .prepare('INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(mobile, hashPassword('x'), 'S' + mobile, Date.now()).lastInsertRowid,
   )
   return demoToken(app, id)
@@ -79,7 +96,11 @@ describe('order list', () => {
 
   it('pages by ten, newest first', async () => {
     const other = otherMemberToken()
-    const otherId = (app.db.prepare('SELECT user_id FROM tokens ORDER BY created_at DESC LIMIT 1').get() as { user_id: number }).user_id
+    const otherId = (
+      app.db.prepare('SELECT user_id FROM tokens ORDER BY created_at DESC LIMIT 1').get() as {
+        user_id: number
+      }
+    ).user_id
     const add = app.db.prepare(
       `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at)
        VALUES (?, ?, 2, '0', 100, 100, 100, ?)`,
@@ -88,12 +109,17 @@ describe('order list', () => {
     const p1 = await call(app, '/api/user/order_list', { token: other, p: 1, type: 0 })
     const p2 = await call(app, '/api/user/order_list', { token: other, p: 2, type: 0 })
     expect(p1.body.all_page).toBe(2)
-    expect((p1.body.order as { order_sn: string }[]).map((o) => o.order_sn).slice(0, 2)).toEqual(['PAGE11', 'PAGE10'])
+    expect((p1.body.order as { order_sn: string }[]).map((o) => o.order_sn).slice(0, 2)).toEqual([
+      'PAGE11',
+      'PAGE10',
+    ])
     expect(p2.body.order).toHaveLength(2)
   })
 
   it('asks for a login', async () => {
-    expect((await call(app, '/api/user/order_list', { token: 'null', p: 1, type: 0 })).body.status).toBe(666)
+    expect(
+      (await call(app, '/api/user/order_list', { token: 'null', p: 1, type: 0 })).body.status,
+    ).toBe(666)
   })
 })
 
@@ -126,7 +152,9 @@ describe('order actions', () => {
   })
 
   it.each([
-    ...actions.map(([path, field, allowed]) => [path, field, allowed[0]] as [string, string, number]),
+    ...actions.map(
+      ([path, field, allowed]) => [path, field, allowed[0]] as [string, string, number],
+    ),
     ['/api/user/order_detail', 'id', 1],
     ['/api/cart/update_order', 'order_id', 1],
     ['/api/user/inquiry_express', 'order_id', 7],
@@ -143,7 +171,13 @@ describe('order actions', () => {
       [token, 999_999],
       [token, 'abc'],
     ] as const) {
-      const r = await call(app, path, { token: who, [field]: target, consignee: '王', mobile: '13800138000', user_note: '不要了' })
+      const r = await call(app, path, {
+        token: who,
+        [field]: target,
+        consignee: '王',
+        mobile: '13800138000',
+        user_note: '不要了',
+      })
       expect(r.body).toMatchObject({ status: 400, msg: '订单不存在' })
     }
     expect(JSON.stringify(orderOf(id))).toBe(before)
@@ -165,28 +199,44 @@ describe('order actions', () => {
 describe('order detail and expiry', () => {
   it('sends the payment deadline in whole seconds', async () => {
     const id = await placeOrder()
-    const deadline = (app.db.prepare('SELECT pay_deadline FROM orders WHERE id = ?').get(id) as { pay_deadline: number }).pay_deadline
+    const deadline = (
+      app.db.prepare('SELECT pay_deadline FROM orders WHERE id = ?').get(id) as {
+        pay_deadline: number
+      }
+    ).pay_deadline
     const r = await call(app, '/api/user/order_detail', { token, id })
-    expect(r.body.order).toMatchObject({ msg: '待付款', time_stamp: Math.floor(deadline / 1000), pay_name: '微信支付' })
+    expect(r.body.order).toMatchObject({
+      msg: '待付款',
+      time_stamp: Math.floor(deadline / 1000),
+      pay_name: '微信支付',
+    })
   })
 
   it('expires an unpaid order past its deadline once, giving the stock back', async () => {
     const goods = goodsIdOf('黄山毛峰')
     const id = await placeOrder()
     const before = stockOf(goods)
-    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body).toMatchObject({ status: 400, msg: '订单尚未超时' })
+    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body).toMatchObject(
+      { status: 400, msg: '订单尚未超时' },
+    )
     app.db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1000, id)
-    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body.status).toBe(200)
+    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body.status).toBe(
+      200,
+    )
     expect(orderOf(id).status).toBe(3)
     expect(stockOf(goods)).toBe(before + 2)
-    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body.status).toBe(400)
+    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body.status).toBe(
+      400,
+    )
     expect(stockOf(goods)).toBe(before + 2)
   })
 
   it.each([2, 10])('leaves an order in state %s alone', async (state) => {
     const id = await placeOrder()
     setState(id, state, ', pay_deadline = 1')
-    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body.status).toBe(400)
+    expect((await call(app, '/api/cart/update_order', { token, order_id: id })).body.status).toBe(
+      400,
+    )
     expect(orderOf(id).status).toBe(state)
   })
 })
@@ -198,11 +248,23 @@ describe('paying from the list', () => {
   ])('an unpaid order of method %s answers %s', async (payType, kind) => {
     const id = await placeOrder(payType)
     const o = orderOf(id)
-    const due = (app.db.prepare('SELECT order_amount FROM orders WHERE id = ?').get(id) as { order_amount: number }).order_amount
-    const r = await call(app, '/api/user/order_pay', { token, order_id: id, money: money(due), order_sn: o.order_sn })
+    const due = (
+      app.db.prepare('SELECT order_amount FROM orders WHERE id = ?').get(id) as {
+        order_amount: number
+      }
+    ).order_amount
+    const r = await call(app, '/api/user/order_pay', {
+      token,
+      order_id: id,
+      money: money(due),
+      order_sn: o.order_sn,
+    })
     expect(r.body).toMatchObject({ status: 200, pay_type: kind })
     if (kind === 'weixinh5') expect(r.body.pay).toBe(o.order_sn)
-    else expect(r.body.pay).toMatch(new RegExp(`^http://[^/]+/web/alipay\\.html\\?order_sn=${o.order_sn}$`))
+    else
+      expect(r.body.pay).toMatch(
+        new RegExp(`^http://[^/]+/web/alipay\\.html\\?order_sn=${o.order_sn}$`),
+      )
   })
 
   it.each([
@@ -211,12 +273,17 @@ describe('paying from the list', () => {
   ])('refuses %s', async (_n, state, extra, msg) => {
     const id = await placeOrder()
     setState(id, state, extra)
-    expect((await call(app, '/api/user/order_pay', { token, order_id: id })).body).toMatchObject({ status: 400, msg })
+    expect((await call(app, '/api/user/order_pay', { token, order_id: id })).body).toMatchObject({
+      status: 400,
+      msg,
+    })
   })
 
   it('refuses an amount that is not the amount due', async () => {
     const id = await placeOrder()
-    expect((await call(app, '/api/user/order_pay', { token, order_id: id, money: '0.01' })).body.status).toBe(400)
+    expect(
+      (await call(app, '/api/user/order_pay', { token, order_id: id, money: '0.01' })).body.status,
+    ).toBe(400)
   })
 })
 
@@ -230,9 +297,17 @@ describe('after-sales', () => {
     expect(r.body.status).toBe(200)
     expect(orderOf(id).status).toBe(4)
     const info = await call(app, '/api/user/cancel_order_info', { token, order_id: id })
-    expect(info.body.order).toMatchObject({ order_sn: orderOf(id).order_sn, pay_status: 0, user_note: '拍错了', mobile: '13800138000' })
+    expect(info.body.order).toMatchObject({
+      order_sn: orderOf(id).order_sn,
+      pay_status: 0,
+      user_note: '拍错了',
+      mobile: '13800138000',
+    })
     // one request per paid order
-    expect((await call(app, '/api/user/record_refund_order', { token, order_id: id, ...form })).body.status).toBe(400)
+    expect(
+      (await call(app, '/api/user/record_refund_order', { token, order_id: id, ...form })).body
+        .status,
+    ).toBe(400)
   })
 
   it.each([
@@ -241,7 +316,16 @@ describe('after-sales', () => {
     [{ mobile: '12345' }, '请输入正确的手机号'],
   ])('refuses the form %j', async (change, msg) => {
     const id = await placeOrder('1')
-    expect((await call(app, '/api/user/record_refund_order', { token, order_id: id, ...form, ...change })).body).toMatchObject({
+    expect(
+      (
+        await call(app, '/api/user/record_refund_order', {
+          token,
+          order_id: id,
+          ...form,
+          ...change,
+        })
+      ).body,
+    ).toMatchObject({
       status: 400,
       msg,
     })
@@ -251,15 +335,23 @@ describe('after-sales', () => {
   it('refuses a refund of membership goods and of an unpaid order', async () => {
     const id = await placeOrder('1')
     app.db.prepare('UPDATE orders SET order_type = 2 WHERE id = ?').run(id)
-    expect((await call(app, '/api/user/record_refund_order', { token, order_id: id, ...form })).body.status).toBe(400)
+    expect(
+      (await call(app, '/api/user/record_refund_order', { token, order_id: id, ...form })).body
+        .status,
+    ).toBe(400)
     const unpaid = await placeOrder('0')
-    expect((await call(app, '/api/user/record_refund_order', { token, order_id: unpaid, ...form })).body.status).toBe(400)
+    expect(
+      (await call(app, '/api/user/record_refund_order', { token, order_id: unpaid, ...form })).body
+        .status,
+    ).toBe(400)
   })
 
   it('tracks only shipped orders; shipping moves a paid order on', async () => {
     const id = await placeOrder('1')
     const sn = orderOf(id).order_sn
-    expect((await call(app, '/api/user/inquiry_express', { token, order_id: id })).body.status).toBe(400)
+    expect(
+      (await call(app, '/api/user/inquiry_express', { token, order_id: id })).body.status,
+    ).toBe(400)
     expect(shipOrder(app.db, sn)).toEqual({ ok: true })
     expect(orderOf(id).status).toBe(7)
     const r = await call(app, '/api/user/inquiry_express', { token, order_id: id })

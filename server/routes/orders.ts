@@ -28,7 +28,13 @@ export const STATE_TEXT: Record<number, string> = {
 /** The states of each list tab (0 is every state). */
 const TAB_STATES: Record<number, number[]> = { 1: [1, 10, 11, 12], 2: [2], 3: [7], 4: [8, 9] }
 
-const PAY_NAMES: Record<string, string> = { '0': '微信支付', '1': '积分支付', '2': '支付宝', '3': '复购积分支付', '4': '线下支付' }
+const PAY_NAMES: Record<string, string> = {
+  '0': '微信支付',
+  '1': '积分支付',
+  '2': '支付宝',
+  '3': '复购积分支付',
+  '4': '线下支付',
+}
 
 export const CANCELLABLE = [1, 10, 11, 12]
 
@@ -70,16 +76,20 @@ interface LineRow {
 export function ownOrder(db: Database, userId: number, idText: unknown): OrderRow | null {
   const id = posInt(idText)
   if (id === null) return null
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, userId) as
-    | OrderRow
-    | undefined
+  const row = db
+    .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+    .get(id, userId) as OrderRow | undefined
   return row ?? null
 }
 
 /** Moves an order from one state to another only if it is still in the first; yields whether it did. */
 function moveState(db: Database, id: number, from: number[], to: number): boolean {
   const marks = from.map(() => '?').join(',')
-  return db.prepare(`UPDATE orders SET status = ? WHERE id = ? AND status IN (${marks})`).run(to, id, ...from).changes === 1
+  return (
+    db
+      .prepare(`UPDATE orders SET status = ? WHERE id = ? AND status IN (${marks})`)
+      .run(to, id, ...from).changes === 1
+  )
 }
 
 /**
@@ -87,10 +97,20 @@ function moveState(db: Database, id: number, from: number[], to: number): boolea
  * have been taken from the member yet (points orders are paid when they are placed).
  */
 function giveBack(db: Database, order: OrderRow): void {
-  const lines = db.prepare('SELECT goods_id, spec_key, num FROM order_goods WHERE order_id = ?').all(order.id) as LineRow[]
+  const lines = db
+    .prepare('SELECT goods_id, spec_key, num FROM order_goods WHERE order_id = ?')
+    .all(order.id) as LineRow[]
   for (const l of lines) {
-    db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE goods_id = ? AND spec_key = ?').run(l.num, l.goods_id, l.spec_key)
-    db.prepare('UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(l.num, l.num, l.goods_id)
+    db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE goods_id = ? AND spec_key = ?').run(
+      l.num,
+      l.goods_id,
+      l.spec_key,
+    )
+    db.prepare('UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(
+      l.num,
+      l.num,
+      l.goods_id,
+    )
   }
 }
 
@@ -116,7 +136,9 @@ function mediaAddress(req: FastifyRequest, stored: string): string {
 
 function goodsOf(db: Database, req: FastifyRequest, orderId: number) {
   const lines = db
-    .prepare('SELECT goods_id, goods_name, pic, spec_key, key_name, price, num FROM order_goods WHERE order_id = ? ORDER BY id')
+    .prepare(
+      'SELECT goods_id, goods_name, pic, spec_key, key_name, price, num FROM order_goods WHERE order_id = ? ORDER BY id',
+    )
     .all(orderId) as LineRow[]
   return lines.map((l) => ({
     goods_id: l.goods_id,
@@ -139,23 +161,38 @@ export interface ShipOptions {
  * Hands a paid order to the carrier: state 2 becomes 7, with a carrier, a tracking number and
  * the first tracking events. For the demo shop and tests; no endpoint reaches it.
  */
-export function shipOrder(db: Database, orderSn: string, opts: ShipOptions = {}): { ok: true } | { ok: false; msg: string } {
+export function shipOrder(
+  db: Database,
+  orderSn: string,
+  opts: ShipOptions = {},
+): { ok: true } | { ok: false; msg: string } {
   const order = db.prepare('SELECT id, status FROM orders WHERE order_sn = ?').get(orderSn) as
-    | { id: number; status: number }
-    | undefined
+    { id: number; status: number } | undefined
   if (!order) return { ok: false, msg: '订单不存在' }
-  if (order.status !== 2) return { ok: false, msg: `订单状态为「${STATE_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货` }
+  if (order.status !== 2)
+    return {
+      ok: false,
+      msg: `订单状态为「${STATE_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`,
+    }
   const at = opts.at ?? Date.now()
   const carrier = opts.carrier ?? '顺丰速运'
-  const invoiceNo = opts.invoiceNo ?? 'SF' + String(crypto.randomInt(100_000, 999_999)) + String(crypto.randomInt(100_000, 999_999))
+  const invoiceNo =
+    opts.invoiceNo ??
+    'SF' + String(crypto.randomInt(100_000, 999_999)) + String(crypto.randomInt(100_000, 999_999))
   const events: [string, number, string][] = [
     ['【杭州市】顺丰速运 已收取快件，揽件员：王师傅 13900001111', at, ''],
     ['【杭州市】快件已到达【杭州转运中心】', at + 2 * 3_600_000, ''],
     ['【杭州市】快件已从【杭州转运中心】发出，准备发往下一站', at + 3 * 3_600_000, '预计明日送达'],
   ]
   db.transaction(() => {
-    db.prepare('UPDATE orders SET status = 7, shipping_name = ?, invoice_no = ? WHERE id = ?').run(carrier, invoiceNo, order.id)
-    const add = db.prepare('INSERT INTO express_events (order_id, accept_station, accept_time, remark) VALUES (?, ?, ?, ?)')
+    db.prepare('UPDATE orders SET status = 7, shipping_name = ?, invoice_no = ? WHERE id = ?').run(
+      carrier,
+      invoiceNo,
+      order.id,
+    )
+    const add = db.prepare(
+      'INSERT INTO express_events (order_id, accept_station, accept_time, remark) VALUES (?, ?, ?, ?)',
+    )
     for (const [station, time, remark] of events) add.run(order.id, station, time, remark)
   })()
   return { ok: true }
@@ -169,9 +206,15 @@ export function payRefusal(order: OrderRow, now = Date.now()): string {
 }
 
 /** The sandbox payment instruction of an unpaid order: Alipay's web page, or WeChat's pay page. */
-export function payInstruction(req: FastifyRequest, order: OrderRow): { pay_type: string; pay: string } {
+export function payInstruction(
+  req: FastifyRequest,
+  order: OrderRow,
+): { pay_type: string; pay: string } {
   if (order.pay_type === '2') {
-    return { pay_type: 'zfb_h5', pay: `${req.protocol}://${req.host}/web/alipay.html?order_sn=${encodeURIComponent(order.order_sn)}` }
+    return {
+      pay_type: 'zfb_h5',
+      pay: `${req.protocol}://${req.host}/web/alipay.html?order_sn=${encodeURIComponent(order.order_sn)}`,
+    }
   }
   return { pay_type: 'weixinh5', pay: order.order_sn }
 }
@@ -186,11 +229,16 @@ export default function orders(app: FastifyInstance): void {
     if (!member) return reply
     const f = formOf(req)
     const states = TAB_STATES[posInt(f.type) ?? 0]
-    const where = 'user_id = ? AND deleted_at IS NULL' + (states ? ` AND status IN (${states.join(',')})` : '')
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(member.id) as { n: number }).n
+    const where =
+      'user_id = ? AND deleted_at IS NULL' + (states ? ` AND status IN (${states.join(',')})` : '')
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(member.id) as { n: number }
+    ).n
     const p = pageOf(f.p)
     const page = db
-      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(member.id, PAGE_SIZE, (p - 1) * PAGE_SIZE) as OrderRow[]
     return ok({
       order: page.map((o) => ({
@@ -217,7 +265,8 @@ export default function orders(app: FastifyInstance): void {
     if (!order || (f.order_sn && f.order_sn !== order.order_sn)) return fail('订单不存在')
     const refusal = payRefusal(order)
     if (refusal) return fail(refusal)
-    if (f.money && f.money !== money(order.order_amount)) return fail('订单金额已变动，请刷新后再支付')
+    if (f.money && f.money !== money(order.order_amount))
+      return fail('订单金额已变动，请刷新后再支付')
     return ok({ ...payInstruction(req, order), order_sn: order.order_sn }, '请完成支付')
   })
 
@@ -237,7 +286,10 @@ export default function orders(app: FastifyInstance): void {
     const order = ownOrder(db, member.id, formOf(req).id)
     if (!order) return fail('订单不存在')
     if (order.status !== 3) return fail('只能删除已取消的订单')
-    db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND status = 3').run(Date.now(), order.id)
+    db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND status = 3').run(
+      Date.now(),
+      order.id,
+    )
     return ok({}, '订单已删除')
   })
 
@@ -300,10 +352,16 @@ export default function orders(app: FastifyInstance): void {
     if (!order) return fail('订单不存在')
     if (!order.shipping_name || ![7, 8, 9].includes(order.status)) return fail('该订单暂无物流信息')
     const events = db
-      .prepare('SELECT accept_station, accept_time, remark FROM express_events WHERE order_id = ? ORDER BY accept_time DESC, id DESC')
+      .prepare(
+        'SELECT accept_station, accept_time, remark FROM express_events WHERE order_id = ? ORDER BY accept_time DESC, id DESC',
+      )
       .all(order.id) as { accept_station: string; accept_time: number; remark: string }[]
     return ok({
-      data: events.map((e) => ({ AcceptStation: e.accept_station, AcceptTime: displayTime(e.accept_time), Remark: e.remark })),
+      data: events.map((e) => ({
+        AcceptStation: e.accept_station,
+        AcceptTime: displayTime(e.accept_time),
+        Remark: e.remark,
+      })),
     })
   })
 
@@ -340,7 +398,8 @@ export default function orders(app: FastifyInstance): void {
     if (!order) return fail('订单不存在')
     const refund = db
       .prepare('SELECT * FROM refunds WHERE order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(order.id) as { pay_status: number; user_note: string; mobile: string; admin_note: string } | undefined
+      .get(order.id) as
+      { pay_status: number; user_note: string; mobile: string; admin_note: string } | undefined
     if (!refund) return fail('该订单暂无退款申请')
     return ok({
       order: {

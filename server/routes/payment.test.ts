@@ -24,7 +24,8 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 )
-const png = (extra = 0) => 'data:image/png;base64,' + Buffer.concat([PNG, Buffer.alloc(extra)]).toString('base64')
+const png = (extra = 0) =>
+  'data:image/png;base64,' + Buffer.concat([PNG, Buffer.alloc(extra)]).toString('base64')
 
 interface OrderRow {
   id: number
@@ -33,33 +34,60 @@ interface OrderRow {
   order_amount: number
   user_id: number
 }
-const orderOf = (id: number) => app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
-const demoId = () => (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+const orderOf = (id: number) =>
+  app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+const demoId = () =>
+  (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
 
 let seq = 0
 /** A bare order of the demo member in `status`, paid by `payType`. */
-function order(status: number, payType = '0', deadline: number | null = Date.now() + 600_000): OrderRow {
+function order(
+  status: number,
+  payType = '0',
+  deadline: number | null = Date.now() + 600_000,
+): OrderRow {
   const id = Number(
     app.db
       .prepare(
         `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at, pay_deadline)
          VALUES (?, ?, ?, ?, 12800, 12800, 12800, ?, ?)`,
       )
-      .run(`T${Date.now()}${seq++}`, demoId(), status, payType, Date.now(), deadline).lastInsertRowid,
+      .run(`T${Date.now()}${seq++}`, demoId(), status, payType, Date.now(), deadline)
+      .lastInsertRowid,
   )
   return orderOf(id)
 }
 
 const vouchers = (orderId: number) =>
-  (app.db.prepare('SELECT file FROM order_vouchers WHERE order_id = ? ORDER BY id').all(orderId) as { file: string }[]).map((v) => v.file)
+  (
+    app.db
+      .prepare('SELECT file FROM order_vouchers WHERE order_id = ? ORDER BY id')
+      .all(orderId) as { file: string }[]
+  ).map((v) => v.file)
 const upload = (orderId: number, img: unknown) =>
-  call(app, '/api/user/upload_offline_img', { token, img: typeof img === 'string' ? img : JSON.stringify(img), order_id: orderId })
+  call(app, '/api/user/upload_offline_img', {
+    token,
+    img: typeof img === 'string' ? img : JSON.stringify(img),
+    order_id: orderId,
+  })
 
 describe('checkPicture', () => {
   it.each([
     ['a PNG', png(), true],
-    ['a JPEG', 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]).toString('base64'), true],
-    ['text called a PNG', 'data:image/png;base64,' + Buffer.from('hello world').toString('base64'), false],
+    [
+      'a JPEG',
+      'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]).toString('base64'),
+      true,
+    ],
+    [
+      'text called a PNG',
+      'data:image/png;base64,' + Buffer.from('hello world').toString('base64'),
+      false,
+    ],
     ['an SVG', 'data:image/svg+xml;base64,' + Buffer.from('<svg/>').toString('base64'), false],
     ['a web address', 'https://example.com/a.png', false],
     ['a PNG just over the limit', png(MAX_VOUCHER_BYTES), false],
@@ -86,7 +114,11 @@ describe('voucher upload', () => {
     ['not JSON', 'not json', '请上传凭证'],
     ['an empty list', [], '请上传凭证'],
     ['four pictures', [png(), png(), png(), png()], '最多上传3张凭证'],
-    ['a text that is no picture', [png(), 'data:image/png;base64,' + Buffer.from('nope').toString('base64')], '凭证必须是图片'],
+    [
+      'a text that is no picture',
+      [png(), 'data:image/png;base64,' + Buffer.from('nope').toString('base64')],
+      '凭证必须是图片',
+    ],
     ['a number', [1], '凭证必须是图片'],
     ['a picture over 2 MB', [png(MAX_VOUCHER_BYTES)], '图片不能超过2M'],
     ['an outside address', ['https://example.com/x.png'], '凭证必须是图片'],
@@ -101,7 +133,10 @@ describe('voucher upload', () => {
 
   it.each([1, 2, 11])('refuses an order in state %s', async (state) => {
     const o = order(state, '4')
-    expect((await upload(o.id, [png()])).body).toMatchObject({ status: 400, msg: '当前订单无需上传凭证' })
+    expect((await upload(o.id, [png()])).body).toMatchObject({
+      status: 400,
+      msg: '当前订单无需上传凭证',
+    })
     expect(orderOf(o.id).status).toBe(state)
   })
 
@@ -113,7 +148,9 @@ describe('voucher upload', () => {
     const acc = await call(app, '/api/login/get_company_account', { token, order_id: o.id })
     const data = acc.body.data as { content: string; idcard_img1: { img: string }[] }
     expect(data.content).toContain('账号')
-    expect(data.idcard_img1.map((e) => e.img)).toEqual([first, second].map((f) => `http://localhost:80/media/vouchers/${f}`))
+    expect(data.idcard_img1.map((e) => e.img)).toEqual(
+      [first, second].map((f) => `http://localhost:80/media/vouchers/${f}`),
+    )
     // the first is kept, the second dropped, a new one added
     expect((await upload(o.id, [data.idcard_img1[0].img, png(2)])).body.status).toBe(200)
     const now = vouchers(o.id)
@@ -126,12 +163,26 @@ describe('voucher upload', () => {
     const o = order(10, '4', null)
     const mobile = '13511112222'
     const other = Number(
-      app.db.prepare('INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)').run(mobile, hashPassword('x'), 'O1', 0)
-        .lastInsertRowid,
+      app.db
+        .prepare(
+          'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(mobile, hashPassword('x'), 'O1', 0).lastInsertRowid,
     )
-    const r = await call(app, '/api/user/upload_offline_img', { token: demoToken(app, other), img: JSON.stringify([png()]), order_id: o.id })
+    const r = await call(app, '/api/user/upload_offline_img', {
+      token: demoToken(app, other),
+      img: JSON.stringify([png()]),
+      order_id: o.id,
+    })
     expect(r.body).toMatchObject({ status: 400, msg: '订单不存在' })
-    expect((await call(app, '/api/login/get_company_account', { token: demoToken(app, other), order_id: o.id })).body.status).toBe(400)
+    expect(
+      (
+        await call(app, '/api/login/get_company_account', {
+          token: demoToken(app, other),
+          order_id: o.id,
+        })
+      ).body.status,
+    ).toBe(400)
     expect(orderOf(o.id).status).toBe(10)
   })
 })
@@ -139,7 +190,13 @@ describe('voucher upload', () => {
 describe('scan payment', () => {
   it('answers a WeChat pay-page instruction for an unpaid order', async () => {
     const o = order(1)
-    const r = await call(app, '/index/hemapay/wxpay', { money: money(o.order_amount), order_id: o.id, order_sn: o.order_sn, pay_type: 0, token })
+    const r = await call(app, '/index/hemapay/wxpay', {
+      money: money(o.order_amount),
+      order_id: o.id,
+      order_sn: o.order_sn,
+      pay_type: 0,
+      token,
+    })
     expect(r.body).toMatchObject({ status: 200, pay_type: 'weixinh5', pay: o.order_sn })
   })
 
@@ -150,7 +207,14 @@ describe('scan payment', () => {
     ['another method', 1, { pay_type: 2 }],
   ])('refuses %s with 500', async (_n, state, change) => {
     const o = order(state)
-    const r = await call(app, '/index/hemapay/wxpay', { money: money(o.order_amount), order_id: o.id, order_sn: o.order_sn, pay_type: 0, token, ...change })
+    const r = await call(app, '/index/hemapay/wxpay', {
+      money: money(o.order_amount),
+      order_id: o.id,
+      order_sn: o.order_sn,
+      pay_type: 0,
+      token,
+      ...change,
+    })
     expect(r.body.status).toBe(500)
     expect(r.body.msg).not.toBe('')
   })
@@ -184,19 +248,30 @@ describe('sandbox payers', () => {
     const o = order(1)
     expect((await confirm({ order_sn: o.order_sn, token: '' })).body.status).toBe(666)
     const other = Number(
-      app.db.prepare('INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)').run('13522223333', hashPassword('x'), 'O2', 0)
-        .lastInsertRowid,
+      app.db
+        .prepare(
+          'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run('13522223333', hashPassword('x'), 'O2', 0).lastInsertRowid,
     )
-    expect((await confirm({ order_sn: o.order_sn, token: demoToken(app, other) })).body.status).toBe(400)
+    expect(
+      (await confirm({ order_sn: o.order_sn, token: demoToken(app, other) })).body.status,
+    ).toBe(400)
     expect(orderOf(o.id).status).toBe(1)
-    expect((await confirm({ order_sn: o.order_sn, token })).body).toMatchObject({ status: 200, url: '/#/mine/order' })
+    expect((await confirm({ order_sn: o.order_sn, token })).body).toMatchObject({
+      status: 200,
+      url: '/#/mine/order',
+    })
     expect(orderOf(o.id).status).toBe(2)
     expect((await confirm({ order_sn: o.order_sn, token })).body.status).toBe(400)
   })
 
   it('refuses an order past its deadline', async () => {
     const o = order(1, '0', Date.now() - 1)
-    expect((await confirm({ order_sn: o.order_sn, token })).body).toMatchObject({ status: 400, msg: '订单已超时，请重新下单' })
+    expect((await confirm({ order_sn: o.order_sn, token })).body).toMatchObject({
+      status: 400,
+      msg: '订单已超时，请重新下单',
+    })
     expect(orderOf(o.id).status).toBe(1)
   })
 })

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
 import { memberOfToken } from '../lib/auth'
 import { fail, money, ok } from '../lib/reply'
-import { ownOrder, payInstruction, payRefusal, type OrderRow } from './orders'
+import { ownOrder, payRefusal, type OrderRow } from './orders'
 
 // Payment: start-payment instructions, offline-payment vouchers, the payee's account, and the
 // sandbox pages that stand in for WeChat and Alipay in the demo shop. The sandbox marks an
@@ -26,12 +26,21 @@ const PAYEE_ACCOUNT =
   '<p>转账时请备注订单编号，完成后上传转账凭证，我们将在1个工作日内审核。</p>'
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
-  png: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  png: (b) =>
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   jpg: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
   gif: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
-  webp: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  webp: (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP',
 }
-const EXT_OF: Record<string, string> = { png: 'png', jpeg: 'jpg', jpg: 'jpg', gif: 'gif', webp: 'webp' }
+const EXT_OF: Record<string, string> = {
+  png: 'png',
+  jpeg: 'jpg',
+  jpg: 'jpg',
+  gif: 'gif',
+  webp: 'webp',
+}
 
 export type PictureCheck = { ok: true; ext: string; bytes: Buffer } | { ok: false; msg: string }
 
@@ -58,11 +67,16 @@ interface VoucherRow {
 }
 
 function vouchersOf(db: Database, orderId: number): VoucherRow[] {
-  return db.prepare('SELECT id, file FROM order_vouchers WHERE order_id = ? ORDER BY id').all(orderId) as VoucherRow[]
+  return db
+    .prepare('SELECT id, file FROM order_vouchers WHERE order_id = ? ORDER BY id')
+    .all(orderId) as VoucherRow[]
 }
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 
 /** A sandbox payer's page: the order, its amount and a confirm control. */
 function sandboxPage(payer: 'wxpay' | 'alipay', order: OrderRow | null): string {
@@ -118,7 +132,8 @@ ${
 export default function payment(app: FastifyInstance): void {
   const db = app.db
   const voucherDir = path.join(app.settings.dataDir, 'media', 'vouchers')
-  const voucherAddress = (req: FastifyRequest, file: string) => `${origin(req)}/media/vouchers/${file}`
+  const voucherAddress = (req: FastifyRequest, file: string) =>
+    `${origin(req)}/media/vouchers/${file}`
 
   // the scan payment: WeChat only; refusals answer 500, which the screen shows
   app.post('/index/hemapay/wxpay', async (req, reply) => {
@@ -187,9 +202,16 @@ export default function payment(app: FastifyInstance): void {
     })
     const dropped = [...kept.values()].filter((v) => !keep.includes(v))
     const done = db.transaction(() => {
-      if (db.prepare('UPDATE orders SET status = 11 WHERE id = ? AND status IN (10, 12)').run(order.id).changes !== 1) return false
+      if (
+        db
+          .prepare('UPDATE orders SET status = 11 WHERE id = ? AND status IN (10, 12)')
+          .run(order.id).changes !== 1
+      )
+        return false
       for (const v of dropped) db.prepare('DELETE FROM order_vouchers WHERE id = ?').run(v.id)
-      const add = db.prepare('INSERT INTO order_vouchers (order_id, user_id, file, created_at) VALUES (?, ?, ?, ?)')
+      const add = db.prepare(
+        'INSERT INTO order_vouchers (order_id, user_id, file, created_at) VALUES (?, ?, ?, ?)',
+      )
       for (const name of names) add.run(order.id, member.id, name, Date.now())
       return true
     })()
@@ -202,15 +224,18 @@ export default function payment(app: FastifyInstance): void {
   // Sandbox payers. The pages are plain HTML served by the shop itself.
   const orderBySn = (sn: unknown) =>
     typeof sn === 'string' && sn
-      ? ((db.prepare('SELECT * FROM orders WHERE order_sn = ? AND deleted_at IS NULL').get(sn) as OrderRow | undefined) ?? null)
+      ? ((db.prepare('SELECT * FROM orders WHERE order_sn = ? AND deleted_at IS NULL').get(sn) as
+          OrderRow | undefined) ?? null)
       : null
 
-  const page = (payer: 'wxpay' | 'alipay', key: 'wxpay' | 'order_sn') => async (req: FastifyRequest, reply: import('fastify').FastifyReply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('x-frame-options', 'DENY')
-      .send(sandboxPage(payer, orderBySn(formOf(req)[key])))
+  const page =
+    (payer: 'wxpay' | 'alipay', key: 'wxpay' | 'order_sn') =>
+    async (req: FastifyRequest, reply: import('fastify').FastifyReply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-frame-options', 'DENY')
+        .send(sandboxPage(payer, orderBySn(formOf(req)[key])))
   app.get('/web/wxpay.html', page('wxpay', 'wxpay'))
   app.get('/web/alipay.html', page('alipay', 'order_sn'))
 
@@ -222,7 +247,9 @@ export default function payment(app: FastifyInstance): void {
     if (!order || order.user_id !== member.id) return fail('订单不存在')
     const refusal = payRefusal(order)
     if (refusal) return fail(refusal)
-    const paid = db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ? AND status = 1').run(Date.now(), order.id)
+    const paid = db
+      .prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ? AND status = 1')
+      .run(Date.now(), order.id)
     if (paid.changes !== 1) return fail('该订单无需支付')
     return ok({ url: '/#/mine/order' }, '支付成功')
   })

@@ -1,22 +1,32 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('vant', async (original) => ({
+  ...(await original<typeof import('vant')>()),
+  showToast: vi.fn(),
+}))
 
 import { showToast } from 'vant'
 import { mount } from '@vue/test-utils'
 import SmsCodeButton from './SmsCodeButton.vue'
-import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
+import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 
 afterEach(() => vi.clearAllMocks())
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
-function setup(answer: FakeAnswer | (() => FakeAnswer), props: Record<string, unknown> = {}) {
+function setup(answer: FakeAnswer | FakeHandler, props: Record<string, unknown> = {}) {
   vi.useFakeTimers()
-  const fake = fakeBackend({ '/api/login/send': typeof answer === 'function' ? answer : () => answer })
+  const fake = fakeBackend({
+    '/api/login/send': typeof answer === 'function' ? answer : () => answer,
+  })
   const w = mount(SmsCodeButton, { props: { mobile: '13800138000', types: 0, ...props } })
   const button = () => w.get('button')
-  return { fake, w, button, state: () => [button().text(), button().attributes('disabled') === undefined] }
+  return {
+    fake,
+    w,
+    button,
+    state: () => [button().text(), button().attributes('disabled') === undefined],
+  }
 }
 
 describe('SmsCodeButton', () => {
@@ -59,7 +69,7 @@ describe('SmsCodeButton', () => {
 
   it('sends one request for two quick taps', async () => {
     let release: (a: FakeAnswer) => void = () => undefined
-    const { fake, button } = setup(() => new Promise<FakeAnswer>((r) => (release = r)) as never)
+    const { fake, button } = setup(() => new Promise<FakeAnswer>((r) => (release = r)))
     await button().trigger('click')
     await button().trigger('click')
     button().element.dispatchEvent(new Event('click'))
@@ -80,11 +90,16 @@ describe('SmsCodeButton', () => {
     await button().trigger('click')
     await tick(0)
     expect(state()).toEqual(['发送验证码', true])
-    expect(vi.mocked(showToast).mock.calls).toEqual(toastMsg ? [[{ message: toastMsg, duration: 3000 }]] : [])
+    expect(vi.mocked(showToast).mock.calls).toEqual(
+      toastMsg ? [[{ message: toastMsg, duration: 3000 }]] : [],
+    )
   })
 
   it('does not count without the required field and sends the new number it is given', async () => {
-    const { fake, button, state } = setup({ status: 200, msg: 'ok' }, { mobile: '13912345678', required: '' })
+    const { fake, button, state } = setup(
+      { status: 200, msg: 'ok' },
+      { mobile: '13912345678', required: '' },
+    )
     await button().trigger('click')
     await tick(0)
     expect(fake.to('/api/login/send')[0].fields).toEqual({ mobile: '13912345678', types: '0' })

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { loginProblem, regProblem, rememberRecord, rememberedAccount, resetProblem } from './authRules'
+import {
+  loginProblem,
+  regProblem,
+  rememberRecord,
+  rememberedAccount,
+  resetProblem,
+} from './authRules'
 
 describe('login checks', () => {
   it.each([

@@ -1,29 +1,47 @@
 // Test helpers of the account screens: one screen under a memory router whose other routes are
 // empty stand-ins, so the tests see where the screen leads.
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { h, type Component } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 
-const stand = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
-const others = ['/home', '/mine', '/login/login', '/login/reg', '/login/forgetPassword', '/mine/privacy', '/from']
+const stand = { render: () => h('div', { class: 'stand-in' }) }
+const others = [
+  '/home',
+  '/mine',
+  '/login/login',
+  '/login/reg',
+  '/login/forgetPassword',
+  '/mine/privacy',
+  '/from',
+]
 
 export async function mountScreen(screen: Component, path: string, address: string = path) {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path, component: screen }, ...others.filter((p) => p !== path).map((p) => ({ path: p, component: stand }))],
+    routes: [
+      { path, component: screen },
+      ...others.filter((p) => p !== path).map((p) => ({ path: p, component: stand })),
+    ],
   })
   await router.push('/from')
   await router.push(address)
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router] },
-    attachTo: document.body,
-  })
+  const wrapper = mount(
+    { render: () => h(RouterView) },
+    {
+      global: { plugins: [router] },
+      attachTo: document.body,
+    },
+  )
   await flushPromises()
   return { wrapper, router }
 }
 
 /** Types into the input with this placeholder. */
-export async function fill(wrapper: ReturnType<typeof mount>, placeholder: string, value: string): Promise<void> {
+export async function fill(
+  wrapper: ReturnType<typeof mount>,
+  placeholder: string,
+  value: string,
+): Promise<void> {
   await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(value)
 }
 

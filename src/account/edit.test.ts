@@ -374,6 +374,7 @@ describe('mobile-number form', () => {
     control('提交').click()
     expect(toasts()).toContainEqual({ message: '请输入验证码', duration: 3000 })
     // no old number is asked for: the new one alone starts the countdown
+    await flush()
     control('发送验证码').click()
     await flush()
     expect(fake.to('/api/login/send')[0].body).toBe('mobile=13612345678&types=0&')

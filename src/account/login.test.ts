@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('vant', async (original) => ({
+  ...(await original<typeof import('vant')>()),
+  showToast: vi.fn(),
+}))
 
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import login from './login.vue'
 import { fill, mountScreen, tap } from './authTesting'
-import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
+import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { getToken, setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
@@ -18,13 +21,17 @@ afterEach(() => {
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function open(answer: FakeAnswer = { status: 200, token: 'T1' }) {
+async function open(answer: FakeAnswer | FakeHandler = { status: 200, token: 'T1' }) {
   const fake = fakeBackend({ '/api/login/dologin': answer })
   const screen = await mountScreen(login, '/login/login')
   return { fake, ...screen }
 }
 
-async function logIn(w: Awaited<ReturnType<typeof open>>['wrapper'], account = '13800138000', password = 'pw') {
+async function logIn(
+  w: Awaited<ReturnType<typeof open>>['wrapper'],
+  account = '13800138000',
+  password = 'pw',
+) {
   await fill(w, '请输入您的注册手机号', account)
   await fill(w, '密码', password)
   await tap(w, '登录')
@@ -45,12 +52,15 @@ describe('login screen', () => {
     ['', '', '请输入绑定手机号'],
     ['', 'pw', '请输入绑定手机号'],
     ['13800138000', '', '请输入密码'],
-  ])('with account %j and password %j toasts %s and sends nothing', async (account, password, msg) => {
-    const { fake, wrapper } = await open()
-    await logIn(wrapper, account, password)
-    expect(showToast).toHaveBeenCalledWith({ message: msg, duration: 3000 })
-    expect(fake.calls).toHaveLength(0)
-  })
+  ])(
+    'with account %j and password %j toasts %s and sends nothing',
+    async (account, password, msg) => {
+      const { fake, wrapper } = await open()
+      await logIn(wrapper, account, password)
+      expect(showToast).toHaveBeenCalledWith({ message: msg, duration: 3000 })
+      expect(fake.calls).toHaveLength(0)
+    },
+  )
 
   it('sends mobile, password and an empty code; on 200 stores the token and replaces itself with /mine 300 ms later', async () => {
     const { fake, wrapper, router } = await open({ status: '200', token: 'T1', msg: '登录成功' })
@@ -68,20 +78,25 @@ describe('login screen', () => {
   it.each([
     ['on', true, '{"username":"13800138000"}'],
     ['off', false, null],
-  ])('with remember %s saves or drops the account, even when the login fails', async (_n, on, stored) => {
-    localStorage.setItem('userinfo', '{"username":"old"}')
-    const { wrapper } = await open({ status: 400, msg: '手机号或密码错误' })
-    if (!on) await wrapper.get('[role="switch"]').trigger('click')
-    await logIn(wrapper)
-    expect(localStorage.getItem('userinfo')).toBe(stored)
-    expect(showToast).toHaveBeenCalledWith({ message: '手机号或密码错误', duration: 3000 })
-    expect(getToken()).toBeNull()
-  })
+  ])(
+    'with remember %s saves or drops the account, even when the login fails',
+    async (_n, on, stored) => {
+      localStorage.setItem('userinfo', '{"username":"old"}')
+      const { wrapper } = await open({ status: 400, msg: '手机号或密码错误' })
+      if (!on) await wrapper.get('[role="switch"]').trigger('click')
+      await logIn(wrapper)
+      expect(localStorage.getItem('userinfo')).toBe(stored)
+      expect(showToast).toHaveBeenCalledWith({ message: '手机号或密码错误', duration: 3000 })
+      expect(getToken()).toBeNull()
+    },
+  )
 
   it('fills only the account from a stored record with a password and rewrites it with the account alone', async () => {
     localStorage.setItem('userinfo', '{"username":"13900139000","password":"secret"}')
     const { wrapper } = await open()
-    expect((wrapper.get('input[placeholder="请输入您的注册手机号"]').element as HTMLInputElement).value).toBe('13900139000')
+    expect(
+      (wrapper.get('input[placeholder="请输入您的注册手机号"]').element as HTMLInputElement).value,
+    ).toBe('13900139000')
     expect((wrapper.get('input[placeholder="密码"]').element as HTMLInputElement).value).toBe('')
     await fill(wrapper, '密码', 'pw')
     await tap(wrapper, '登录')
@@ -91,7 +106,10 @@ describe('login screen', () => {
 
   it('on 201 leaves the app for the web address in url', async () => {
     const assign = vi.spyOn(pageExit, 'assign').mockImplementation(() => undefined)
-    const { wrapper, router } = await open({ status: 201, url: 'http://127.0.0.1:8080/web/verify.html?ticket=x' })
+    const { wrapper, router } = await open({
+      status: 201,
+      url: 'http://127.0.0.1:8080/web/verify.html?ticket=x',
+    })
     await logIn(wrapper)
     expect(assign).toHaveBeenCalledWith('http://127.0.0.1:8080/web/verify.html?ticket=x')
     expect(getToken()).toBeNull()
@@ -122,7 +140,7 @@ describe('login screen', () => {
   })
 
   it('sends a request for every tap (no submit guard)', async () => {
-    const { fake, wrapper } = await open(() => new Promise(() => undefined) as never)
+    const { fake, wrapper } = await open(() => new Promise<FakeAnswer>(() => undefined))
     await logIn(wrapper)
     await tap(wrapper, '登录')
     await flushPromises()

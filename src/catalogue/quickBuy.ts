@@ -10,7 +10,6 @@
 // rarely need it directly.
 import { useRouter, type Router } from 'vue-router'
 import { isOk, msgOf } from '../net/reply'
-import { toast } from '../ui/feedback'
 import { checkQuickBuy } from './listApi'
 
 /** The order-confirmation address QuickBuy opens. */
@@ -22,6 +21,8 @@ export async function quickBuy(router: Router, goodsId: string): Promise<boolean
   const reply = await checkQuickBuy(goodsId)
   if (reply === null) return false
   if (!isOk(reply)) {
+    // loaded on first use: the cards sit on the home screen, whose first load stays small
+    const { toast } = await import('../ui/feedback')
     toast(msgOf(reply))
     return false
   }

@@ -36,7 +36,8 @@ async function open(hash: string, handlers: Record<string, FakeHandler | FakeAns
 }
 
 const route = () => started!.router.currentRoute.value
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
+const toasts = () =>
+  vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
 const button = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)
 async function click(el: HTMLElement | undefined | null) {
@@ -64,7 +65,10 @@ describe('voucher upload', () => {
 
   it('sends the pictures left after a deletion, in their order', async () => {
     const be = await open('#/mine/uploadImg?order_id=7', {
-      '/api/login/get_company_account': { status: 200, data: { content: '<p>账号：6222</p>', idcard_img1: [] } },
+      '/api/login/get_company_account': {
+        status: 200,
+        data: { content: '<p>账号：6222</p>', idcard_img1: [] },
+      },
       '/api/user/upload_offline_img': { status: 400, msg: '图片不能超过2M' },
     })
     expect(be.to('/api/login/get_company_account')[0].fields).toEqual({ token: 'T', order_id: '7' })
@@ -85,7 +89,10 @@ describe('voucher upload', () => {
 
   it('keeps the pictures sent before and goes back on success', async () => {
     const be = await open('#/mine/uploadImg?order_id=7', {
-      '/api/login/get_company_account': { status: 200, data: { content: '', idcard_img1: [{ img: 'http://h/media/vouchers/x.png' }, { img: 5 }] } },
+      '/api/login/get_company_account': {
+        status: 200,
+        data: { content: '', idcard_img1: [{ img: 'http://h/media/vouchers/x.png' }, { img: 5 }] },
+      },
       '/api/user/upload_offline_img': { status: 200, msg: '凭证已提交' },
     })
     await pick('new')
@@ -154,7 +161,9 @@ describe('Alipay confirmation', () => {
 
 describe('payment done', () => {
   it('replaces itself with the order list', async () => {
-    await open('#/mine/payment_success', { '/api/user/order_list': { status: 200, order: [], all_page: 1 } })
+    await open('#/mine/payment_success', {
+      '/api/user/order_list': { status: 200, order: [], all_page: 1 },
+    })
     await click(button('查看订单'))
     for (let i = 0; i < 40 && route().path !== '/mine/order'; i++) await settle()
     expect(route().path).toBe('/mine/order')

@@ -18,7 +18,10 @@ const toasts: string[] = []
 vi.mock('../ui/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
 
 function router(): Router {
-  return createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: {} }] })
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: {} }],
+  })
 }
 
 function platform(o: PlatformOverrides): void {
@@ -106,7 +109,9 @@ describe('handOffPayment', () => {
   }
 
   function wechatAnswers(errMsg: string, errDesc?: string, ready = true) {
-    const invokePay = vi.fn((_p: Record<string, unknown>, done: (m: string, d?: string) => void) => done(errMsg, errDesc))
+    const invokePay = vi.fn((_p: Record<string, unknown>, done: (m: string, d?: string) => void) =>
+      done(errMsg, errDesc),
+    )
     let onReady: (() => void) | null = null
     platform({ wechat: { invokePay, payReady: () => ready, onPayReady: (cb) => (onReady = cb) } })
     return { invokePay, fireReady: () => onReady?.() }
@@ -114,26 +119,39 @@ describe('handOffPayment', () => {
 
   it('sends the pay page for a weixinh5 reply and the recharge mweb_url', () => {
     handOffPayment({ status: 200, pay_type: 'weixinh5', pay: 'abc' }, ctx('order').c)
-    handOffPayment({ status: '200', pay_type: 'weixinh5', pay: { mweb_url: 'xyz' } }, ctx('recharge').c)
-    expect(assign.mock.calls).toEqual([[CURL + '/web/wxpay.html?wxpay=abc'], [CURL + '/web/wxpay.html?wxpay=xyz']])
+    handOffPayment(
+      { status: '200', pay_type: 'weixinh5', pay: { mweb_url: 'xyz' } },
+      ctx('recharge').c,
+    )
+    expect(assign.mock.calls).toEqual([
+      [CURL + '/web/wxpay.html?wxpay=abc'],
+      [CURL + '/web/wxpay.html?wxpay=xyz'],
+    ])
   })
 
   it('redirects a 501 reply only to a web address', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(handOffPayment({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe('redirect')
+    expect(handOffPayment({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe(
+      'redirect',
+    )
     handOffPayment({ status: 501, url: 'javascript:alert(1)' }, ctx('conOrder').c)
     expect(assign.mock.calls).toEqual([['https://pay.test/x']])
   })
 
   it('starts nothing for a refusal or a dropped reply', () => {
-    expect(handOffPayment({ status: 500, pay_type: 'weixinh5', pay: 'a' }, ctx('order').c)).toBe('none')
+    expect(handOffPayment({ status: 500, pay_type: 'weixinh5', pay: 'a' }, ctx('order').c)).toBe(
+      'none',
+    )
     expect(handOffPayment(null, ctx('order').c)).toBe('none')
     expect(assign).not.toHaveBeenCalled()
   })
 
   it('opens the Alipay confirmation with the address as JSON text, in place', () => {
     const t = ctx('conOrder', { method: '2' })
-    handOffPayment({ status: 200, pay_type: 'zfb_h5', pay: 'https://h.test/web/alipay.html?order_sn=S1' }, t.c)
+    handOffPayment(
+      { status: 200, pay_type: 'zfb_h5', pay: 'https://h.test/web/alipay.html?order_sn=S1' },
+      t.c,
+    )
     expect(t.replace).toHaveBeenCalledWith({
       path: '/mine/conpayWindow',
       query: { links: '"https://h.test/web/alipay.html?order_sn=S1"' },
@@ -142,9 +160,24 @@ describe('handOffPayment', () => {
 
   it('passes the six WeChat fields under the same names', () => {
     const { invokePay } = wechatAnswers('get_brand_wcpay_request:ok')
-    const pay = { appId: 'a', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 's', x: 1 }
+    const pay = {
+      appId: 'a',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=1',
+      signType: 'MD5',
+      paySign: 's',
+      x: 1,
+    }
     handOffPayment({ status: 200, pay_type: 'weixinjsapi', pay }, ctx('order').c)
-    expect(invokePay.mock.calls[0][0]).toEqual({ appId: 'a', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 's' })
+    expect(invokePay.mock.calls[0][0]).toEqual({
+      appId: 'a',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=1',
+      signType: 'MD5',
+      paySign: 's',
+    })
   })
 
   it('waits for the bridge to be ready before paying', () => {
@@ -185,7 +218,8 @@ describe('handOffPayment', () => {
             ? 'reload'
             : 'stay'
     expect(seen).toBe(nav)
-    if (nav === 'replace' || nav === 'push') expect((t.replace.mock.calls[0] ?? t.push.mock.calls[0])[0]).toBe('/mine/order')
+    if (nav === 'replace' || nav === 'push')
+      expect((t.replace.mock.calls[0] ?? t.push.mock.calls[0])[0]).toBe('/mine/order')
   })
 
   it('shows a clear message when a failure has no description', () => {
@@ -200,7 +234,10 @@ describe('handOffPayment', () => {
     it('does nothing before the channel is known', () => {
       const requestPay = vi.fn(() => Promise.resolve())
       platform({ shell: { available: () => true, requestPay } })
-      handOffPayment({ status: 200, pay_type: 'app', pay: { sign: 's' } }, ctx('order', { channel: null }).c)
+      handOffPayment(
+        { status: 200, pay_type: 'app', pay: { sign: 's' } },
+        ctx('order', { channel: null }).c,
+      )
       expect(requestPay).not.toHaveBeenCalled()
       expect(toasts).toEqual([])
     })
@@ -210,22 +247,37 @@ describe('handOffPayment', () => {
       ['conOrder', false, ['支付失败'], 'replace'],
       ['order', true, ['支付成功'], 'reload'],
       ['order', false, ['支付失败'], 'stay'],
-    ])('%s: service success %s → %j, then %s after 2000 ms', async (caller, success, wantToasts, nav) => {
-      vi.useFakeTimers()
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-      const requestPay = vi.fn(() => (success ? Promise.resolve() : Promise.reject({ code: 62001, message: '用户取消' })))
-      platform({ shell: { available: () => true, requestPay } })
-      const t = ctx(caller, { channel, method: '2' })
-      handOffPayment({ status: 200, pay_type: 'app', pay: { app_id: '1', sign: 'x+y=' } }, t.c)
-      expect(requestPay).toHaveBeenCalledWith(channel, expect.stringMatching(/^alipay_sdk=&app_id=1&.*&sign=x\+y=$/))
-      await vi.advanceTimersByTimeAsync(0)
-      expect(toasts).toEqual(wantToasts)
-      expect(t.replace).not.toHaveBeenCalled()
-      expect(t.reload).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(t.replace.mock.calls.length > 0 ? 'replace' : t.reload.mock.calls.length > 0 ? 'reload' : 'stay').toBe(nav)
-      if (caller === 'order' && !success) expect(log).toHaveBeenCalledWith('{"code":62001,"message":"用户取消"}')
-    })
+    ])(
+      '%s: service success %s → %j, then %s after 2000 ms',
+      async (caller, success, wantToasts, nav) => {
+        vi.useFakeTimers()
+        const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+        const requestPay = vi.fn(() =>
+          success ? Promise.resolve() : Promise.reject({ code: 62001, message: '用户取消' }),
+        )
+        platform({ shell: { available: () => true, requestPay } })
+        const t = ctx(caller, { channel, method: '2' })
+        handOffPayment({ status: 200, pay_type: 'app', pay: { app_id: '1', sign: 'x+y=' } }, t.c)
+        expect(requestPay).toHaveBeenCalledWith(
+          channel,
+          expect.stringMatching(/^alipay_sdk=&app_id=1&.*&sign=x\+y=$/),
+        )
+        await vi.advanceTimersByTimeAsync(0)
+        expect(toasts).toEqual(wantToasts)
+        expect(t.replace).not.toHaveBeenCalled()
+        expect(t.reload).not.toHaveBeenCalled()
+        await vi.advanceTimersByTimeAsync(2000)
+        expect(
+          t.replace.mock.calls.length > 0
+            ? 'replace'
+            : t.reload.mock.calls.length > 0
+              ? 'reload'
+              : 'stay',
+        ).toBe(nav)
+        if (caller === 'order' && !success)
+          expect(log).toHaveBeenCalledWith('{"code":62001,"message":"用户取消"}')
+      },
+    )
   })
 })
 
@@ -238,13 +290,21 @@ describe('queryAlipayChannel', () => {
   })
 
   it('keeps the "alipay" channel of the list', async () => {
-    platform({ shell: { available: () => true, payChannels: () => Promise.resolve([{ id: 'wxpay' }, { id: 'alipay', description: '支付宝' }]) } })
+    platform({
+      shell: {
+        available: () => true,
+        payChannels: () =>
+          Promise.resolve([{ id: 'wxpay' }, { id: 'alipay', description: '支付宝' }]),
+      },
+    })
     expect(await queryAlipayChannel()).toEqual({ id: 'alipay', description: '支付宝' })
   })
 
   it('logs a failed query and yields nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    platform({ shell: { available: () => true, payChannels: () => Promise.reject(new Error('denied')) } })
+    platform({
+      shell: { available: () => true, payChannels: () => Promise.reject(new Error('denied')) },
+    })
     expect(await queryAlipayChannel()).toBeNull()
     expect(log).toHaveBeenCalledWith('获取支付通道失败：denied')
   })

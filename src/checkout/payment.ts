@@ -192,7 +192,10 @@ export function handOffPayment(reply: ApiReply | null | undefined, ctx: PayConte
       payInWeChat(reply.pay, out)
       break
     case 'alipayWeb':
-      void ctx.router.replace({ path: '/mine/conpayWindow', query: { links: JSON.stringify(reply.pay ?? '') } })
+      void ctx.router.replace({
+        path: '/mine/conpayWindow',
+        query: { links: JSON.stringify(reply.pay ?? '') },
+      })
       break
     case 'alipayShell':
       payInShell(reply.pay, ctx.channel, out)
@@ -214,7 +217,9 @@ export async function queryAlipayChannel(): Promise<PayChannel | null> {
     )
     return found ?? null
   } catch (err) {
-    console.log('获取支付通道失败：' + (err instanceof Error ? err.message : text(record(err).message)))
+    console.log(
+      '获取支付通道失败：' + (err instanceof Error ? err.message : text(record(err).message)),
+    )
     return null
   }
 }

@@ -9,7 +9,8 @@ export function countdownText(remaining: number): string {
   const hours = Math.floor(remaining / 3_600_000)
   const minutes = Math.floor(remaining / 60_000) % 60
   const seconds = String(Math.floor(remaining / 1000) % 60).padStart(2, '0')
-  if (hours > 0) return '请在' + hours + '小时' + (minutes > 0 ? minutes + '分钟' : '') + '内完成付款'
+  if (hours > 0)
+    return '请在' + hours + '小时' + (minutes > 0 ? minutes + '分钟' : '') + '内完成付款'
   if (minutes === 0) return '时间只有' + seconds + '秒,请及时支付'
   return '请在' + minutes + '分钟内完成付款'
 }

@@ -50,15 +50,21 @@ const cases: [number, number, string, number, boolean, string][] = [
 ]
 
 describe('rowParts', () => {
-  it.each(cases)('tab %s, state %s, shipping %j, kind %s → logistics %s, [%s]', (tab, status, shipping, kind, logistics, labels) => {
-    const parts = rowParts(tab, { status, orderType: kind, shipped: shipping !== '' })
-    expect(parts.logistics).toBe(logistics)
-    expect(parts.buttons.map((b) => BUTTON_LABELS[b]).join(' ')).toBe(labels)
-  })
+  it.each(cases)(
+    'tab %s, state %s, shipping %j, kind %s → logistics %s, [%s]',
+    (tab, status, shipping, kind, logistics, labels) => {
+      const parts = rowParts(tab, { status, orderType: kind, shipped: shipping !== '' })
+      expect(parts.logistics).toBe(logistics)
+      expect(parts.buttons.map((b) => BUTTON_LABELS[b]).join(' ')).toBe(labels)
+    },
+  )
 
   it('offers nothing for a state the table does not know, on any tab', () => {
     for (const tab of TABS.keys()) {
-      expect(rowParts(tab, { status: 0, orderType: 2, shipped: false })).toEqual({ logistics: false, buttons: [] })
+      expect(rowParts(tab, { status: 0, orderType: 2, shipped: false })).toEqual({
+        logistics: false,
+        buttons: [],
+      })
     }
   })
 })

@@ -1,6 +1,7 @@
 // Which parts of an order row show on which tab, decided from the state number alone.
 
-export type OrderButton = 'pay' | 'upload' | 'cancel' | 'delete' | 'refund' | 'confirm' | 'track' | 'progress'
+export type OrderButton =
+  'pay' | 'upload' | 'cancel' | 'delete' | 'refund' | 'confirm' | 'track' | 'progress'
 
 export const BUTTON_LABELS: Record<OrderButton, string> = {
   pay: '立即付款',

@@ -4,7 +4,9 @@ const dialog = { answer: true }
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => (dialog.answer ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')))),
+  showConfirmDialog: vi.fn(() =>
+    dialog.answer ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')),
+  ),
 }))
 vi.mock('../checkout/payment', () => ({
   handOffPayment: vi.fn(),
@@ -41,7 +43,8 @@ async function open(hash: string, handlers: Record<string, FakeHandler | FakeAns
 }
 
 const route = () => started!.router.currentRoute.value
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
+const toasts = () =>
+  vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
 const text = () => document.body.textContent ?? ''
 const button = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)
@@ -65,7 +68,15 @@ const row = (over: Record<string, unknown> = {}) => ({
   invoice_no: '',
   total_amount: '268.00',
   order_amount: '254.60',
-  goods: [{ goods_thum_images: '', goods_name: '西湖龙井', member_goods_price: '268.00', goods_num: 1, key_name: '' }],
+  goods: [
+    {
+      goods_thum_images: '',
+      goods_name: '西湖龙井',
+      member_goods_price: '268.00',
+      goods_num: 1,
+      key_name: '',
+    },
+  ],
   ...over,
 })
 const listOf = (...rows: unknown[]) => ({ status: 200, order: rows, all_page: 1 })
@@ -73,7 +84,9 @@ const listOf = (...rows: unknown[]) => ({ status: 200, order: rows, all_page: 1 
 describe('order list', () => {
   it('stores a handed-over token before its first request and opens the tab of num', async () => {
     setToken('old')
-    const be = await open('#/mine/order?token=HANDED&num=1', { '/api/user/order_list': listOf(row()) })
+    const be = await open('#/mine/order?token=HANDED&num=1', {
+      '/api/user/order_list': listOf(row()),
+    })
     expect(getToken()).toBe('HANDED')
     expect(be.to('/api/user/order_list')[0].fields).toEqual({ token: 'HANDED', p: '1', type: '1' })
     expect(document.querySelector('.van-tab--active')?.textContent).toContain('待付款')
@@ -93,43 +106,60 @@ describe('order list', () => {
   })
 
   it('switching tabs leaves only num in the query and reloads from page 1', async () => {
-    const be = await open('#/mine/order?token=T2&num=1&x=1', { '/api/user/order_list': listOf(row()) })
-    await click([...document.querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.includes('待收货')))
+    const be = await open('#/mine/order?token=T2&num=1&x=1', {
+      '/api/user/order_list': listOf(row()),
+    })
+    await click(
+      [...document.querySelectorAll<HTMLElement>('.van-tab')].find((t) =>
+        t.textContent?.includes('待收货'),
+      ),
+    )
     expect(route().query).toEqual({ num: '3' })
     expect(be.to('/api/user/order_list').at(-1)!.fields).toMatchObject({ p: '1', type: '3' })
   })
 
   it('on 待收货 shows the logistics line with 未填写 and the progress before the receipt', async () => {
     await open('#/mine/order?num=3', {
-      '/api/user/order_list': listOf(row({ all_status: 7, msg: '待收货', shipping_name: '顺丰速运', invoice_no: '' })),
+      '/api/user/order_list': listOf(
+        row({ all_status: 7, msg: '待收货', shipping_name: '顺丰速运', invoice_no: '' }),
+      ),
     })
     expect(text()).toContain('顺丰速运 物流编号 ：未填写')
-    expect([...document.querySelectorAll('.order-row__buttons button')].map((b) => b.textContent?.trim())).toEqual(['派件进度', '确认收货'])
+    expect(
+      [...document.querySelectorAll('.order-row__buttons button')].map((b) =>
+        b.textContent?.trim(),
+      ),
+    ).toEqual(['派件进度', '确认收货'])
   })
 
   it.each([
     ['取消订单', '/api/user/cancel_order', '取消订单', '您确定要取消此订单吗？'],
     ['删除订单', '/api/user/del_order', '删除订单', '您确定要删除此订单吗？'],
-  ])('%s asks first, shows the reply and reloads only on success', async (label, path, title, message) => {
-    const state = label === '删除订单' ? 3 : 1
-    const be = await open('#/mine/order', {
-      '/api/user/order_list': listOf(row({ all_status: state })),
-      [path]: { status: 400, msg: '不能操作' },
-    })
-    await click(button(label))
-    expect(showConfirmDialog).toHaveBeenCalledWith({ title, message })
-    expect(be.to(path)[0].fields).toEqual({ token: 'T', id: '7' })
-    expect(toasts()).toEqual(['不能操作'])
-    expect(be.to('/api/user/order_list')).toHaveLength(1)
-    be.on(path, { status: 200, msg: '好了' })
-    await click(button(label))
-    expect(toasts()).toEqual(['不能操作', '好了'])
-    expect(be.to('/api/user/order_list')).toHaveLength(2)
-  })
+  ])(
+    '%s asks first, shows the reply and reloads only on success',
+    async (label, path, title, message) => {
+      const state = label === '删除订单' ? 3 : 1
+      const be = await open('#/mine/order', {
+        '/api/user/order_list': listOf(row({ all_status: state })),
+        [path]: { status: 400, msg: '不能操作' },
+      })
+      await click(button(label))
+      expect(showConfirmDialog).toHaveBeenCalledWith({ title, message })
+      expect(be.to(path)[0].fields).toEqual({ token: 'T', id: '7' })
+      expect(toasts()).toEqual(['不能操作'])
+      expect(be.to('/api/user/order_list')).toHaveLength(1)
+      be.on(path, { status: 200, msg: '好了' })
+      await click(button(label))
+      expect(toasts()).toEqual(['不能操作', '好了'])
+      expect(be.to('/api/user/order_list')).toHaveLength(2)
+    },
+  )
 
   it('sends nothing when the dialog is cancelled', async () => {
     dialog.answer = false
-    const be = await open('#/mine/order', { '/api/user/order_list': listOf(row({ all_status: 7, shipping_name: '顺丰' })) })
+    const be = await open('#/mine/order', {
+      '/api/user/order_list': listOf(row({ all_status: 7, shipping_name: '顺丰' })),
+    })
     await click(button('确认收货'))
     expect(be.to('/api/user/order_confirm')).toHaveLength(0)
   })
@@ -140,9 +170,20 @@ describe('order list', () => {
       '/api/user/order_pay': { status: 200, pay_type: 'weixinh5', pay: 'SN7' },
     })
     await click(button('立即付款'))
-    expect(showConfirmDialog).toHaveBeenCalledWith({ title: '支付此单', message: '您确定要支付此订单吗？' })
-    expect(be.to('/api/user/order_pay')[0].fields).toEqual({ token: 'T', order_id: '7', money: '254.60', order_sn: 'SN7' })
-    expect(vi.mocked(handOffPayment).mock.calls[0][1]).toMatchObject({ caller: 'order', channel: null })
+    expect(showConfirmDialog).toHaveBeenCalledWith({
+      title: '支付此单',
+      message: '您确定要支付此订单吗？',
+    })
+    expect(be.to('/api/user/order_pay')[0].fields).toEqual({
+      token: 'T',
+      order_id: '7',
+      money: '254.60',
+      order_sn: 'SN7',
+    })
+    expect(vi.mocked(handOffPayment).mock.calls[0][1]).toMatchObject({
+      caller: 'order',
+      channel: null,
+    })
     be.on('/api/user/order_pay', { status: 400, msg: '该订单无需支付' })
     await click(button('立即付款'))
     expect(toasts()).toEqual(['该订单无需支付'])
@@ -154,7 +195,10 @@ describe('order list', () => {
     ['申请退款', 2, '/mine/recall'],
     ['查看进度', 4, '/mine/schedule'],
   ])('%s opens %s with the order id', async (label, state, path) => {
-    await open('#/mine/order', { '/api/user/order_list': listOf(row({ all_status: state })), '/api/user/cancel_order_info': {} })
+    await open('#/mine/order', {
+      '/api/user/order_list': listOf(row({ all_status: state })),
+      '/api/user/cancel_order_info': {},
+    })
     await click(button(label))
     await until(path)
     expect(route().path).toBe(path)
@@ -200,22 +244,29 @@ describe('order detail', () => {
   it.each([
     [200, false],
     [400, true],
-  ])('expires a late order at once, once; reply %s leaves the box shown: %s', async (status, boxStays) => {
-    const be = await open('#/mine/order_detail?order_id=7', {
-      '/api/user/order_detail': detail({ time_stamp: String(Math.floor(Date.now() / 1000) - 5) }),
-      '/api/cart/update_order': { status },
-    })
-    await settle()
-    expect(be.to('/api/cart/update_order').map((c) => c.fields)).toEqual([{ token: 'T', order_id: '7' }])
-    expect(text().includes('超时订单将会自动取消')).toBe(boxStays)
-  })
+  ])(
+    'expires a late order at once, once; reply %s leaves the box shown: %s',
+    async (status, boxStays) => {
+      const be = await open('#/mine/order_detail?order_id=7', {
+        '/api/user/order_detail': detail({ time_stamp: String(Math.floor(Date.now() / 1000) - 5) }),
+        '/api/cart/update_order': { status },
+      })
+      await settle()
+      expect(be.to('/api/cart/update_order').map((c) => c.fields)).toEqual([
+        { token: 'T', order_id: '7' },
+      ])
+      expect(text().includes('超时订单将会自动取消')).toBe(boxStays)
+    },
+  )
 
   it.each([
     ['another state', { msg: '待发货', shipping_name: '顺丰速运', invoice_no: 'SF1' }],
     ['no deadline', { time_stamp: null }],
     ['an unreadable deadline', { time_stamp: 'soon' }],
   ])('shows no countdown for %s', async (_n, over) => {
-    const be = await open('#/mine/order_detail?order_id=7', { '/api/user/order_detail': detail(over) })
+    const be = await open('#/mine/order_detail?order_id=7', {
+      '/api/user/order_detail': detail(over),
+    })
     expect(text()).not.toContain('超时订单将会自动取消')
     expect(be.to('/api/cart/update_order')).toHaveLength(0)
   })
@@ -242,18 +293,25 @@ describe('after-sales screens', () => {
         ],
       },
     })
-    const steps = [...document.querySelectorAll('.van-step')].map((s) => s.textContent?.replace(/\s+/g, ''))
+    const steps = [...document.querySelectorAll('.van-step')].map((s) =>
+      s.textContent?.replace(/\s+/g, ''),
+    )
     expect(steps).toEqual(['派送中2024-05-0209:00', '已揽收2024-05-0118:00易碎'])
   })
 
   it('reads 暂无信息 for no events', async () => {
-    await open('#/mine/order_step?order_id=7', { '/api/user/inquiry_express': { status: 200, data: [] } })
+    await open('#/mine/order_step?order_id=7', {
+      '/api/user/inquiry_express': { status: 200, data: [] },
+    })
     expect(text()).toContain('暂无信息')
     expect(document.querySelectorAll('.van-step')).toHaveLength(0)
   })
 
   it('shows a refusal and goes back 2000 ms later', async () => {
-    await open('#/mine/order', { '/api/user/order_list': listOf(), '/api/user/inquiry_express': { status: 400, msg: '暂无物流信息' } })
+    await open('#/mine/order', {
+      '/api/user/order_list': listOf(),
+      '/api/user/inquiry_express': { status: 400, msg: '暂无物流信息' },
+    })
     await started!.router.push('/mine/order_step?order_id=7')
     await settle()
     await settle()
@@ -264,10 +322,15 @@ describe('after-sales screens', () => {
   })
 
   it('checks the refund form in its own order, then lands on the personal centre', async () => {
-    const be = await open('#/mine/recall?order_id=7', { '/api/user/record_refund_order': { status: 200, msg: '已提交' }, '/api/user/index': {} })
+    const be = await open('#/mine/recall?order_id=7', {
+      '/api/user/record_refund_order': { status: 200, msg: '已提交' },
+      '/api/user/index': {},
+    })
     await click(button('提交申请'))
     expect(toasts()).toEqual(['请输入退款原因'])
-    const inputs = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
+    const inputs = [
+      ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    ]
     const fill = async (i: number, v: string) => {
       inputs[i].value = v
       inputs[i].dispatchEvent(new Event('input'))
@@ -300,7 +363,14 @@ describe('after-sales screens', () => {
     await open('#/mine/schedule?order_id=7', {
       '/api/user/cancel_order_info': {
         status: 200,
-        order: { order_sn: 'SN7', pay_status: payStatus, total_amount: '268.00', user_note: '买错了', mobile: '138', admin_note: '凭证不符' },
+        order: {
+          order_sn: 'SN7',
+          pay_status: payStatus,
+          total_amount: '268.00',
+          user_note: '买错了',
+          mobile: '138',
+          admin_note: '凭证不符',
+        },
       },
     })
     expect(text()).toContain(progress)

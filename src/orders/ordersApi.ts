@@ -15,7 +15,12 @@ export function orderList(p: number, type: number): Reply {
 
 /** Starts paying an order of the list; the reply is a payment instruction. */
 export function orderPay(orderId: string, money: string, orderSn: string): Reply {
-  return post(api('/api/user/order_pay'), { token: token(), order_id: orderId, money, order_sn: orderSn })
+  return post(api('/api/user/order_pay'), {
+    token: token(),
+    order_id: orderId,
+    money,
+    order_sn: orderSn,
+  })
 }
 
 export function cancelOrder(orderId: string): Reply {

@@ -23,7 +23,11 @@ export function refundProgress(payStatus: number, adminNote: string): RefundProg
 }
 
 /** The first failing check of the refund form, in the order the form checks them. */
-export function refundFormError(f: { consignee: string; mobile: string; user_note: string }): string {
+export function refundFormError(f: {
+  consignee: string
+  mobile: string
+  user_note: string
+}): string {
   if (!f.user_note) return '请输入退款原因'
   if (!f.consignee) return '请输入联系人'
   if (!f.mobile) return '请输入手机号'

@@ -45,7 +45,10 @@ describe('Header', () => {
     [{ tohref: '/mine' }, '/mine'],
   ])('left button with %j leads to %s', async (props, want) => {
     const router = await routerAt('/a', '/b')
-    const w = mount(Header, { props: { title: '我的订单', ...props }, global: { plugins: [router] } })
+    const w = mount(Header, {
+      props: { title: '我的订单', ...props },
+      global: { plugins: [router] },
+    })
     expect(w.get('h1').text()).toBe('我的订单')
     await w.get('button[aria-label="返回"]').trigger('click')
     await settle()
@@ -78,8 +81,15 @@ describe('Header', () => {
 
   it('shows the right link only with href', async () => {
     const router = await routerAt('/a')
-    expect(mount(Header, { global: { plugins: [router] } }).find('a').exists()).toBe(false)
-    const w = mount(Header, { props: { href: '/mine', right: '更多' }, global: { plugins: [router] } })
+    expect(
+      mount(Header, { global: { plugins: [router] } })
+        .find('a')
+        .exists(),
+    ).toBe(false)
+    const w = mount(Header, {
+      props: { href: '/mine', right: '更多' },
+      global: { plugins: [router] },
+    })
     expect(w.get('a').text()).toBe('更多')
   })
 })
@@ -106,7 +116,10 @@ describe('appNav', () => {
   it('replaces the cart in history with the tapped tab', async () => {
     const router = await routerAt('/home', '/cart')
     const w = mount(appNav, { global: { plugins: [router] } })
-    await w.findAll('button').find((b) => b.text() === '我的')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '我的')!
+      .trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/mine')
     router.back()

@@ -14,7 +14,11 @@ for (const prop of ['nodeName', 'nodeType', 'ownerDocument']) {
   Object.defineProperty(Node.prototype, prop, {
     configurable: true,
     get(this: Node) {
-      for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
+      for (
+        let p = Object.getPrototypeOf(this);
+        p && p !== Node.prototype;
+        p = Object.getPrototypeOf(p)
+      ) {
         const own = Object.getOwnPropertyDescriptor(p, prop)
         if (own?.get) return own.get.call(this)
       }
@@ -75,6 +79,12 @@ function createNodeIterator(this: Document, root: Node, whatToShow = 0xffffffff)
 // `document`, so patch wherever each finds the method
 for (const doc of [document, new DOMParser().parseFromString('', 'text/html')]) {
   let owner: object | null = doc
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner)
-  if (owner) Object.defineProperty(owner, 'createNodeIterator', { configurable: true, writable: true, value: createNodeIterator })
+  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator'))
+    owner = Object.getPrototypeOf(owner)
+  if (owner)
+    Object.defineProperty(owner, 'createNodeIterator', {
+      configurable: true,
+      writable: true,
+      value: createNodeIterator,
+    })
 }

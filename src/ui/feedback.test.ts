@@ -41,7 +41,9 @@ describe('submit guard', () => {
     const guard = useSubmitGuard({ loadingText: '提交中...' })
     const d = deferred<unknown>()
     const run = guard.run(() => d.promise)
-    expect(showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '提交中...', forbidClick: true }))
+    expect(showLoadingToast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '提交中...', forbidClick: true }),
+    )
     expect(closeToast).not.toHaveBeenCalled()
     d.resolve({ status: 200 })
     await run
@@ -55,15 +57,22 @@ describe('blocking loading indicator', () => {
     [null, true],
   ])('after %j shows "访问失败": %s', async (answer, failed) => {
     expect(await withBlockingLoad(async () => answer)).toEqual(answer)
-    expect(showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '', forbidClick: true, duration: 0 }))
+    expect(showLoadingToast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '', forbidClick: true, duration: 0 }),
+    )
     expect(closeToast).toHaveBeenCalled()
-    expect(vi.mocked(showToast).mock.calls).toEqual(failed ? [[{ message: '访问失败', duration: 2000 }]] : [])
+    expect(vi.mocked(showToast).mock.calls).toEqual(
+      failed ? [[{ message: '访问失败', duration: 2000 }]] : [],
+    )
   })
 })
 
 describe('copy to clipboard', () => {
   function clipboard(writeText: ((v: string) => Promise<void>) | undefined) {
-    Object.defineProperty(navigator, 'clipboard', { value: writeText ? { writeText } : undefined, configurable: true })
+    Object.defineProperty(navigator, 'clipboard', {
+      value: writeText ? { writeText } : undefined,
+      configurable: true,
+    })
   }
 
   it('copies the value and shows "复制成功" for 2000 ms', async () => {

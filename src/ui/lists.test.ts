@@ -7,7 +7,9 @@ import type { ApiReply } from '../net/reply'
 type Answer = ApiReply | null
 
 /** A list backend whose answers the test releases one at a time. */
-function pagedBackend(answer: (p: number) => Answer = (p) => ({ status: 200, all_page: 3, data: [{ p }] })) {
+function pagedBackend(
+  answer: (p: number) => Answer = (p) => ({ status: 200, all_page: 3, data: [{ p }] }),
+) {
   const asked: number[] = []
   const pending: (() => void)[] = []
   const load = vi.fn((p: number) => {
@@ -45,7 +47,9 @@ describe('paged loading', () => {
     ['a non-JSON reply', {}],
   ])('after %s on page 2 asks for no further page until a refresh', async (_n, bad) => {
     vi.useFakeTimers()
-    const b = pagedBackend((p) => (p === 2 && b.asked.length === 2 ? bad : { status: 200, all_page: 3, data: [{ p }] }))
+    const b = pagedBackend((p) =>
+      p === 2 && b.asked.length === 2 ? bad : { status: 200, all_page: 3, data: [{ p }] },
+    )
     const paged = usePagedList({ load: b.load })
     void paged.first()
     await b.release()

@@ -87,7 +87,20 @@ export function usePagedList<T = Row>(opts: PagedOptions<T>) {
   /** For the infinite-list container: a page is in flight. */
   const busy = computed(() => !ready.value && !failed.value)
 
-  return { list, page, allPage, ready, failed, refreshing, firstDone, finished, busy, first, more, refresh }
+  return {
+    list,
+    page,
+    allPage,
+    ready,
+    failed,
+    refreshing,
+    firstDone,
+    finished,
+    busy,
+    first,
+    more,
+    refresh,
+  }
 }
 
 export type PagedList<T = Row> = ReturnType<typeof usePagedList<T>>

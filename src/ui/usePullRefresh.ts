@@ -4,7 +4,10 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
  * Pull-to-refresh for screens without a paged list: `clear` runs at once, `reload` 500 ms
  * later. The screen calls `end()` as soon as the reply arrives, before it handles it.
  */
-export function usePullRefresh(reload: () => unknown, opts: { clear?: () => void; delay?: number } = {}) {
+export function usePullRefresh(
+  reload: () => unknown,
+  opts: { clear?: () => void; delay?: number } = {},
+) {
   const refreshing = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   // a reload still waiting when the screen goes away must not send its request

@@ -97,20 +97,36 @@ const migration: Migration = {
     db.prepare(
       `INSERT INTO partner_info (id, apply_money, unit_name, bank_name, bank_number, payment_img)
        VALUES (1, ?, ?, ?, ?, ?)`,
-    ).run(980000, '杭州维茗茶业有限公司', '中国工商银行杭州西湖支行', '6222 0212 0800 1234 567', '/web/art/partner-pay.svg')
-    const banner = db.prepare('INSERT INTO partner_banners (img, url, is_tab, sort) VALUES (?, ?, ?, ?)')
+    ).run(
+      980000,
+      '杭州维茗茶业有限公司',
+      '中国工商银行杭州西湖支行',
+      '6222 0212 0800 1234 567',
+      '/web/art/partner-pay.svg',
+    )
+    const banner = db.prepare(
+      'INSERT INTO partner_banners (img, url, is_tab, sort) VALUES (?, ?, ?, ?)',
+    )
     banner.run('/web/art/partner-banner-1.svg', '/pages/buyMember/buyMember', 0, 1)
     banner.run('/web/art/partner-banner-2.svg', '', 0, 2)
 
     const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
-      | { id: number }
-      | undefined
-    const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ? OR id_number = ?').get(VERIFY_MOBILE, 'VM100002')
+      { id: number } | undefined
+    const taken = db
+      .prepare('SELECT 1 FROM users WHERE mobile = ? OR id_number = ?')
+      .get(VERIFY_MOBILE, 'VM100002')
     if (!taken) {
       db.prepare(
         `INSERT INTO users (mobile, password_hash, nickname, id_number, referrer_id, login_step, created_at)
          VALUES (?, ?, ?, ?, ?, 1, ?)`,
-      ).run(VERIFY_MOBILE, hashPassword(settings.demoPassword), '待验证茶友', 'VM100002', demo?.id ?? null, now)
+      ).run(
+        VERIFY_MOBILE,
+        hashPassword(settings.demoPassword),
+        '待验证茶友',
+        'VM100002',
+        demo?.id ?? null,
+        now,
+      )
     }
   },
 }

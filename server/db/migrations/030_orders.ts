@@ -66,22 +66,47 @@ interface SeedOrder {
 }
 
 const ORDERS: SeedOrder[] = [
-  { status: 9, pay_type: '0', lines: [[0, 1]], age: 60 * 24 * 12, note: '请用礼盒包装', seller_note: '已赠送试饮装' },
+  {
+    status: 9,
+    pay_type: '0',
+    lines: [[0, 1]],
+    age: 60 * 24 * 12,
+    note: '请用礼盒包装',
+    seller_note: '已赠送试饮装',
+  },
   { status: 5, pay_type: '2', lines: [[3, 1]], age: 60 * 24 * 6 },
   { status: 3, pay_type: '0', lines: [[4, 2]], age: 60 * 24 * 5 },
-  { status: 7, pay_type: '1', lines: [[1, 1], [2, 2]], age: 60 * 24 * 3, note: '工作日送货' },
+  {
+    status: 7,
+    pay_type: '1',
+    lines: [
+      [1, 1],
+      [2, 2],
+    ],
+    age: 60 * 24 * 3,
+    note: '工作日送货',
+  },
   { status: 2, pay_type: '0', lines: [[5, 1]], age: 60 * 24 },
   { status: 2, pay_type: '1', lines: [[6, 1]], age: 60 * 20, order_type: 2 },
   { status: 10, pay_type: '4', lines: [[2, 3]], age: 90 },
-  { status: 1, pay_type: '0', lines: [[0, 1], [6, 1]], age: 5 },
+  {
+    status: 1,
+    pay_type: '0',
+    lines: [
+      [0, 1],
+      [6, 1],
+    ],
+    age: 5,
+  },
 ]
 
 function seedDemoOrders(db: Database, demoMobile: string): void {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as { id: number } | undefined
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as
+    { id: number } | undefined
   const address = demo
-    ? (db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(demo.id) as
-        | Record<string, string | number>
-        | undefined)
+    ? (db
+        .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1')
+        .get(demo.id) as Record<string, string | number> | undefined)
     : undefined
   // the first specification combination of the first goods on sale
   const goods = db
@@ -100,7 +125,9 @@ function seedDemoOrders(db: Database, demoMobile: string): void {
       .filter(Boolean)
       .map((item) => {
         const r = db
-          .prepare('SELECT s.name AS spec, i.name AS item FROM goods_spec_item i JOIN goods_spec s ON s.id = i.spec_id WHERE i.id = ?')
+          .prepare(
+            'SELECT s.name AS spec, i.name AS item FROM goods_spec_item i JOIN goods_spec s ON s.id = i.spec_id WHERE i.id = ?',
+          )
           .get(Number(item)) as { spec: string; item: string } | undefined
         return r ? `${r.spec}:${r.item}` : ''
       })
@@ -122,7 +149,8 @@ function seedDemoOrders(db: Database, demoMobile: string): void {
   ORDERS.forEach((o, i) => {
     const placed = now - o.age * 60_000
     const amount = o.lines.reduce((sum, [g, n]) => sum + goods[g].price * n, 0)
-    const sn = 'VM' + new Date(placed).toISOString().slice(0, 10).replace(/-/g, '') + String(880001 + i)
+    const sn =
+      'VM' + new Date(placed).toISOString().slice(0, 10).replace(/-/g, '') + String(880001 + i)
     const paid = [2, 4, 5, 6, 7, 8, 9].includes(o.status)
     const shipped = [7, 8, 9].includes(o.status)
     const id = Number(
@@ -152,9 +180,14 @@ function seedDemoOrders(db: Database, demoMobile: string): void {
       insertLine.run(id, line.id, line.name, line.pic, line.spec_key, keyName(line), line.price, n)
     }
     if (shipped) {
-      shipOrder(db, sn, { at: placed + 3 * 3_600_000, invoiceNo: 'SF' + String(1_408_200_000_000 + i * 7_919) })
+      shipOrder(db, sn, {
+        at: placed + 3 * 3_600_000,
+        invoiceNo: 'SF' + String(1_408_200_000_000 + i * 7_919),
+      })
       if (o.status !== 7) {
-        db.prepare('INSERT INTO express_events (order_id, accept_station, accept_time, remark) VALUES (?, ?, ?, ?)').run(
+        db.prepare(
+          'INSERT INTO express_events (order_id, accept_station, accept_time, remark) VALUES (?, ?, ?, ?)',
+        ).run(
           id,
           `【${address.city}】快件已签收，签收人：${address.consignee}，感谢使用顺丰速运`,
           placed + 40 * 3_600_000,
@@ -167,7 +200,14 @@ function seedDemoOrders(db: Database, demoMobile: string): void {
       db.prepare(
         `INSERT INTO refunds (order_id, user_id, consignee, mobile, user_note, pay_status, created_at)
          VALUES (?, ?, ?, ?, ?, 2, ?)`,
-      ).run(id, demo.id, address.consignee, address.mobile, '拍错规格，想换成别的口味', placed + 2 * 3_600_000)
+      ).run(
+        id,
+        demo.id,
+        address.consignee,
+        address.mobile,
+        '拍错规格，想换成别的口味',
+        placed + 2 * 3_600_000,
+      )
     }
   })
 }
