@@ -14,6 +14,8 @@ const samples: Record<string, string> = {
   conOrder: '?action=1&goods_id=3&goods_num=1&spec_key=',
   bj_address: '?id=1',
   privacy: '?type=1',
+  pwd: '?type=1',
+  paypwd: '?type=1',
   order_detail: '?order_id=8',
   order_step: '?order_id=4',
   schedule: '?order_id=2',
