@@ -9,8 +9,8 @@ import { launchBrowser, loginAs, phonePage, startShop } from '../e2e/harness'
 // sample queries so screens that need an id show something real
 const samples: Record<string, string> = {
   shoppDetail: '?goods_id=1',
-  nav_list: '?id=1&title=绿茶',
-  goods_list: '?g_type=1&title=升级专区',
+  nav_list: '?g_type=0&name=茶品优选&is_hot=0',
+  goods_list: '?g_type=1&name=升级专区',
   conOrder: '?action=1&goods_id=3&goods_num=1&spec_key=',
   bj_address: '?id=1',
   privacy: '?type=1',

@@ -103,7 +103,7 @@ export function fetchUpgradeZone(gType: string, keyword: string): Promise<ApiRep
   return post(api('/api/index/upgrade_zone'), { token: token(), g_type: gType, keyword })
 }
 
-/** The purchase check of QuickBuy: one unit, no specification. */
+/** The purchase check of QuickBuy: one unit, no option chosen. */
 export function checkQuickBuy(goodsId: string): Promise<ApiReply | null> {
   return post(api('/api/cart/cart2'), {
     action: 1,

@@ -4,7 +4,7 @@
 //   await buy(goods.goods_id)      // true when the order confirmation opened
 //
 // or `quickBuy(router, goodsId)` outside setup. It asks "/api/cart/cart2" (action 1, one unit,
-// no specification) whether the purchase may go ahead; only a 200 opens "/mine/conOrder" with
+// no option chosen) whether the purchase may go ahead; only a 200 opens "/mine/conOrder" with
 // goods_id, goods_num 1 and action 1. Any other reply shows its `msg`; a transport failure is
 // already logged by the client. GoodsCard calls it for its cart icon, so screens showing cards
 // rarely need it directly.

@@ -11,10 +11,10 @@ import {
   type GoodsShape,
 } from '../../lib/pictures'
 
-// The catalogue: categories, goods with their specification groups and combinations, the
+// The catalogue: categories, goods with their option groups (规格) and combinations, the
 // detail carousel, the home banners and notices, and the members' favourites.
-// Prices are INTEGER cents. A goods without specifications has one goods_sku row with
-// spec_key ''; with specifications, one row per combination, keyed by the item ids joined
+// Prices are INTEGER cents. A goods without option groups has one goods_sku row with
+// spec_key ''; with groups, one row per combination, keyed by the item ids joined
 // with "_" in group order.
 
 const DAY = 86_400_000
