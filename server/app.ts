@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
+import fastifyCompress from '@fastify/compress'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
@@ -60,6 +61,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       done(null, Object.fromEntries(pairs))
     },
   )
+
+  // phones on slow networks: the built app and the replies travel compressed
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   if (settings.corsOrigins.length) {
     await app.register(fastifyCors, { origin: settings.corsOrigins })

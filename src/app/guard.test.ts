@@ -5,8 +5,12 @@ import { mountAppAt } from '../test/mountApp'
 import { getToken, setToken } from '../net/store'
 import type { Started } from './start'
 
-// lazy screens load in a few macrotasks
+// lazy screens take a while to load (the first time they are compiled, too)
 const settle = () => new Promise((r) => setTimeout(r, 50))
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!cond() && Date.now() < end) await settle()
+}
 
 let started: Started | null = null
 afterEach(() => {
@@ -30,22 +34,23 @@ describe('login guard', () => {
   it('sends a visitor without a token to the login screen as a new history entry', async () => {
     const { fake, router } = await at('#/home')
     await router.push('/mine/order')
-    await settle()
+    await until(() => router.currentRoute.value.path === '/login/login')
     expect(router.currentRoute.value.path).toBe('/login/login')
     expect(fake.to('/api/login/check_login')[0].body).toBe('token=&')
     router.back()
-    await settle()
+    await until(() => router.currentRoute.value.path === '/home')
     expect(router.currentRoute.value.path).toBe('/home')
   })
 
   it.each([666, 500, '666'])('removes a token answered %s and opens the login screen', async (status) => {
     setToken('old')
     // the answer comes after the screen is shown
-    const { router } = await at('#/home', () => new Promise((r) => setTimeout(() => r({ status }), 100)))
+    let answer = (): void => undefined
+    const { router } = await at('#/home', () => new Promise((r) => (answer = () => r({ status }))))
     await router.push('/cart')
     expect(router.currentRoute.value.path).toBe('/cart')
-    await settle()
-    await settle()
+    answer()
+    await until(() => router.currentRoute.value.path === '/login/login')
     expect(getToken()).toBeNull()
     expect(router.currentRoute.value.path).toBe('/login/login')
   })

@@ -1,3 +1,4 @@
+import '../ui/domForTests'
 import { afterEach, vi } from 'vitest'
 
 afterEach(() => {
