@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { chromePath, startShop } from '../e2e/harness'
+import { CHROME_ARGS, chromePath, startShop } from '../e2e/harness'
 
 const LIGHTHOUSE = '12.2.3'
 const BUDGET_KB = 110
@@ -80,24 +80,44 @@ if (process.argv.includes('--sizes')) {
   process.exit(0)
 }
 
+// Lighthouse is a benchmark tool, not a dependency of the app: it is taken from the project
+// when present, otherwise installed once into .tmp/lighthouse.
+const LH_DIR = path.resolve('.tmp/lighthouse')
+
 function lighthouseBin(): string | null {
-  try {
-    const req = createRequire(import.meta.url)
-    const pkg = req.resolve('lighthouse/package.json', { paths: [process.cwd()] })
-    const version = (JSON.parse(fs.readFileSync(pkg, 'utf8')) as { version: string }).version
-    if (version !== LIGHTHOUSE)
-      console.log(`\n(lighthouse ${version} installed; the figures are meant for ${LIGHTHOUSE})`)
-    return path.join(path.dirname(pkg), 'cli', 'index.js')
-  } catch {
-    return null
+  for (const base of [process.cwd(), LH_DIR]) {
+    try {
+      const req = createRequire(path.join(base, 'package.json'))
+      const pkg = req.resolve('lighthouse/package.json')
+      const version = (JSON.parse(fs.readFileSync(pkg, 'utf8')) as { version: string }).version
+      if (version !== LIGHTHOUSE)
+        console.log(`\n(lighthouse ${version} installed; the figures are meant for ${LIGHTHOUSE})`)
+      return path.join(path.dirname(pkg), 'cli', 'index.js')
+    } catch {
+      /* not there */
+    }
   }
+  return null
 }
 
-const bin = lighthouseBin()
+let bin = lighthouseBin()
 if (!bin) {
-  console.log(
-    `\nLighthouse is not installed. To run the audit too:\n  npm i -E lighthouse@${LIGHTHOUSE}\n  npx tsx scripts/bench.ts`,
-  )
+  console.log(`\ninstalling lighthouse@${LIGHTHOUSE} into ${LH_DIR} …`)
+  fs.mkdirSync(LH_DIR, { recursive: true })
+  if (!fs.existsSync(path.join(LH_DIR, 'package.json')))
+    fs.writeFileSync(path.join(LH_DIR, 'package.json'), '{"private":true}\n')
+  try {
+    execFileSync('npm', ['i', '-E', `lighthouse@${LIGHTHOUSE}`, '--no-audit', '--no-fund'], {
+      cwd: LH_DIR,
+      stdio: 'inherit',
+    })
+  } catch {
+    /* reported below */
+  }
+  bin = lighthouseBin()
+}
+if (!bin) {
+  console.log(`\nLighthouse could not be installed; sizes only.`)
   fs.rmSync(dist, { recursive: true, force: true })
   process.exit(0)
 }
@@ -116,7 +136,7 @@ try {
       '--output=json',
       `--output-path=${report}`,
       '--quiet',
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      `--chrome-flags=${[...CHROME_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')}`,
     ],
     { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromePath() } },
   )
