@@ -1,21 +1,11 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, startShop, type Shop } from './harness'
+import type { Page } from 'playwright-core'
+import { phonePage, useShop } from './harness'
 import { lastCodeFor } from '../server/lib/sms'
 import { VERIFY_MOBILE } from '../server/db/migrations/005_account'
 
-let shop: Shop
-let browser: Browser
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const { shop, browser } = useShop()
 
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
   const account = page.getByPlaceholder('请输入您的注册手机号')
@@ -25,9 +15,9 @@ async function logIn(page: Page, mobile: string, password: string): Promise<void
 }
 
 test('register with an invitation code and the texted code, log in, open a guarded screen', async () => {
-  const { page, errors } = await phonePage(browser)
+  const { page, errors } = await phonePage(browser())
   const mobile = '13612345678'
-  await page.goto(shop.url + '#/login/reg')
+  await page.goto(shop().url + '#/login/reg')
   await page.getByPlaceholder('请输入您的昵称').fill('新来的茶友')
   await page.getByPlaceholder('请输入您的手机号').fill(mobile)
   await page.getByPlaceholder('请输入密码').fill('tea-2024')
@@ -36,7 +26,7 @@ test('register with an invitation code and the texted code, log in, open a guard
 
   await page.getByRole('button', { name: '发送验证码' }).click()
   await page.getByRole('button', { name: '60s' }).waitFor()
-  const code = lastCodeFor(shop.dataDir, mobile)
+  const code = lastCodeFor(shop().dataDir, mobile)
   assert.match(code ?? '', /^\d{6}$/)
   await page.getByPlaceholder('短信验证码(必填)').fill(code!)
   await page.getByRole('checkbox', { name: '注册并同意' }).click()
@@ -64,9 +54,9 @@ test('register with an invitation code and the texted code, log in, open a guard
 })
 
 test('an account that must verify first leaves for the sandbox page, then logs in', async () => {
-  const { page, errors } = await phonePage(browser)
-  const password = shop.app.settings.demoPassword
-  await page.goto(shop.url + '#/login/login')
+  const { page, errors } = await phonePage(browser())
+  const password = shop().app.settings.demoPassword
+  await page.goto(shop().url + '#/login/login')
   await logIn(page, VERIFY_MOBILE, password)
   await page.waitForURL(/\/web\/verify\.html\?ticket=/)
   await page.getByRole('button', { name: '完成验证' }).click()
@@ -81,7 +71,7 @@ test('an account that must verify first leaves for the sandbox page, then logs i
 })
 
 test('legal texts show backend markup without scripts, handlers or script links, pictures full width', async () => {
-  const { page, errors } = await phonePage(browser)
+  const { page, errors } = await phonePage(browser())
   await page.route('**/api/login/get_agreement', (route) =>
     route.fulfill({
       json: {
@@ -95,7 +85,7 @@ test('legal texts show backend markup without scripts, handlers or script links,
       },
     }),
   )
-  await page.goto(shop.url + '#/mine/privacy?type=2&name=用户协议')
+  await page.goto(shop().url + '#/mine/privacy?type=2&name=用户协议')
   await page.locator('.rich-text #first').waitFor()
   await page.waitForTimeout(300)
   const seen = await page.evaluate(() => {

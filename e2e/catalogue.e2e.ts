@@ -1,35 +1,23 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, loginAs, phonePage, startShop, type Shop } from './harness'
+import { loginAs, phonePage, useShop } from './harness'
 
-let shop: Shop
-let browser: Browser
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const { shop, browser } = useShop()
 
 test('home → category → goods detail → add a combination to the cart → buy it now', async () => {
-  const { page, errors } = await phonePage(browser)
-  await loginAs(page, shop)
-  const member = shop.app.db
-    .prepare('SELECT id FROM users WHERE mobile = ?')
-    .get(shop.app.settings.demoMobile) as {
+  const { page, errors } = await phonePage(browser())
+  await loginAs(page, shop())
+  const { db, settings } = shop().app
+  const member = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as {
     id: number
   }
   const rowOf = (key: string) =>
-    shop.app.db
+    db
       .prepare('SELECT num FROM cart WHERE user_id = ? AND goods_id = 1 AND spec_key = ?')
       .get(member.id, key) as { num: number } | undefined
   assert.equal(rowOf('2_5'), undefined)
 
-  await page.goto(shop.url + '#/home')
+  await page.goto(shop().url + '#/home')
   await page.getByRole('region', { name: '商品分类' }).getByRole('button', { name: '绿茶' }).click()
   await page.waitForURL(/#\/plan\?/)
   await page.getByRole('button', { name: '西湖龙井' }).first().click()
@@ -60,9 +48,9 @@ test('home → category → goods detail → add a combination to the cart → b
 })
 
 test('the cart totals its rows, settles them and deletes one after the confirmation', async () => {
-  const { page, errors } = await phonePage(browser)
-  await loginAs(page, shop)
-  await page.goto(shop.url + '#/cart')
+  const { page, errors } = await phonePage(browser())
+  await loginAs(page, shop())
+  await page.goto(shop().url + '#/cart')
   const rows = page.locator('.row')
   await rows.first().waitFor()
   const count = await rows.count()

@@ -1,22 +1,11 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, loginAs, phonePage, startShop, type Shop } from './harness'
+import { loginAs, phonePage, useShop } from './harness'
 
-let shop: Shop
-let browser: Browser
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const { shop, browser } = useShop()
 
 async function api(path: string, fields: Record<string, string>) {
-  const res = await fetch(shop.url + path.replace(/^\//, ''), {
+  const res = await fetch(shop().url + path.replace(/^\//, ''), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -25,12 +14,12 @@ async function api(path: string, fields: Record<string, string>) {
 }
 
 test('cart → settle → another address → points with the pay password → the order exists', async () => {
-  const db = shop.app.db
-  const { page, errors } = await phonePage(browser)
-  const token = await loginAs(page, shop)
+  const db = shop().app.db
+  const { page, errors } = await phonePage(browser())
+  const token = await loginAs(page, shop())
   const demo = db
     .prepare('SELECT id, points FROM users WHERE mobile = ?')
-    .get(shop.app.settings.demoMobile) as {
+    .get(shop().app.settings.demoMobile) as {
     id: number
     points: number
   }
@@ -52,7 +41,7 @@ test('cart → settle → another address → points with the pay password → t
     assert.equal(r.status, 200, r.msg)
   }
 
-  await page.goto(shop.url + '#/cart')
+  await page.goto(shop().url + '#/cart')
   await page.getByText('黄山毛峰').waitFor()
   await page.getByRole('button', { name: '结算' }).click()
   await page.waitForURL(/#\/mine\/conOrder\?/)
@@ -68,7 +57,7 @@ test('cart → settle → another address → points with the pay password → t
   await page.getByText('待支付：￥279.80').waitFor()
 
   await page.getByText('积分 ( ￥5200.00 )').click()
-  await page.getByPlaceholder('请输入密码').fill(shop.app.settings.demoPayPassword)
+  await page.getByPlaceholder('请输入密码').fill(shop().app.settings.demoPayPassword)
   await page.getByRole('button', { name: '立即支付' }).click()
   await page.waitForURL(/#\/mine\/order$/)
 

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
@@ -59,6 +60,36 @@ export async function startShop(settings: Record<string, unknown> = {}): Promise
     async close() {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Starts a fresh shop and a browser before the journeys of the calling file and closes both
+ * after them. The getters are for use inside the tests (they throw before the start).
+ */
+export function useShop(settings: Record<string, unknown> = {}): {
+  shop: () => Shop
+  browser: () => Browser
+} {
+  let shop: Shop | undefined
+  let browser: Browser | undefined
+  before(async () => {
+    shop = await startShop(settings)
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await shop?.close()
+  })
+  return {
+    shop: () => {
+      if (!shop) throw new Error('the shop has not started')
+      return shop
+    },
+    browser: () => {
+      if (!browser) throw new Error('the browser has not started')
+      return browser
     },
   }
 }

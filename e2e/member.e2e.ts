@@ -1,25 +1,14 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, loginAs, phonePage, startShop, type Shop } from './harness'
+import { loginAs, phonePage, useShop } from './harness'
 
-let shop: Shop
-let browser: Browser
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const { shop, browser } = useShop()
 
 test('personal centre → settings → new nickname → the personal centre shows it', async () => {
-  const { page, errors } = await phonePage(browser)
-  await loginAs(page, shop)
+  const { page, errors } = await phonePage(browser())
+  await loginAs(page, shop())
   // loginAs leaves the app starting at "/" (redirecting to home): start afresh at the centre
-  await page.goto(shop.url + '#/mine')
+  await page.goto(shop().url + '#/mine')
   await page.reload()
 
   // the seeded summary and menu

@@ -1,22 +1,11 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import zlib from 'node:zlib'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, loginAs, phonePage, startShop, type Shop } from './harness'
+import { loginAs, phonePage, useShop } from './harness'
 
-let shop: Shop
-let browser: Browser
+const { shop, browser } = useShop()
 
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-
-const db = () => shop.app.db
+const db = () => shop().app.db
 const goodsId = (name: string) =>
   (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
 const stockOf = (goods: number) =>
@@ -50,7 +39,7 @@ async function placeOrder(token: string, payType: string, goods: number, num = 1
     user_note: '',
     paypwd: '',
   })
-  const res = await fetch(shop.url + 'api/cart/order', {
+  const res = await fetch(shop().url + 'api/cart/order', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: body.toString(),
@@ -100,11 +89,11 @@ function png(r: number, g: number, b: number): Buffer {
 }
 
 test('an order paid with WeChat on the sandbox pay page lands under 待发货', async () => {
-  const { page, errors } = await phonePage(browser)
-  const token = await loginAs(page, shop)
+  const { page, errors } = await phonePage(browser())
+  const token = await loginAs(page, shop())
   const sn = await placeOrder(token, '0', goodsId('六安瓜片'))
 
-  await page.goto(shop.url + '#/mine/order?num=1')
+  await page.goto(shop().url + '#/mine/order?num=1')
   const row = page.locator('.order-row', { hasText: sn })
   await row.getByRole('button', { name: '立即付款' }).click()
   await page.getByRole('button', { name: '确认' }).click()
@@ -121,12 +110,12 @@ test('an order paid with WeChat on the sandbox pay page lands under 待发货', 
 })
 
 test('an offline order sends two voucher pictures and goes to review', async () => {
-  const { page, errors } = await phonePage(browser)
-  const token = await loginAs(page, shop)
+  const { page, errors } = await phonePage(browser())
+  const token = await loginAs(page, shop())
   const sn = await placeOrder(token, '4', goodsId('黄山毛峰'))
   assert.equal(stateOf(sn), 10)
 
-  await page.goto(shop.url + '#/mine/order?num=1')
+  await page.goto(shop().url + '#/mine/order?num=1')
   await page
     .locator('.order-row', { hasText: sn })
     .getByRole('button', { name: '上传凭证' })
@@ -153,14 +142,14 @@ test('an offline order sends two voucher pictures and goes to review', async () 
 })
 
 test('cancelling an unpaid order gives its stock back', async () => {
-  const { page, errors } = await phonePage(browser)
-  const token = await loginAs(page, shop)
+  const { page, errors } = await phonePage(browser())
+  const token = await loginAs(page, shop())
   const goods = goodsId('信阳毛尖')
   const before = stockOf(goods)
   const sn = await placeOrder(token, '0', goods, 2)
   assert.equal(stockOf(goods), before - 2)
 
-  await page.goto(shop.url + '#/mine/order?num=1')
+  await page.goto(shop().url + '#/mine/order?num=1')
   await page
     .locator('.order-row', { hasText: sn })
     .getByRole('button', { name: '取消订单' })

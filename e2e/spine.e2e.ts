@@ -1,23 +1,12 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage, startShop, type Shop } from './harness'
+import { phonePage, useShop } from './harness'
 
-let shop: Shop
-let browser: Browser
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await shop?.close()
-})
+const { shop, browser } = useShop()
 
 test('"/" shows home; a guarded screen without a token lands on the login screen; back returns', async () => {
-  const { page, errors } = await phonePage(browser)
-  await page.goto(shop.url + '#/')
+  const { page, errors } = await phonePage(browser())
+  await page.goto(shop().url + '#/')
   await page.waitForURL(/#\/home$/)
   await page.evaluate(() => {
     window.location.hash = '#/mine/order'

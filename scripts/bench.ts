@@ -3,9 +3,10 @@
 // its static imports, and their CSS; pictures aside), then runs Lighthouse's mobile performance
 // audit against the demo shop when Lighthouse is installed.
 //
-//   npx tsx scripts/bench.ts            sizes and Lighthouse
+//   npx tsx scripts/bench.ts            sizes and Lighthouse (median of 3 runs)
+//   npx tsx scripts/bench.ts --runs=5   sizes and Lighthouse, median of 5 runs
 //   npx tsx scripts/bench.ts --sizes    sizes only
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -15,6 +16,8 @@ import { CHROME_ARGS, chromePath, startShop } from '../e2e/harness'
 const LIGHTHOUSE = '12.2.3'
 const BUDGET_KB = 110
 const HOME_SOURCE = 'src/catalogue/home.vue'
+/** One Lighthouse run takes about 10 s here; past this it is stuck, not slow. */
+const RUN_TIMEOUT_MS = 60_000
 
 interface ManifestChunk {
   file: string
@@ -122,31 +125,74 @@ if (!bin) {
   process.exit(0)
 }
 
-process.env.STATIC_DIR = dist
-const shop = await startShop()
-const report = path.join(dist, 'lighthouse.json')
-try {
-  execFileSync(
+// The shop runs in this process, so Lighthouse must run beside it without blocking the event
+// loop: a synchronous child would freeze the server and the page would never load.
+function runLighthouse(url: string, output: string): Promise<void> {
+  const flags = [...CHROME_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+  const child = spawn(
     process.execPath,
     [
-      bin,
-      `${shop.url}#/home`,
+      bin!,
+      url,
       '--only-categories=performance',
       '--form-factor=mobile',
       '--output=json',
-      `--output-path=${report}`,
+      `--output-path=${output}`,
+      '--max-wait-for-load=20000',
       '--quiet',
-      `--chrome-flags=${[...CHROME_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')}`,
+      `--chrome-flags=${flags.join(' ')}`,
     ],
-    { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromePath() } },
+    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath() } },
   )
-  const lhr = JSON.parse(fs.readFileSync(report, 'utf8')) as {
-    categories: { performance: { score: number } }
-    audits: Record<string, { displayValue?: string }>
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`Lighthouse gave no result within ${RUN_TIMEOUT_MS / 1000} s`))
+    }, RUN_TIMEOUT_MS)
+    child.on('error', (err) => {
+      clearTimeout(timer)
+      reject(err)
+    })
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer)
+      if (code === 0) resolve()
+      else reject(new Error(`Lighthouse ended with ${signal ?? `exit code ${code}`}`))
+    })
+  })
+}
+
+interface Lhr {
+  categories: { performance: { score: number | null } }
+  audits: Record<string, { displayValue?: string; numericValue?: number }>
+  runtimeError?: { message?: string }
+}
+
+const runsArg = process.argv.find((a) => a.startsWith('--runs='))
+const RUNS = Math.max(1, Math.min(9, Number(runsArg?.slice('--runs='.length)) || 3))
+
+process.env.STATIC_DIR = dist
+const shop = await startShop()
+try {
+  const results: Lhr[] = []
+  for (let i = 1; i <= RUNS; i++) {
+    const report = path.join(dist, `lighthouse-${i}.json`)
+    process.stdout.write(`
+Lighthouse run ${i}/${RUNS} … `)
+    const t0 = Date.now()
+    await runLighthouse(`${shop.url}#/home`, report)
+    const lhr = JSON.parse(fs.readFileSync(report, 'utf8')) as Lhr
+    if (lhr.runtimeError?.message) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    results.push(lhr)
+    const score = lhr.categories.performance.score
+    console.log(`${score === null ? '—' : Math.round(score * 100)} (${((Date.now() - t0) / 1000).toFixed(0)} s)`)
   }
-  const a = (id: string) => lhr.audits[id]?.displayValue ?? '—'
+  // the run with the median score stands for the page; the others show the spread
+  const score = (r: Lhr) => r.categories.performance.score ?? 0
+  const median = [...results].sort((x, y) => score(x) - score(y))[Math.floor(results.length / 2)]
+  const a = (id: string) => median.audits[id]?.displayValue ?? '—'
   console.log(
-    `\nLighthouse ${LIGHTHOUSE} mobile performance: ${Math.round(lhr.categories.performance.score * 100)}`,
+    `\nLighthouse ${LIGHTHOUSE} mobile performance: ${Math.round(score(median) * 100)}` +
+      (results.length > 1 ? ` (median of ${results.length}: ${results.map((r) => Math.round(score(r) * 100)).join(', ')})` : ''),
   )
   console.log(
     `  FCP ${a('first-contentful-paint')}  LCP ${a('largest-contentful-paint')}  TBT ${a('total-blocking-time')}`,

@@ -86,7 +86,24 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   fs.mkdirSync(media, { recursive: true })
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false })
   if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' })
+    // the build leaves brotli/gzip copies beside its files (sent as they are); file names under
+    // assets/ carry a hash of their content, so a phone keeps them for good, while the page
+    // itself is checked on every visit so that a new build is picked up at once
+    const hashed = path.join(settings.staticDir, 'assets') + path.sep
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      // a list: with preCompressed, a single name is not looked up for "/"
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header(
+          'cache-control',
+          file.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),

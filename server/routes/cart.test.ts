@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
-import { call, demoToken, testApp } from '../test/helpers'
+import { call, demoMemberId, demoToken, testApp, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
@@ -9,14 +9,10 @@ let userId: number
 let otherId: number
 let otherToken: string
 
-beforeAll(async () => {
-  app = await testApp()
+useTestApp((a) => {
+  app = a
   token = demoToken(app)
-  userId = (
-    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
-      id: number
-    }
-  ).id
+  userId = demoMemberId(app)
   otherId = Number(
     app.db
       .prepare(
@@ -26,7 +22,6 @@ beforeAll(async () => {
   )
   otherToken = demoToken(app, otherId)
 })
-afterAll(() => app.close())
 
 const put = (uid: number, goodsId: number, key: string, num: number) =>
   Number(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
 import { fail, money, ok, posInt } from '../lib/reply'
+import { SUMMARY, summary, type GoodsRow } from './catalogue'
 import { skuOf } from './goods'
 
 // The member's cart: its rows with recommendations, quantity changes and deletion. Every
@@ -60,39 +61,9 @@ function cartRows(db: Database, userId: number) {
 
 function hotGoods(db: Database) {
   const list = db
-    .prepare(
-      `SELECT id, name, pic, price, market_price, sales, tags, g_type FROM goods
-       WHERE status = 1 AND is_hot = 1 ORDER BY sort, id LIMIT ?`,
-    )
-    .all(HOT_LIMIT) as {
-    id: number
-    name: string
-    pic: string
-    price: number
-    market_price: number
-    sales: number
-    tags: string
-    g_type: number
-  }[]
-  return list.map((g) => ({
-    goods_id: g.id,
-    goods_name: g.name,
-    original_img: g.pic,
-    shop_price: money(g.price),
-    market_price: money(g.market_price),
-    sales_sum: g.sales,
-    tag: tagsOf(g.tags),
-    g_type: g.g_type,
-  }))
-}
-
-function tagsOf(json: string): string[] {
-  try {
-    const v = JSON.parse(json) as unknown
-    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : []
-  } catch {
-    return []
-  }
+    .prepare(`${SUMMARY} WHERE status = 1 AND is_hot = 1 ORDER BY sort, id LIMIT ?`)
+    .all(HOT_LIMIT) as GoodsRow[]
+  return list.map(summary)
 }
 
 /** Row ids from "5" or "5_9"; null when any part is not a positive whole number. */

@@ -2,15 +2,12 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, testApp } from '../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { call, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
-beforeAll(async () => {
-  app = await testApp()
-})
-afterAll(async () => {
-  await app.close()
+useTestApp((a) => {
+  app = a
 })
 
 type Goods = {

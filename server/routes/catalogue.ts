@@ -14,7 +14,7 @@ const HOT_COUNT = 6
 const ZONE_PREVIEW = 4
 const TILES_PER_PAGE = 8
 
-interface GoodsRow {
+export interface GoodsRow {
   goods_id: number
   goods_name: string
   original_img: string
@@ -25,7 +25,8 @@ interface GoodsRow {
   g_type: number
 }
 
-const SUMMARY = `SELECT id AS goods_id, name AS goods_name, pic AS original_img, price, market_price,
+/** The columns of a goods summary, named as `summary` reads them. */
+export const SUMMARY = `SELECT id AS goods_id, name AS goods_name, pic AS original_img, price, market_price,
   sales AS sales_sum, tags, g_type FROM goods`
 
 function tagsOf(json: string): string[] {
@@ -38,7 +39,7 @@ function tagsOf(json: string): string[] {
 }
 
 /** The GoodsSummary the client reads. */
-function summary(r: GoodsRow) {
+export function summary(r: GoodsRow) {
   return {
     goods_id: r.goods_id,
     goods_name: r.goods_name,

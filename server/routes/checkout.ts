@@ -1,9 +1,10 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { areaList } from '@vant/area-data'
 import { formOf, requireMember, type Form } from '../app'
 import { verifyPassword } from '../lib/auth'
+import { mediaAddress, payInstruction } from '../lib/links'
 import { fail, money, ok, posInt } from '../lib/reply'
 
 // Checkout: regions, the address book, order pricing (/api/cart/cart2) and order creation
@@ -65,9 +66,7 @@ function refusalReply(err: unknown) {
 
 const MOBILE = /^1\d{10}$/
 
-interface AddressRow {
-  id: number
-  user_id: number
+interface AddressInput {
   consignee: string
   mobile: string
   province_id: number
@@ -80,17 +79,9 @@ interface AddressRow {
   is_default: number
 }
 
-interface AddressInput {
-  consignee: string
-  mobile: string
-  province_id: number
-  city_id: number
-  district_id: number
-  province: string
-  city: string
-  district: string
-  detail: string
-  is_default: number
+interface AddressRow extends AddressInput {
+  id: number
+  user_id: number
 }
 
 function addressInput(f: Form): AddressInput {
@@ -306,11 +297,6 @@ function priced(lines: Line[], level: number): Pricing {
 const orderType = (lines: Line[]) =>
   lines.some((l) => l.goods.g_type === 1 || l.goods.goods_type === 2) ? 2 : 1
 
-function mediaAddress(req: FastifyRequest, stored: string): string {
-  if (!stored || /^https?:\/\//i.test(stored)) return stored
-  return `${req.protocol}://${req.host}${stored}`
-}
-
 // ---------------------------------------------------------------------------------------------
 // Orders
 
@@ -329,17 +315,6 @@ function newOrderSn(): string {
     `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}` +
     String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   )
-}
-
-/** The sandbox payment instruction of an online order. */
-function paymentInstruction(req: FastifyRequest, method: PayType, orderSn: string) {
-  if (method === '0') return { pay_type: 'weixinh5', pay: orderSn }
-  if (method === '2')
-    return {
-      pay_type: 'zfb_h5',
-      pay: `${req.protocol}://${req.host}/web/alipay.html?order_sn=${orderSn}`,
-    }
-  return {}
 }
 
 interface UserRow {
@@ -377,34 +352,61 @@ export default function checkout(app: FastifyInstance): void {
   const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?')
   const countOf = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?')
 
-  app.post('/api/user/add_address', async (req, reply) => {
+  /**
+   * The caller and their own address named by the form field `id`, or null once the reply is
+   * sent (666 without a login, "地址不存在" for an address that is not theirs).
+   */
+  const callerAddress = (req: FastifyRequest, reply: FastifyReply) => {
     const member = requireMember(app, req, reply)
-    if (!member) return reply
+    if (!member) return null
+    const f = formOf(req)
+    const own = ownAddress(db, member.id, f.id)
+    if (!own) {
+      void reply.send(fail('地址不存在'))
+      return null
+    }
+    return { member, own, f }
+  }
+
+  /** Checks the fields and writes the address in one go; a new default replaces the old one. */
+  const saveAddress = (
+    memberId: number,
+    f: Form,
+    write: (a: AddressInput) => void,
+    done: string,
+  ) => {
     try {
-      const a = addressInput(formOf(req))
+      const a = addressInput(f)
       db.transaction(() => {
-        // the first address is the default whatever the box said
-        const first = (countOf.get(member.id) as { n: number }).n === 0
-        if (first) a.is_default = 1
-        if (a.is_default) clearDefault.run(member.id)
-        db.prepare(
-          `INSERT INTO addresses (user_id, consignee, mobile, province_id, city_id, district_id, province, city,
-             district, detail, is_default, created_at)
-           VALUES (@user_id, @consignee, @mobile, @province_id, @city_id, @district_id, @province, @city,
-             @district, @detail, @is_default, @created_at)`,
-        ).run({ ...a, user_id: member.id, created_at: Date.now() })
+        if (a.is_default) clearDefault.run(memberId)
+        write(a)
       })()
-      return ok({}, '添加成功')
+      return ok({}, done)
     } catch (err) {
       return refusalReply(err)
     }
+  }
+
+  app.post('/api/user/add_address', async (req, reply) => {
+    const member = requireMember(app, req, reply)
+    if (!member) return reply
+    const write = (a: AddressInput) => {
+      // the first address is the default whatever the box said
+      if ((countOf.get(member.id) as { n: number }).n === 0) a.is_default = 1
+      db.prepare(
+        `INSERT INTO addresses (user_id, consignee, mobile, province_id, city_id, district_id, province, city,
+           district, detail, is_default, created_at)
+         VALUES (@user_id, @consignee, @mobile, @province_id, @city_id, @district_id, @province, @city,
+           @district, @detail, @is_default, @created_at)`,
+      ).run({ ...a, user_id: member.id, created_at: Date.now() })
+    }
+    return saveAddress(member.id, formOf(req), write, '添加成功')
   })
 
   app.post('/api/user/edit_address', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const a = ownAddress(db, member.id, formOf(req).id)
-    if (!a) return fail('地址不存在')
+    const caller = callerAddress(req, reply)
+    if (!caller) return reply
+    const a = caller.own
     return ok({
       address: {
         address_id: a.id,
@@ -423,33 +425,24 @@ export default function checkout(app: FastifyInstance): void {
   })
 
   app.post('/api/user/edit_address_post', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const f = formOf(req)
-    const own = ownAddress(db, member.id, f.id)
-    if (!own) return fail('地址不存在')
-    try {
-      const a = addressInput(f)
-      db.transaction(() => {
-        if (a.is_default) clearDefault.run(member.id)
-        db.prepare(
-          `UPDATE addresses SET consignee = @consignee, mobile = @mobile, province_id = @province_id,
-             city_id = @city_id, district_id = @district_id, province = @province, city = @city,
-             district = @district, detail = @detail, is_default = @is_default
-           WHERE id = @id AND user_id = @user_id`,
-        ).run({ ...a, id: own.id, user_id: member.id })
-      })()
-      return ok({}, '修改成功')
-    } catch (err) {
-      return refusalReply(err)
+    const caller = callerAddress(req, reply)
+    if (!caller) return reply
+    const { member, own, f } = caller
+    const write = (a: AddressInput) => {
+      db.prepare(
+        `UPDATE addresses SET consignee = @consignee, mobile = @mobile, province_id = @province_id,
+           city_id = @city_id, district_id = @district_id, province = @province, city = @city,
+           district = @district, detail = @detail, is_default = @is_default
+         WHERE id = @id AND user_id = @user_id`,
+      ).run({ ...a, id: own.id, user_id: member.id })
     }
+    return saveAddress(member.id, f, write, '修改成功')
   })
 
   app.post('/api/user/del_address', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const own = ownAddress(db, member.id, formOf(req).id)
-    if (!own) return fail('地址不存在')
+    const caller = callerAddress(req, reply)
+    if (!caller) return reply
+    const { member, own } = caller
     db.transaction(() => {
       db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(own.id, member.id)
       // the newest remaining address takes over as the default
@@ -627,7 +620,8 @@ export default function checkout(app: FastifyInstance): void {
           order_id: orderId,
           order_sn: orderSn,
           order_amount: money(p.due),
-          ...paymentInstruction(req, payType, orderSn),
+          // an order left awaiting payment is paid online next
+          ...(status === 1 ? payInstruction(req, payType, orderSn) : {}),
         },
         status === 2 ? '支付成功' : '下单成功',
       )

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoToken, testApp } from '../test/helpers'
+import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
 let userId: number
 // seeded: goods 1 has two groups (items 1-3, 4-6) and combination 3_6 sold out; goods 3 has
 // no option groups; goods 47 is claimable, goods 48 sells at least 2, goods 54 is off sale
-beforeAll(async () => {
-  app = await testApp()
+useTestApp((a) => {
+  app = a
   token = demoToken(app)
-  userId = (
-    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
-      id: number
-    }
-  ).id
+  userId = demoMemberId(app)
 })
-afterAll(() => app.close())
 
 const cartOf = (uid: number) =>
   app.db

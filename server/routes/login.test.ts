@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoToken, testApp } from '../test/helpers'
+import { call, demoToken, useTestApp } from '../test/helpers'
 import { digest, hashPassword } from '../lib/auth'
 import { lastCodeFor, outboxSender, useSmsSender } from '../lib/sms'
 import { VERIFY_MOBILE } from '../db/migrations/005_account'
 
 let app: FastifyInstance
-beforeAll(async () => {
-  app = await testApp()
+useTestApp((a) => {
+  app = a
 })
-afterAll(() => app.close())
 
 describe('/api/login/check_login', () => {
   it('answers 200 for a valid token', async () => {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { formOf } from '../app'
 import {
@@ -10,6 +10,7 @@ import {
   revokeTokens,
   verifyPassword,
 } from '../lib/auth'
+import { originOf } from '../lib/links'
 import { fail, money, ok } from '../lib/reply'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
 
@@ -234,10 +235,6 @@ function nextIdNumber(db: Database): string {
     )
     .get() as { n: number | null }
   return `VM${Math.max(100000, row.n ?? 0) + 1}`
-}
-
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
 }
 
 function openStep(db: Database, ticket: string): { user_id: number } | null {

@@ -1,23 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoToken, testApp } from '../test/helpers'
+import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 import { hashPassword, verifyPassword } from '../lib/auth'
 import { createSmsCode, lastCodeFor } from '../lib/sms'
 import { MAX_PICTURE_BYTES } from './member'
 
 let app: FastifyInstance
 let demoId: number
-beforeAll(async () => {
-  app = await testApp()
-  demoId = (
-    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
-      id: number
-    }
-  ).id
+useTestApp((a) => {
+  app = a
+  demoId = demoMemberId(app)
 })
-afterAll(() => app.close())
 
 /** A fresh member with its own token, so tests that change a member do not meet each other. */
 let seq = 0

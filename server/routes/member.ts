@@ -1,10 +1,11 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
 import { hashPassword, revokeTokens, verifyPassword } from '../lib/auth'
+import { mediaAddress } from '../lib/links'
 import { fail, money, ok } from '../lib/reply'
 import { takeSmsCode } from '../lib/sms'
 
@@ -57,13 +58,6 @@ function profileOf(db: Database, id: number): ProfileRow {
       `SELECT u.*, p.nickname AS parent FROM users u LEFT JOIN users p ON p.id = u.referrer_id WHERE u.id = ?`,
     )
     .get(id) as ProfileRow
-}
-
-/** The backend's own /media addresses become full addresses of the host the app asked. */
-function mediaAddress(req: FastifyRequest, stored: string): string {
-  if (!stored) return ''
-  if (/^https?:\/\//i.test(stored)) return stored
-  return `${req.protocol}://${req.host}${stored}`
 }
 
 function hasTable(db: Database, name: string): boolean {

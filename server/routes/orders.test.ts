@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
-import { call, demoToken, testApp } from '../test/helpers'
+import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 import { shipOrder } from './orders'
 
 let app: FastifyInstance
 let demoId: number
 let token: string
 
-beforeAll(async () => {
-  app = await testApp()
-  demoId = (
-    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
-      id: number
-    }
-  ).id
+useTestApp((a) => {
+  app = a
+  demoId = demoMemberId(app)
 })
-afterAll(() => app.close())
 beforeEach(() => {
   token = demoToken(app)
 })

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { formOf, requireMember } from '../app'
+import { formOf, requireMember, type Form } from '../app'
+import type { Member } from '../lib/auth'
+import { mediaAddress, payInstruction } from '../lib/links'
 import { PAGE_SIZE, fail, money, ok, pageCount, pageOf, posInt } from '../lib/reply'
 
 // Orders and after-sales: the member's order list by tab, the actions the list offers (each
@@ -82,6 +84,27 @@ export function ownOrder(db: Database, userId: number, idText: unknown): OrderRo
   return row ?? null
 }
 
+/**
+ * The caller and their own order named by the form field `field`, or null once the reply is
+ * sent (666 without a login, "订单不存在" for an order that is not theirs).
+ */
+export function callerOrder(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  field: 'id' | 'order_id',
+): { member: Member; order: OrderRow; f: Form } | null {
+  const member = requireMember(app, req, reply)
+  if (!member) return null
+  const f = formOf(req)
+  const order = ownOrder(app.db, member.id, f[field])
+  if (!order) {
+    void reply.send(fail('订单不存在'))
+    return null
+  }
+  return { member, order, f }
+}
+
 /** Moves an order from one state to another only if it is still in the first; yields whether it did. */
 function moveState(db: Database, id: number, from: number[], to: number): boolean {
   const marks = from.map(() => '?').join(',')
@@ -127,11 +150,6 @@ function cancelIn(db: Database, order: OrderRow, from: number[]): boolean {
 export function displayTime(ms: number): string {
   const d = new Date(ms + 8 * 3_600_000)
   return d.toISOString().slice(0, 19).replace('T', ' ')
-}
-
-function mediaAddress(req: FastifyRequest, stored: string): string {
-  if (!stored || /^https?:\/\//i.test(stored)) return stored
-  return `${req.protocol}://${req.host}${stored}`
 }
 
 function goodsOf(db: Database, req: FastifyRequest, orderId: number) {
@@ -205,20 +223,6 @@ export function payRefusal(order: OrderRow, now = Date.now()): string {
   return ''
 }
 
-/** The sandbox payment instruction of an unpaid order: Alipay's web page, or WeChat's pay page. */
-export function payInstruction(
-  req: FastifyRequest,
-  order: OrderRow,
-): { pay_type: string; pay: string } {
-  if (order.pay_type === '2') {
-    return {
-      pay_type: 'zfb_h5',
-      pay: `${req.protocol}://${req.host}/web/alipay.html?order_sn=${encodeURIComponent(order.order_sn)}`,
-    }
-  }
-  return { pay_type: 'weixinh5', pay: order.order_sn }
-}
-
 const MOBILE = /^1\d{10}$/
 
 export default function orders(app: FastifyInstance): void {
@@ -267,24 +271,25 @@ export default function orders(app: FastifyInstance): void {
     if (refusal) return fail(refusal)
     if (f.money && f.money !== money(order.order_amount))
       return fail('订单金额已变动，请刷新后再支付')
-    return ok({ ...payInstruction(req, order), order_sn: order.order_sn }, '请完成支付')
+    return ok(
+      { ...payInstruction(req, order.pay_type, order.order_sn), order_sn: order.order_sn },
+      '请完成支付',
+    )
   })
 
   app.post('/api/user/cancel_order', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.id, formOf(req).id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'id')
+    if (!own) return reply
+    const { order } = own
     if (!CANCELLABLE.includes(order.status)) return fail('当前订单状态不能取消')
     if (!cancelIn(db, order, CANCELLABLE)) return fail('订单状态已变化，请刷新')
     return ok({}, '订单已取消')
   })
 
   app.post('/api/user/del_order', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.id, formOf(req).id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'id')
+    if (!own) return reply
+    const { order } = own
     if (order.status !== 3) return fail('只能删除已取消的订单')
     db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND status = 3').run(
       Date.now(),
@@ -294,19 +299,17 @@ export default function orders(app: FastifyInstance): void {
   })
 
   app.post('/api/user/order_confirm', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.id, formOf(req).id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'id')
+    if (!own) return reply
+    const { order } = own
     if (order.status !== 7 || !moveState(db, order.id, [7], 8)) return fail('当前订单不能确认收货')
     return ok({}, '已确认收货')
   })
 
   app.post('/api/user/order_detail', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const o = ownOrder(db, member.id, formOf(req).id)
-    if (!o) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'id')
+    if (!own) return reply
+    const { order: o } = own
     const paidWithPoints = o.paid_at !== null && (o.pay_type === '1' || o.pay_type === '3')
     return ok({
       order: {
@@ -335,10 +338,9 @@ export default function orders(app: FastifyInstance): void {
 
   // an unpaid order past its deadline is cancelled once; later calls find nothing to expire
   app.post('/api/cart/update_order', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.id, formOf(req).order_id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'order_id')
+    if (!own) return reply
+    const { order } = own
     if (order.status !== 1) return fail('订单无需处理')
     if (order.pay_deadline === null || order.pay_deadline > Date.now()) return fail('订单尚未超时')
     if (!cancelIn(db, order, [1])) return fail('订单无需处理')
@@ -346,10 +348,9 @@ export default function orders(app: FastifyInstance): void {
   })
 
   app.post('/api/user/inquiry_express', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.id, formOf(req).order_id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'order_id')
+    if (!own) return reply
+    const { order } = own
     if (!order.shipping_name || ![7, 8, 9].includes(order.status)) return fail('该订单暂无物流信息')
     const events = db
       .prepare(
@@ -366,11 +367,9 @@ export default function orders(app: FastifyInstance): void {
   })
 
   app.post('/api/user/record_refund_order', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const f = formOf(req)
-    const order = ownOrder(db, member.id, f.order_id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'order_id')
+    if (!own) return reply
+    const { member, order, f } = own
     if (order.status !== 2 || order.order_type === 2) return fail('当前订单不能申请退款')
     const consignee = (f.consignee ?? '').trim()
     const mobile = (f.mobile ?? '').trim()
@@ -392,10 +391,9 @@ export default function orders(app: FastifyInstance): void {
   })
 
   app.post('/api/user/cancel_order_info', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.id, formOf(req).order_id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'order_id')
+    if (!own) return reply
+    const { order } = own
     const refund = db
       .prepare('SELECT * FROM refunds WHERE order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(order.id) as

@@ -1,21 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
-import { call, demoToken, testApp } from '../test/helpers'
+import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 import { MAX_VOUCHER_BYTES, checkPicture } from './payment'
 
 let app: FastifyInstance
 let token: string
 let voucherDir: string
 
-beforeAll(async () => {
-  app = await testApp()
+useTestApp((a) => {
+  app = a
   voucherDir = path.join(app.settings.dataDir, 'media', 'vouchers')
 })
-afterAll(() => app.close())
 beforeEach(() => {
   token = demoToken(app)
 })
@@ -36,12 +35,7 @@ interface OrderRow {
 }
 const orderOf = (id: number) =>
   app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
-const demoId = () =>
-  (
-    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
-      id: number
-    }
-  ).id
+const demoId = () => demoMemberId(app)
 
 let seq = 0
 /** A bare order of the demo member in `status`, paid by `payType`. */

@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
 import { memberOfToken } from '../lib/auth'
+import { originOf, payInstruction } from '../lib/links'
 import { fail, money, ok } from '../lib/reply'
-import { ownOrder, payRefusal, type OrderRow } from './orders'
+import { callerOrder, ownOrder, payRefusal, type OrderRow } from './orders'
 
 // Payment: start-payment instructions, offline-payment vouchers, the payee's account, and the
 // sandbox pages that stand in for WeChat and Alipay in the demo shop. The sandbox marks an
@@ -55,10 +56,6 @@ export function checkPicture(dataUrl: string, max = MAX_VOUCHER_BYTES): PictureC
   const ext = EXT_OF[m[1].toLowerCase()]
   if (!SIGNATURES[ext](bytes)) return { ok: false, msg: '凭证必须是图片' }
   return { ok: true, ext, bytes }
-}
-
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
 }
 
 interface VoucherRow {
@@ -133,7 +130,7 @@ export default function payment(app: FastifyInstance): void {
   const db = app.db
   const voucherDir = path.join(app.settings.dataDir, 'media', 'vouchers')
   const voucherAddress = (req: FastifyRequest, file: string) =>
-    `${origin(req)}/media/vouchers/${file}`
+    `${originOf(req)}/media/vouchers/${file}`
 
   // the scan payment: WeChat only; refusals answer 500, which the screen shows
   app.post('/index/hemapay/wxpay', async (req, reply) => {
@@ -146,14 +143,13 @@ export default function payment(app: FastifyInstance): void {
     const refusal = payRefusal(order)
     if (refusal) return fail(refusal, 500)
     if (f.money && f.money !== money(order.order_amount)) return fail('订单金额有误', 500)
-    return ok({ pay_type: 'weixinh5', pay: order.order_sn }, '请完成支付')
+    return ok(payInstruction(req, '0', order.order_sn), '请完成支付')
   })
 
   app.post('/api/login/get_company_account', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const order = ownOrder(db, member.id, formOf(req).order_id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'order_id')
+    if (!own) return reply
+    const { order } = own
     return ok({
       data: {
         content: PAYEE_ACCOUNT,
@@ -163,11 +159,9 @@ export default function payment(app: FastifyInstance): void {
   })
 
   app.post('/api/user/upload_offline_img', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const f = formOf(req)
-    const order = ownOrder(db, member.id, f.order_id)
-    if (!order) return fail('订单不存在')
+    const own = callerOrder(app, req, reply, 'order_id')
+    if (!own) return reply
+    const { member, order, f } = own
     if (order.status !== 10 && order.status !== 12) return fail('当前订单无需上传凭证')
     let list: unknown
     try {

@@ -1,10 +1,31 @@
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
 
 /** A fresh backend on an in-memory database, seeded like a first start. */
 export async function testApp(): Promise<FastifyInstance> {
   return buildApp({ dbFile: ':memory:', settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent' } })
+}
+
+/**
+ * A fresh backend for the tests of the calling file: made before them (`ready` then receives
+ * it) and closed after them.
+ */
+export function useTestApp(ready: (app: FastifyInstance) => void): void {
+  let app: FastifyInstance | undefined
+  beforeAll(async () => {
+    app = await testApp()
+    ready(app)
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+}
+
+/** The id of the seeded demo member. */
+export function demoMemberId(app: FastifyInstance): number {
+  return (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
 }
 
 /** POSTs form fields (in order) and yields the parsed reply. */
@@ -22,7 +43,5 @@ export async function call(app: FastifyInstance, path: string, fields: Record<st
 
 /** A valid token of the seeded demo member (or of `userId`). */
 export function demoToken(app: FastifyInstance, userId?: number): string {
-  const id =
-    userId ?? (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
-  return issueToken(app.db, id, 1)
+  return issueToken(app.db, userId ?? demoMemberId(app), 1)
 }

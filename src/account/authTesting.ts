@@ -3,6 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, type Component } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
+import { afterEach, vi } from 'vitest'
 
 const stand = { render: () => h('div', { class: 'stand-in' }) }
 const others = [
@@ -14,6 +15,17 @@ const others = [
   '/mine/privacy',
   '/from',
 ]
+
+/** After each test of the calling file: the mocks cleared, `cleanup` run, the screens removed. */
+export function clearAfterEach(cleanup?: () => void): void {
+  afterEach(() => {
+    vi.clearAllMocks()
+    cleanup?.()
+    document.body.innerHTML = ''
+  })
+}
+
+export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export async function mountScreen(screen: Component, path: string, address: string = path) {
   const router = createRouter({

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -9,21 +9,13 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showConfirmDialog, showToast } from 'vant'
-import { fakeBackend, flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
+import { settle, useStartedApp } from '../test/appScreens'
 import { getToken, setToken, setUserinfoText } from '../net/store'
-import type { Started } from '../app/start'
 import { passwordRefusal, residenceRefusal, residenceText, mobileRefusal } from './editForms'
 import { promptRefusal } from './editProfile'
 
-const settle = () => new Promise((r) => setTimeout(r, 50))
-
-let started: Started | null = null
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-})
+const app = useStartedApp()
 
 const profile = {
   head_pic: '',
@@ -40,15 +32,12 @@ const profile = {
 
 async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer> = {}) {
   setToken('T')
-  const fake = fakeBackend({
-    '/api/login/check_login': { status: 200 },
+  const fake = await app.open(hash, {
     '/api/user/userinfo': { status: 200, data: profile },
     '/api/user/set_userinfo': { status: 200, msg: '修改成功' },
     ...handlers,
   })
-  started = await mountAppAt(hash)
-  await settle()
-  return { fake, router: started.router }
+  return { fake, router: app.started().router }
 }
 
 function control(label: string): HTMLElement {

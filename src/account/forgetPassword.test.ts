@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -8,15 +8,10 @@ vi.mock('vant', async (original) => ({
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import forgetPassword from './forgetPassword.vue'
-import { fill, mountScreen, tap } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap, wait } from './authTesting'
 import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
 
-afterEach(() => {
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
-})
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+clearAfterEach()
 
 describe('password-reset screen', () => {
   const resetFields = {

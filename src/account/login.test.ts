@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -8,18 +8,12 @@ vi.mock('vant', async (original) => ({
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import login from './login.vue'
-import { fill, mountScreen, tap } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap, wait } from './authTesting'
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { getToken, setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
-afterEach(() => {
-  vi.clearAllMocks()
-  vi.restoreAllMocks()
-  document.body.innerHTML = ''
-})
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+clearAfterEach(() => vi.restoreAllMocks())
 
 async function open(answer: FakeAnswer | FakeHandler = { status: 200, token: 'T1' }) {
   const fake = fakeBackend({ '/api/login/dologin': answer })

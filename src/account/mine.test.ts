@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -7,22 +7,13 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showConfirmDialog } from 'vant'
-import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer } from '../test/fakeBackend'
+import { settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
-import type { Started } from '../app/start'
 import { badgeText, invitationTarget, menuLink, orNone, readSummary } from './mine'
 
-const settle = () => new Promise((r) => setTimeout(r, 50))
-
-let started: Started | null = null
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-  vi.restoreAllMocks()
-})
+const app = useStartedApp(() => vi.restoreAllMocks())
 
 describe('personal centre rules', () => {
   it.each([
@@ -112,10 +103,8 @@ const nav = [
 
 async function open(reply: FakeAnswer) {
   setToken('T')
-  const fake = fakeBackend({ '/api/user/index': reply, '/api/login/check_login': { status: 200 } })
-  started = await mountAppAt('#/mine')
-  await settle()
-  return { fake, router: started.router }
+  const fake = await app.open('#/mine', { '/api/user/index': reply })
+  return { fake, router: app.started().router }
 }
 
 function button(label: string): HTMLElement {

@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import '../ui/domForTests'
 import { flushPromises } from '@vue/test-utils'
 import privacy from './privacy.vue'
 import protocol from './protocol.vue'
-import { mountScreen } from './authTesting'
+import { clearAfterEach, mountScreen } from './authTesting'
 import { fakeBackend } from '../test/fakeBackend'
 import { setToken } from '../net/store'
 
-afterEach(() => {
-  document.body.innerHTML = ''
-})
+clearAfterEach()
 
 const replies = {
   '/api/login/get_privacy_policy': { status: 200, data: { content: '<p>隐私政策正文</p>' } },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -7,24 +7,12 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showConfirmDialog, showToast } from 'vant'
-import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
+import { settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
-import type { Started } from '../app/start'
 
-const settle = () => new Promise((r) => setTimeout(r, 60))
-// a lazily loaded screen may take longer than one settle to open
-async function until(done: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !done() && Date.now() < end;) await settle()
-}
-
-let started: Started | null = null
+const app = useStartedApp()
 beforeEach(() => setToken('T'))
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-})
 
 const rowA = {
   id: 5,
@@ -50,12 +38,7 @@ const cartReply = (list: unknown[] = [rowA, rowB], hot: unknown[] = []) => ({
   hot_goods: hot,
 })
 
-async function open(handlers: Record<string, FakeAnswer | FakeHandler>) {
-  const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
-  started = await mountAppAt('#/cart')
-  await settle()
-  return backend
-}
+const open = (handlers: Record<string, FakeAnswer | FakeHandler>) => app.open('#/cart', handlers)
 
 const total = () => document.querySelector('.cart__amount')?.textContent
 const boxes = () => [...document.querySelectorAll<HTMLElement>('[role="checkbox"]')]
@@ -97,8 +80,8 @@ describe('cart', () => {
   it('settles the chosen rows with "_"-joined ids in list order', async () => {
     await open({ '/api/cart/cart': cartReply(), '/api/cart/cart2': { status: 200 } })
     await click(byText('结算'))
-    await until(() => started!.router.currentRoute.value.path === '/mine/conOrder')
-    const r = started!.router.currentRoute.value
+    await until(() => app.route().path === '/mine/conOrder')
+    const r = app.route()
     expect(r.path).toBe('/mine/conOrder')
     expect(r.query).toEqual({ action: '2', cart_id: '5_9', goods_id: '101_102' })
   })
@@ -108,7 +91,7 @@ describe('cart', () => {
     await click(selectAll())
     await click(byText('结算'))
     expect(toasts()).toEqual(['请先选择商品'])
-    expect(started!.router.currentRoute.value.path).toBe('/cart')
+    expect(app.route().path).toBe('/cart')
   })
 
   it('stops the minus button at the smallest quantity and sends each step', async () => {
@@ -189,9 +172,9 @@ describe('cart', () => {
       '/api/index/index': { status: 200 },
     })
     await click(rowBox('白茶'))
-    await started!.router.push('/home')
+    await app.started().router.push('/home')
     await settle()
-    await started!.router.push('/cart')
+    await app.started().router.push('/cart')
     await settle()
     expect(backend.to('/api/cart/cart')).toHaveLength(2)
     expect(checked(rowBox('白茶'))).toBe(true)

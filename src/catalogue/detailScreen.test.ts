@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -8,25 +8,13 @@ vi.mock('vant', async (original) => ({
 
 import { showToast } from 'vant'
 import { mount } from '@vue/test-utils'
-import { fakeBackend, flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
+import { settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
-import type { Started } from '../app/start'
 import DetailGallery from './DetailGallery.vue'
 
-const settle = () => new Promise((r) => setTimeout(r, 60))
-// a lazily loaded screen may take longer than one settle to open
-async function until(done: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !done() && Date.now() < end;) await settle()
-}
-
-let started: Started | null = null
+const app = useStartedApp()
 beforeEach(() => setToken('T'))
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-})
 
 function goodsReply(over: Record<string, unknown> = {}, goods: Record<string, unknown> = {}) {
   return {
@@ -72,12 +60,8 @@ function goodsReply(over: Record<string, unknown> = {}, goods: Record<string, un
   }
 }
 
-async function open(handlers: Record<string, FakeAnswer | FakeHandler>) {
-  const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
-  started = await mountAppAt('#/mine/shoppDetail?goods_id=7')
-  await settle()
-  return backend
-}
+const open = (handlers: Record<string, FakeAnswer | FakeHandler>) =>
+  app.open('#/mine/shoppDetail?goods_id=7', handlers)
 
 const button = (name: string) =>
   [
@@ -139,8 +123,8 @@ describe('goods detail', () => {
     expect(backend.to('/api/cart/cart2')[0].body).toBe(
       'token=T&goods_id=7&goods_num=2&action=1&spec_key=13_35&',
     )
-    await until(() => started!.router.currentRoute.value.path === '/mine/conOrder')
-    const r = started!.router.currentRoute.value
+    await until(() => app.route().path === '/mine/conOrder')
+    const r = app.route()
     expect(r.path).toBe('/mine/conOrder')
     expect(r.query).toEqual({ action: '1', goods_id: '7', goods_num: '2', spec_key: '13_35' })
   })
@@ -152,7 +136,7 @@ describe('goods detail', () => {
     })
     await tap('立即购买')
     await tap('确定')
-    expect(started!.router.currentRoute.value.path).toBe('/mine/shoppDetail')
+    expect(app.route().path).toBe('/mine/shoppDetail')
     expect(toasts()).toEqual(['请选择规格'])
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -7,33 +7,21 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showConfirmDialog, showToast } from 'vant'
-import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
+import { settle, until as waitUntil, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
-import type { Started } from '../app/start'
 
-const settle = () => new Promise((r) => setTimeout(r, 60))
-let started: Started | null = null
+const app = useStartedApp()
 beforeEach(() => setToken('T'))
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-})
 
-const route = () => started!.router.currentRoute.value
+const route = app.route
 async function until(test: () => boolean) {
-  for (let i = 0; i < 100 && !test(); i++) await settle()
+  await waitUntil(test)
   await settle()
 }
 async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) {
-  const backend = fakeBackend({
-    '/api/login/check_login': { status: 200 },
-    '/api/index/index': { status: 200 },
-    ...handlers,
-  })
-  started = await mountAppAt('#/home')
-  await started.router.push(hash.slice(1))
+  const backend = await app.open('#/home', { '/api/index/index': { status: 200 }, ...handlers })
+  await app.started().router.push(hash.slice(1))
   await until(() => !!document.querySelector('.app-header'))
   return backend
 }
@@ -104,7 +92,7 @@ describe('address list', () => {
       '/api/cart/cart2': { status: 200 },
       '/api/user/address_list': { status: 200, address: cards },
     })
-    await started!.router.push({
+    await app.started().router.push({
       path: '/pages/address/address',
       query: { action: '2', goods_id: '1_2', goods_num: '', cart_id: '5_6', spec_key: '' },
     })
@@ -119,7 +107,7 @@ describe('address list', () => {
       spec_key: '',
       address_id: '4',
     })
-    started!.router.back()
+    app.started().router.back()
     await until(() => route().query.address_id === undefined)
     expect(route().path).toBe('/mine/conOrder')
   })

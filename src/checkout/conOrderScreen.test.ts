@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -10,23 +10,16 @@ vi.mock('./payment', () => ({
 }))
 
 import { showToast } from 'vant'
-import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
+import { settle, until as waitUntil, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment, queryAlipayChannel } from './payment'
-import type { Started } from '../app/start'
 
-const settle = () => new Promise((r) => setTimeout(r, 60))
-
-let started: Started | null = null
-beforeEach(() => setToken('T'))
-afterEach(() => {
-  started?.app.unmount()
-  started = null
+const app = useStartedApp(() => {
   delete window.__velmora
-  vi.clearAllMocks()
 })
+beforeEach(() => setToken('T'))
 
 const address = {
   address_id: 12,
@@ -60,13 +53,8 @@ const priced = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) {
-  const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
-  await mountAppAt('#/home')
-  started = await mountAppAt(hash)
-  await settle()
-  return backend
-}
+const open = (hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) =>
+  app.open(hash, handlers, { from: '#/home' })
 
 const byText = (t: string) =>
   [...document.querySelectorAll<HTMLElement>('button, .van-cell')].find(
@@ -76,10 +64,10 @@ const pay = () => document.querySelector<HTMLElement>('.con-bar__button')!
 const passwordField = () => document.querySelector<HTMLInputElement>('input[type="password"]')
 const toasts = () =>
   vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
-const route = () => started!.router.currentRoute.value
+const route = app.route
 /** Lazy screens take a while to compile on their first visit. */
 async function until(path: string) {
-  for (let i = 0; i < 100 && route().path !== path; i++) await settle()
+  await waitUntil(() => route().path === path)
   await settle()
 }
 async function click(el: HTMLElement | undefined | null) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import '../ui/domForTests'
 
 vi.mock('vant', async (original) => ({
@@ -8,34 +8,19 @@ vi.mock('vant', async (original) => ({
 vi.mock('./payment', () => ({ handOffPayment: vi.fn() }))
 
 import { showToast } from 'vant'
-import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
+import { settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment } from './payment'
-import type { Started } from '../app/start'
 
-const settle = () => new Promise((r) => setTimeout(r, 60))
-
-let started: Started | null = null
+const app = useStartedApp(() => vi.restoreAllMocks())
 beforeEach(() => setToken('T'))
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-  vi.restoreAllMocks()
-})
 
-async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer> = {}) {
-  const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
-  await mountAppAt('#/home')
-  started = await mountAppAt(hash)
-  for (let i = 0; i < 40 && !document.querySelector('.van-button'); i++) await settle()
-  await settle()
-  return backend
-}
+const open = (hash: string, handlers: Record<string, FakeHandler | FakeAnswer> = {}) =>
+  app.open(hash, handlers, { from: '#/home', ready: '.van-button' })
 
-const route = () => started!.router.currentRoute.value
+const route = app.route
 const toasts = () =>
   vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
 const button = (label: string) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const dialog = { answer: true }
 vi.mock('vant', async (original) => ({
@@ -14,35 +14,21 @@ vi.mock('../checkout/payment', () => ({
 }))
 
 import { showConfirmDialog, showToast } from 'vant'
-import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
+import { settle, useStartedApp } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
 import { handOffPayment } from '../checkout/payment'
-import type { Started } from '../app/start'
 
-const settle = () => new Promise((r) => setTimeout(r, 60))
-
-let started: Started | null = null
+const app = useStartedApp(() => vi.useRealTimers())
 beforeEach(() => {
   setToken('T')
   dialog.answer = true
 })
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-})
 
-async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) {
-  const backend = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
-  started = await mountAppAt(hash)
-  for (let i = 0; i < 40 && !document.querySelector('.app-header'); i++) await settle()
-  await settle()
-  return backend
-}
+const open = (hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) =>
+  app.open(hash, handlers, { ready: '.app-header' })
 
-const route = () => started!.router.currentRoute.value
+const route = app.route
 const toasts = () =>
   vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
 const text = () => document.body.textContent ?? ''
@@ -276,7 +262,7 @@ describe('order detail', () => {
       '/api/user/order_detail': detail({ time_stamp: Math.floor(Date.now() / 1000) + 1 }),
       '/api/user/order_list': listOf(),
     })
-    await started!.router.push('/mine/order')
+    await app.started().router.push('/mine/order')
     await new Promise((r) => setTimeout(r, 2200))
     expect(be.to('/api/cart/update_order')).toHaveLength(0)
   })
@@ -312,7 +298,7 @@ describe('after-sales screens', () => {
       '/api/user/order_list': listOf(),
       '/api/user/inquiry_express': { status: 400, msg: '暂无物流信息' },
     })
-    await started!.router.push('/mine/order_step?order_id=7')
+    await app.started().router.push('/mine/order_step?order_id=7')
     await settle()
     await settle()
     expect(toasts()).toEqual(['暂无物流信息'])
