@@ -38,22 +38,62 @@ function staticClosure(from: string, info: ModuleInfoOf, components = true): Set
   return seen
 }
 
+type Chunking = { getModuleInfo: ModuleInfoOf }
+
 /**
- * The shared pieces the home screen needs (Vant's swipe, list and icon, the tab bar, the goods
- * card, …) travel as one chunk instead of a score of tiny ones: the landing screen then costs two
- * requests (its own chunk and this one) beside the entry, each with one CSS file.
+ * Chunks for the landing screen. The shared pieces the home screen needs (Vant's swipe, list and
+ * icon, the tab bar, the goods card, …) travel as one chunk, "shell", instead of a score of tiny
+ * ones, and what the entry needs as one chunk, "app": the home screen then costs the page, two
+ * scripts and one style sheet for the entry, and its own chunk beside the shell chunk, each with
+ * one style sheet. Other screens keep their own chunks and take what they share from these two.
  */
-function homeShared(): (id: string, ctx: { getModuleInfo: ModuleInfoOf }) => string | null {
-  let shared: Set<string> | null = null
-  return (id, ctx) => {
-    if (!shared) {
+function homeChunks(): Plugin {
+  let plan: { entry: Set<string>; shared: Set<string> } | null = null
+  const planOf = (ctx: Chunking) => {
+    if (!plan) {
       const info = (m: string) => ctx.getModuleInfo(m)
       // the entry loads styles only (for the function-call widgets), no components
       const entry = staticClosure(ENTRY, info, false)
       const own = (m: string) => m.startsWith(HOME) || /[\\/]catalogue[\\/]home\w*\.ts$/.test(m)
-      shared = new Set([...staticClosure(HOME, info)].filter((m) => !entry.has(m) && !own(m)))
+      const shared = new Set([...staticClosure(HOME, info)].filter((m) => !entry.has(m) && !own(m)))
+      plan = { entry, shared }
     }
-    return shared.has(id) ? 'shell' : null
+    return plan
+  }
+  return {
+    name: 'velmora:home-chunks',
+    apply: 'build',
+    buildStart() {
+      plan = null
+    },
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                {
+                  debugName: 'app',
+                  priority: 2,
+                  // the SFC helper every screen uses rides with the entry, not with the home pieces
+                  name: (id: string, ctx: Chunking) =>
+                    (planOf(ctx).entry.has(id) && id !== ENTRY) ||
+                    id.includes('plugin-vue:export-helper')
+                      ? 'app'
+                      : null,
+                },
+                {
+                  debugName: 'shell',
+                  priority: 1,
+                  name: (id: string, ctx: Chunking) =>
+                    planOf(ctx).shared.has(id) ? 'shell' : null,
+                },
+              ],
+            },
+          },
+        },
+      },
+    }),
   }
 }
 
@@ -170,6 +210,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    homeChunks(),
     iconFontFile(),
     homePreload(),
     precompress(),
@@ -179,9 +220,16 @@ export default defineConfig({
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
     reportCompressedSize: true,
-    rolldownOptions: process.env.GROUPS ? {
-      output: { codeSplitting: { groups: [{ name: homeShared(), includeDependenciesRecursively: false }] } },
-    } : {},
   },
-  server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080', '/index': 'http://127.0.0.1:8080', '/ck': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080' } },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/index': 'http://127.0.0.1:8080',
+      '/ck': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      '/web': 'http://127.0.0.1:8080',
+    },
+  },
 })

@@ -184,7 +184,9 @@ Lighthouse run ${i}/${RUNS} … `)
     if (lhr.runtimeError?.message) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     results.push(lhr)
     const score = lhr.categories.performance.score
-    console.log(`${score === null ? '—' : Math.round(score * 100)} (${((Date.now() - t0) / 1000).toFixed(0)} s)`)
+    console.log(
+      `${score === null ? '—' : Math.round(score * 100)} (${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+    )
   }
   // the run with the median score stands for the page; the others show the spread
   const score = (r: Lhr) => r.categories.performance.score ?? 0
@@ -192,7 +194,9 @@ Lighthouse run ${i}/${RUNS} … `)
   const a = (id: string) => median.audits[id]?.displayValue ?? '—'
   console.log(
     `\nLighthouse ${LIGHTHOUSE} mobile performance: ${Math.round(score(median) * 100)}` +
-      (results.length > 1 ? ` (median of ${results.length}: ${results.map((r) => Math.round(score(r) * 100)).join(', ')})` : ''),
+      (results.length > 1
+        ? ` (median of ${results.length}: ${results.map((r) => Math.round(score(r) * 100)).join(', ')})`
+        : ''),
   )
   console.log(
     `  FCP ${a('first-contentful-paint')}  LCP ${a('largest-contentful-paint')}  TBT ${a('total-blocking-time')}`,
