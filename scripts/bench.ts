@@ -77,6 +77,11 @@ console.log(
   `\nbefore first paint: ${kb(total)} gzip (JS ${kb(js).trim()}, CSS ${kb(css).trim()}); budget ${BUDGET_KB} KB`,
 )
 console.log(total / 1024 <= BUDGET_KB ? 'within budget' : 'OVER BUDGET')
+// the icon font is a file of its own, asked for once the first icon is laid out (not counted)
+for (const f of fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.woff2')))
+  console.log(
+    `  (${kb(fs.statSync(path.join(dist, 'assets', f)).size).trim()} assets/${f}: icon font, after the first paint)`,
+  )
 
 if (process.argv.includes('--sizes')) {
   fs.rmSync(dist, { recursive: true, force: true })
@@ -142,11 +147,23 @@ function runLighthouse(url: string, output: string): Promise<void> {
       '--quiet',
       `--chrome-flags=${flags.join(' ')}`,
     ],
-    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath() } },
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CHROME_PATH: chromePath() },
+      // its own process group, so that a stuck run goes together with the browser it started
+      detached: true,
+    },
   )
+  // a benchmark stopped by hand takes its Lighthouse run along
+  const stop = () => {
+    if (child.pid && child.exitCode === null && child.signalCode === null)
+      process.kill(-child.pid, 'SIGKILL')
+    process.exit(130)
+  }
+  process.once('SIGINT', stop)
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      child.kill('SIGKILL')
+      if (child.pid) process.kill(-child.pid, 'SIGKILL')
       reject(new Error(`Lighthouse gave no result within ${RUN_TIMEOUT_MS / 1000} s`))
     }, RUN_TIMEOUT_MS)
     child.on('error', (err) => {
@@ -155,6 +172,7 @@ function runLighthouse(url: string, output: string): Promise<void> {
     })
     child.on('exit', (code, signal) => {
       clearTimeout(timer)
+      process.off('SIGINT', stop)
       if (code === 0) resolve()
       else reject(new Error(`Lighthouse ended with ${signal ?? `exit code ${code}`}`))
     })
@@ -174,10 +192,10 @@ process.env.STATIC_DIR = dist
 const shop = await startShop()
 try {
   const results: Lhr[] = []
+  console.log('')
   for (let i = 1; i <= RUNS; i++) {
     const report = path.join(dist, `lighthouse-${i}.json`)
-    process.stdout.write(`
-Lighthouse run ${i}/${RUNS} … `)
+    process.stdout.write(`Lighthouse run ${i}/${RUNS} … `)
     const t0 = Date.now()
     await runLighthouse(`${shop.url}#/home`, report)
     const lhr = JSON.parse(fs.readFileSync(report, 'utf8')) as Lhr
