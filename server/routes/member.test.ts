@@ -43,6 +43,24 @@ const png = (extra = 16) =>
   'data:image/png;base64,' +
   Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(extra)]).toString('base64')
 
+describe('every member endpoint', () => {
+  it.each([
+    '/api/user/index',
+    '/api/user/userinfo',
+    '/api/user/set_userinfo',
+    '/api/user/loginpwd',
+    '/api/user/paypwd',
+    '/api/login/cancellation',
+  ])('%s refuses a missing, "null" or forged token with 666', async (endpoint) => {
+    for (const token of [undefined, 'null', 'forged']) {
+      const fields = { key: 'nickname', value: 'x', ...(token === undefined ? {} : { token }) }
+      const { body } = await call(app, endpoint, fields)
+      expect(body).toMatchObject({ status: 666, msg: '请先登录' })
+    }
+    expect(user(demoId)).toMatchObject({ nickname: '茶友小维', status: 1 })
+  })
+})
+
 describe('/api/user/index', () => {
   it('sums up the demo member with balances, referrer, order counts and the seeded menu', async () => {
     const { body } = await call(app, '/api/user/index', { token: demoToken(app) })
@@ -84,10 +102,6 @@ describe('/api/user/index', () => {
     const { body } = await call(app, '/api/user/index', { token: m.token })
     expect(body.data).toMatchObject({ dfk: 4, dfh: 1, dsh: 2, thh: 2, parent: '' })
   })
-
-  it.each([[{}], [{ token: 'forged' }]])('refuses %j with 666', async (fields) => {
-    expect((await call(app, '/api/user/index', fields)).body.status).toBe(666)
-  })
 })
 
 describe('/api/user/userinfo', () => {
@@ -122,6 +136,9 @@ describe('/api/user/set_userinfo', () => {
   it.each<[string, Record<string, string>, string]>([
     ['a key outside the table', { key: 'level', value: '9' }, '不支持修改该项'],
     ['the status key', { key: 'status', value: '1' }, '不支持修改该项'],
+    ['an inherited name as key', { key: 'toString', value: 'x' }, '不支持修改该项'],
+    ['a prototype name as picture key', { key: 'constructor', value: png() }, '不支持修改该项'],
+    ['the prototype key', { key: '__proto__', value: 'x' }, '不支持修改该项'],
     ['an empty nickname', { key: 'nickname', value: '   ' }, '内容不能为空'],
     ['a too long nickname', { key: 'nickname', value: '茶'.repeat(31) }, '内容不能超过30个字'],
     ['an SVG picture', { key: 'head_pic', value: svg }, '请上传图片'],
@@ -166,12 +183,6 @@ describe('/api/user/set_userinfo', () => {
       )
     },
   )
-
-  it('refuses without a login', async () => {
-    expect(
-      (await call(app, '/api/user/set_userinfo', { key: 'nickname', value: 'x' })).body.status,
-    ).toBe(666)
-  })
 })
 
 describe('/api/user/set_userinfo with key "mobile"', () => {
@@ -311,10 +322,5 @@ describe('/api/login/cancellation', () => {
     expect((await call(app, '/api/user/index', { token: demoToken(app, m.id) })).body.status).toBe(
       666,
     )
-  })
-
-  it('refuses without a login', async () => {
-    expect((await call(app, '/api/login/cancellation', {})).body.status).toBe(666)
-    expect(user(demoId).status).toBe(1)
   })
 })

@@ -19,17 +19,18 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 const MOBILE = /^1[345789]\d{9}$/
 
-/** Text keys and the column each one writes. */
-const TEXT_KEYS: Record<string, { column: string; max: number }> = {
-  nickname: { column: 'nickname', max: 30 },
-  name: { column: 'real_name', max: 30 },
-  id_card: { column: 'id_card', max: 30 },
-  address: { column: 'residence', max: 120 },
-}
-const PICTURE_KEYS: Record<string, string> = {
-  head_pic: 'avatar',
-  business_license: 'business_license',
-}
+// Text keys and the column each one writes. Maps, not object literals: a key such as
+// "constructor" or "__proto__" must find nothing rather than an inherited member.
+const TEXT_KEYS = new Map<string, { column: string; max: number }>([
+  ['nickname', { column: 'nickname', max: 30 }],
+  ['name', { column: 'real_name', max: 30 }],
+  ['id_card', { column: 'id_card', max: 30 }],
+  ['address', { column: 'residence', max: 120 }],
+])
+const PICTURE_KEYS = new Map<string, string>([
+  ['head_pic', 'avatar'],
+  ['business_license', 'business_license'],
+])
 
 interface ProfileRow {
   id: number
@@ -188,7 +189,7 @@ export default function member(app: FastifyInstance): void {
     if (!m) return
     const { key = '', value = '', code = '' } = formOf(req)
 
-    const picture = PICTURE_KEYS[key]
+    const picture = PICTURE_KEYS.get(key)
     if (picture) {
       const pic = pictureOf(value)
       if (pic === 'not image') return fail('请上传图片')
@@ -202,7 +203,7 @@ export default function member(app: FastifyInstance): void {
       return ok({}, '修改成功')
     }
 
-    const field = TEXT_KEYS[key]
+    const field = TEXT_KEYS.get(key)
     if (field) {
       const text = value.trim()
       if (!text) return fail('内容不能为空')

@@ -44,8 +44,11 @@ export async function mountScreen(screen: Component, path: string, address: stri
       attachTo: document.body,
     },
   )
+  // an error Vue caught in the screen would otherwise only be logged
+  const errors: unknown[] = []
+  wrapper.vm.$.appContext.config.errorHandler = (err) => void errors.push(err)
   await flushPromises()
-  return { wrapper, router }
+  return { wrapper, router, errors }
 }
 
 /** Types into the input with this placeholder. */

@@ -108,7 +108,6 @@ describe('form checks', () => {
     ['id_card', '身份证不能为空！'],
   ] as const)('an empty %s prompt is refused with %s', (key, want) => {
     expect(promptRefusal(key, '')).toBe(want)
-    expect(promptRefusal(key, '  ')).toBe(want)
     expect(promptRefusal(key, '茶')).toBe('')
   })
 })

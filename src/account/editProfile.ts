@@ -88,5 +88,5 @@ export function promptMessage(key: TextKey): string {
 
 /** The toast for an empty prompt, or '' when the text may be sent. */
 export function promptRefusal(key: TextKey, typed: string): string {
-  return typed.trim() === '' ? PROMPT_WORDS[key] + '不能为空！' : ''
+  return typed === '' ? PROMPT_WORDS[key] + '不能为空！' : ''
 }

@@ -158,10 +158,12 @@ describe('personal centre screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
   })
 
-  it('asks for verification when is_alert is 1 and opens the settings on confirming', async () => {
+  it('asks for verification on every visit when is_alert is 1; confirming opens the settings', async () => {
     const { router } = await open({ status: 200, data: { ...summary, is_alert: 1 }, nav })
     expect(showConfirmDialog).toHaveBeenCalledWith({ title: '会员认证', message: '立即前往认证' })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine/edit'))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/edit'))
+    router.back()
+    await vi.waitFor(() => expect(showConfirmDialog).toHaveBeenCalledTimes(2))
   })
 
   it('the balances open the balance screen with their type; the banner replaces with /free', async () => {
