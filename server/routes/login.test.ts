@@ -437,3 +437,38 @@ describe('legal texts', () => {
     expect(pic.headers['content-type']).toContain('image/svg+xml')
   })
 })
+
+describe('odd requests to the account endpoints', () => {
+  const endpoints = [
+    '/api/login/dologin',
+    '/api/login/send',
+    '/api/login/reg',
+    '/api/login/forget_pwd',
+    '/web/verify',
+  ]
+  const bodies: [string, Record<string, string>, string | undefined][] = [
+    ['no body', {}, undefined],
+    [
+      'JSON with numbers, lists and records',
+      { 'content-type': 'application/json' },
+      '{"mobile":13800138000,"password":["velmora123"],"types":{"a":0},"ticket":null}',
+    ],
+    ['a body of another kind', { 'content-type': 'text/plain' }, 'mobile=13800138000'],
+    [
+      'a broken form',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'mobile=%&types=%E4',
+    ],
+  ]
+  it.each(endpoints.flatMap((e) => bodies.map((b) => [e, ...b] as const)))(
+    '%s refuses %s in Chinese without a crash',
+    async (url, _n, headers, payload) => {
+      const res = await app.inject({ method: 'POST', url, headers, payload })
+      expect(res.statusCode).toBe(200)
+      if (url.startsWith('/web/')) return expect(res.body).toContain('链接已失效')
+      const body = res.json() as { status: number; msg: string }
+      expect(body.status).not.toBe(200)
+      expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
+    },
+  )
+})

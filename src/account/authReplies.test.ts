@@ -38,7 +38,10 @@ const replies: [string, FakeAnswer][] = [
   ['a body that is not JSON', '<html>502</html>'],
   ['status 200 without payload', { status: 200 }],
   ['payload fields null', { status: null, msg: null, token: null, url: null, data: null }],
-  ['numbers as text', { status: '201', msg: 201, url: 201, data: { content: 7, partner_agreement: 7 } }],
+  [
+    'numbers as text',
+    { status: '201', msg: 201, url: 201, data: { content: 7, partner_agreement: 7 } },
+  ],
   ['HTTP 500', { http: 500, body: '{"status":200,"token":"T"}' }],
   ['a dropped connection', null],
 ]
@@ -128,7 +131,8 @@ const cases: [string, Case][] = [
       screen: privacy,
       path: '/mine/privacy',
       address: `/mine/privacy?type=${type}&name=协议`,
-      endpoint: ['', '/api/login/get_privacy_policy', '/api/login/get_agreement'][Number(type)] ||
+      endpoint:
+        ['', '/api/login/get_privacy_policy', '/api/login/get_agreement'][Number(type)] ||
         '/api/login/get_partner_info',
       frame: '.legal .rich-text',
     },

@@ -42,24 +42,34 @@ describe('login guard', () => {
     expect(router.currentRoute.value.path).toBe('/home')
   })
 
-  it.each([666, 500, '666'])('removes a token answered %s and opens the login screen', async (status) => {
-    setToken('old')
-    // the answer comes after the screen is shown
-    let answer = (): void => undefined
-    const { router } = await at('#/home', () => new Promise((r) => (answer = () => r({ status }))))
-    await router.push('/cart')
-    expect(router.currentRoute.value.path).toBe('/cart')
-    answer()
-    await until(() => router.currentRoute.value.path === '/login/login')
-    expect(getToken()).toBeNull()
-    expect(router.currentRoute.value.path).toBe('/login/login')
-  })
+  it.each([666, 500, '666'])(
+    'removes a token answered %s and opens the login screen',
+    async (status) => {
+      setToken('old')
+      // the answer comes after the screen is shown
+      let answer = (): void => undefined
+      const { router } = await at(
+        '#/home',
+        () => new Promise((r) => (answer = () => r({ status }))),
+      )
+      await router.push('/cart')
+      expect(router.currentRoute.value.path).toBe('/cart')
+      answer()
+      await until(() => router.currentRoute.value.path === '/login/login')
+      expect(getToken()).toBeNull()
+      expect(router.currentRoute.value.path).toBe('/login/login')
+    },
+  )
 
   it.each<[string, FakeAnswer]>([
     ['200', { status: 200 }],
     ['a dropped connection', null],
     ['a non-JSON answer', 'oops'],
     ['HTTP 502', { http: 502 }],
+    // the status that logs out is the reply's own, never the HTTP one
+    ['HTTP 500 carrying 666', { http: 500, body: '{"status":666}' }],
+    ['a null status', { status: null, msg: null }],
+    ['a status of another screen', { status: 10000 }],
   ])('changes nothing after %s', async (_name, answer) => {
     setToken('good')
     const { router } = await at('#/home', answer)
@@ -76,7 +86,10 @@ describe('login guard', () => {
     await router.push('/mine/edit')
     await router.push('/home')
     await flushPromises()
-    expect(fake.to('/api/login/check_login').map((c) => c.body)).toEqual(['token=good&', 'token=good&'])
+    expect(fake.to('/api/login/check_login').map((c) => c.body)).toEqual([
+      'token=good&',
+      'token=good&',
+    ])
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { encodeBody, get, post } from './client'
 import { isCodeOk, isOk, num, rows, statusOf, text } from './reply'
 import { fakeBackend } from '../test/fakeBackend'
@@ -11,6 +11,10 @@ describe('encodeBody', () => {
     [{ flag: true, off: false }, 'flag=true&off=false&'],
     [{ k: '中&=+' }, 'k=%E4%B8%AD%26%3D%2B&'],
     [{ empty: '', none: null }, 'empty=&none=&'],
+    [
+      { pic: '\u{1F375}', cut: 'a\uD83Cb', tail: '\uDF75' },
+      'pic=%F0%9F%8D%B5&cut=a%EF%BF%BDb&tail=%EF%BF%BD&',
+    ],
     [{}, ''],
   ])('%j → %s', (fields, body) => {
     expect(encodeBody(fields)).toBe(body)
@@ -66,8 +70,14 @@ describe('post and get', () => {
   it.each([
     ['HTTP 500', { http: 500, body: '{"status":200}' }],
     ['dropped connection', null],
+    ['a connection dropped during the body', 'cut'],
   ])('yields null for %s and logs 请求失败', async (_n, answer) => {
-    fakeBackend({ '/api/x': answer })
+    if (answer === 'cut')
+      vi.stubGlobal('fetch', async () => ({
+        status: 200,
+        text: () => Promise.reject(new TypeError('network')),
+      }))
+    else fakeBackend({ '/api/x': answer })
     const logs: unknown[] = []
     const orig = console.log
     console.log = (m: unknown) => logs.push(m)

@@ -5,16 +5,20 @@ export type FieldValue = string | number | boolean | null | undefined
 /** Form fields in the order they are sent (insertion order of the record). */
 export type Fields = Record<string, FieldValue>
 
+// half of a surrogate pair (a cut emoji in pasted text) would make encodeURIComponent throw;
+// it goes as U+FFFD, as a browser's own form submission sends it
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
 function fieldText(v: FieldValue): string {
   if (v === null || v === undefined) return ''
-  return String(v)
+  return String(v).replace(LONE_SURROGATE, '\uFFFD')
 }
 
 /** name=value& for every field in order; the body therefore ends with "&". */
 export function encodeBody(fields: Fields): string {
   let body = ''
   for (const [name, value] of Object.entries(fields)) {
-    body += encodeURIComponent(name) + '=' + encodeURIComponent(fieldText(value)) + '&'
+    body += encodeURIComponent(fieldText(name)) + '=' + encodeURIComponent(fieldText(value)) + '&'
   }
   return body
 }
@@ -35,9 +39,17 @@ async function send(url: string, init: RequestInit): Promise<ApiReply | null> {
     console.log('请求失败')
     return null
   }
+  let raw: string
+  try {
+    raw = await res.text()
+  } catch {
+    // the connection dropped while the body was on its way
+    console.log('请求失败')
+    return null
+  }
   let body: unknown
   try {
-    body = JSON.parse(await res.text())
+    body = JSON.parse(raw)
   } catch {
     // not JSON: no status, so no success branch runs
     return {}
