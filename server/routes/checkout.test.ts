@@ -278,7 +278,7 @@ describe('/api/cart/cart2', () => {
     ],
     [
       'cart rows of another member',
-      () => ({ action: 2, goods_id: '', cart_id: otherMember().cart }),
+      () => ({ action: 2, goods_id: goodsId('黄山毛峰'), cart_id: otherMember().cart }),
       '购物车商品不存在，请刷新购物车',
     ],
   ])('refuses %s', async (_case, fields, msg) => {
@@ -378,6 +378,29 @@ describe('/api/cart/order', () => {
   })
 
   it.each([
+    ['fewer goods than rows', (a: number) => `${a}`],
+    ['more goods than rows', (a: number, b: number) => `${a}_${b}_${a}`],
+    ['the goods in another order', (a: number, b: number) => `${b}_${a}`],
+  ])('refuses a settlement with %s and changes nothing', async (_case, goods) => {
+    const a = goodsId('黄山毛峰')
+    const b = goodsId('信阳毛尖')
+    const rows = [cartRow(demoId, a, 1), cartRow(demoId, b, 1)]
+    const state = () => ({
+      stock: [skuOf(a).stock, skuOf(b).stock],
+      points: pointsOf().points,
+      cart: app.db.prepare(`SELECT COUNT(*) AS n FROM cart WHERE id IN (${rows.join(',')})`).get(),
+      orders: app.db.prepare('SELECT COUNT(*) AS n FROM orders').get(),
+    })
+    const before = state()
+    const settlement = { action: 2, goods_id: goods(a, b), goods_num: '', cart_id: rows.join('_') }
+    const priced = await call(app, '/api/cart/cart2', { token, ...settlement, address_id: '' })
+    expect(priced.body).toMatchObject({ status: 500, msg: '购物车商品已变动，请刷新购物车' })
+    const { body } = await call(app, '/api/cart/order', orderFields(settlement))
+    expect(body).toMatchObject({ status: 400, msg: '购物车商品已变动，请刷新购物车' })
+    expect(state()).toEqual(before)
+  })
+
+  it.each([
     ['0', 1, { pay_type: 'weixinh5' }],
     ['2', 1, { pay_type: 'zfb_h5' }],
     ['4', 10, {}],
@@ -414,6 +437,17 @@ describe('/api/cart/order', () => {
     expect([skuOf(goodsId('黄山毛峰')).stock, pointsOf().points]).toEqual([sku, points])
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(orders)
   })
+
+  it.each([
+    [200, 200],
+    [201, 400],
+  ])(
+    'counts a note of %i tea cups as characters, as the form does: status %i',
+    async (n, status) => {
+      const fields = orderFields({ pay_type: '4', user_note: '🍵'.repeat(n) })
+      expect((await call(app, '/api/cart/order', fields)).body.status).toBe(status)
+    },
+  )
 
   it('answers 10000 when a points method is chosen without a pay password', async () => {
     const m = otherMember(null)

@@ -258,17 +258,28 @@ function linesOf(db: Database, userId: number, f: Form): Line[] {
   if (f.action !== '2') throw new Refusal('参数错误', 500)
   const ids = (f.cart_id ?? '').split('_').filter(Boolean)
   if (!ids.length || ids.some((i) => posInt(i) === null)) throw new Refusal('请先选择商品', 500)
-  return [...new Set(ids)].map((cid) => {
+  // the goods ids travel beside the cart ids, pair by pair: a list that does not pair up with
+  // the rows is a stale or forged settlement
+  const goodsIds = (f.goods_id ?? '').split('_').filter(Boolean)
+  if (goodsIds.length !== ids.length) throw new Refusal('购物车商品已变动，请刷新购物车', 500)
+  const seen = new Set<number>()
+  const lines: Line[] = []
+  ids.forEach((cid, i) => {
     const row = db
       .prepare('SELECT id, goods_id, spec_key, num FROM cart WHERE id = ? AND user_id = ?')
       .get(Number(cid), userId) as
       { id: number; goods_id: number; spec_key: string; num: number } | undefined
     if (!row) throw new Refusal('购物车商品不存在，请刷新购物车', 500)
-    return {
+    if (posInt(goodsIds[i]) !== row.goods_id)
+      throw new Refusal('购物车商品已变动，请刷新购物车', 500)
+    if (seen.has(row.id)) return
+    seen.add(row.id)
+    lines.push({
       ...checkedLine(db, userId, row.goods_id, row.spec_key, String(row.num)),
       cartId: row.id,
-    }
+    })
   })
+  return lines
 }
 
 interface Pricing {
@@ -511,7 +522,7 @@ export default function checkout(app: FastifyInstance): void {
     if (!PAY_TYPES.has(method)) return fail('请选择支付方式')
     const payType = method as PayType
     const note = (f.user_note ?? '').trim()
-    if (note.length > 200) return fail('备注不能超过200字')
+    if ([...note].length > 200) return fail('备注不能超过200字')
     const pointsAccount =
       payType === '1'
         ? ('points' as const)

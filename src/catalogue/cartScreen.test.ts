@@ -10,6 +10,7 @@ import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
+import { badReplies, catchEscapes } from '../checkout/badReplies'
 
 const app = useStartedApp()
 beforeEach(() => setToken('T'))
@@ -188,5 +189,55 @@ describe('cart', () => {
   ])('stays usable after %s', async (_name, answer) => {
     await open({ '/api/cart/cart': answer as FakeAnswer })
     expect(document.querySelector('.cart__title')?.textContent).toBe('购物车')
+  })
+})
+
+describe('cart against bad replies', () => {
+  const nullRow = {
+    id: null,
+    goods_id: null,
+    goods_name: null,
+    original_img: null,
+    spec_key_name: null,
+    goods_price: null,
+    goods_num: null,
+    limit_buy_num: null,
+  }
+  const nullCard = {
+    goods_id: null,
+    goods_name: null,
+    sales_sum: null,
+    tag: null,
+    shop_price: null,
+  }
+  const textRow = { ...rowA, id: '5', goods_id: '101', goods_num: '2', limit_buy_num: '1' }
+
+  it.each(
+    badReplies(
+      { status: 200, msg: null, cart_list: [nullRow], hot_goods: [nullCard] },
+      {
+        status: '200',
+        msg: '',
+        cart_list: [textRow],
+        hot_goods: [{ goods_id: '3', sales_sum: '9' }],
+      },
+    ),
+  )('stays usable when every cart request gets %s', async (_case, answer) => {
+    const backend = await app.open('#/home', { '/api/index/index': { status: 200 } })
+    const escapes = catchEscapes(app.started().app)
+    for (const path of ['/api/cart/cart', '/api/cart/cart_num_cz', '/api/cart/delete'])
+      backend.on(path, answer)
+    await app.started().router.push('/cart')
+    await until(() => !!document.querySelector('.cart__title'))
+    await settle()
+    for (const plus of document.querySelectorAll<HTMLElement>('.van-stepper__plus'))
+      await click(plus)
+    if (byText('编辑')) {
+      await click(byText('编辑'))
+      for (const bin of document.querySelectorAll<HTMLElement>('button[aria-label="删除"]'))
+        await click(bin)
+    }
+    expect(document.querySelector('.cart__title')?.textContent).toBe('购物车')
+    expect(escapes.stop()).toEqual([])
   })
 })

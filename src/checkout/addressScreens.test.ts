@@ -10,6 +10,7 @@ import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { settle, until as waitUntil, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
+import { badReplies, catchEscapes } from './badReplies'
 
 const app = useStartedApp()
 beforeEach(() => setToken('T'))
@@ -178,6 +179,30 @@ describe('add address', () => {
     expect(be.to('/api/user/add_address')).toHaveLength(0)
   })
 
+  it('empties the city and district when the province changes, so the check catches them', async () => {
+    const be = await open('#/pages/address/add_address', {
+      ...regions,
+      '/api/user/get_province': {
+        status: 200,
+        province: [
+          { id: 330000, name: '浙江省' },
+          { id: 310000, name: '上海市' },
+        ],
+      },
+    })
+    await fill()
+    await type('详细地址', '龙井路')
+    await pick('省份', '310000')
+    expect([...document.querySelectorAll('select')].map((s) => s.value)).toEqual(['310000', '', ''])
+    expect(be.to('/api/user/get_city').map((c) => c.fields.province_id)).toEqual([
+      '330000',
+      '310000',
+    ])
+    await click(byText('确认地址'))
+    expect(toasts()).toEqual([{ message: '请选择市', duration: 2000 }])
+    expect(be.to('/api/user/add_address')).toHaveLength(0)
+  })
+
   it('sends once, empties the form and goes back 1500 ms later', async () => {
     let answer!: (v: FakeAnswer) => void
     const be = await open('#/pages/address/add_address', {
@@ -261,5 +286,112 @@ describe('edit address', () => {
     expect(
       [...document.querySelectorAll('select')].map((s) => (s as HTMLSelectElement).value).slice(1),
     ).toEqual(['', ''])
+  })
+})
+
+describe('address screens against bad replies', () => {
+  /** Opens a screen with what escapes it caught, from the home screen so that back has a page. */
+  async function openCaught(path: string, handlers: Record<string, FakeHandler | FakeAnswer>) {
+    await app.open('#/home', { '/api/index/index': { status: 200 }, ...regions, ...handlers })
+    const escapes = catchEscapes(app.started().app)
+    await app.started().router.push(path)
+    await until(() => !!document.querySelector('.app-header'))
+    return escapes
+  }
+  const title = () => document.querySelector('.app-header')?.textContent?.trim()
+  /** A saved form goes back 1500 ms later: wait for it, or it would move the next test's app. */
+  async function closesWhenSaved(answer: FakeAnswer) {
+    const saved =
+      !!answer && typeof answer === 'object' && 'status' in answer && Number(answer.status) === 200
+    if (saved) await until(() => route().path === '/home')
+    expect(route().path === '/home').toBe(saved)
+  }
+
+  it.each(
+    badReplies(
+      {
+        status: 200,
+        msg: null,
+        address: [
+          {
+            address_id: null,
+            consignee: null,
+            mobile: null,
+            province_name: null,
+            city_name: null,
+            district_name: null,
+            address: null,
+            is_default: null,
+          },
+        ],
+      },
+      {
+        status: '200',
+        msg: '',
+        address: [{ address_id: '3', consignee: '林小维', mobile: 13800138000, is_default: '1' }],
+      },
+    ),
+  )('the list stays usable when its requests get %s', async (_case, answer) => {
+    const escapes = await openCaught('/pages/address/address?action=1&goods_id=7&goods_num=1', {
+      '/api/user/address_list': answer,
+      '/api/user/del_address': answer,
+      '/api/cart/cart2': answer,
+    })
+    const bin = document.querySelector<HTMLElement>('.address-card__link')
+    if (bin) await click(bin)
+    expect(title()).toBe('收货地址')
+    const line = document.querySelector<HTMLElement>('.address-card__line')
+    if (line) await click(line)
+    expect(escapes.stop()).toEqual([])
+  })
+
+  it.each(badReplies({ status: 200, msg: null }, { status: '200', msg: 200 }))(
+    'the add form stays usable when the save gets %s',
+    async (_case, answer) => {
+      const escapes = await openCaught('/pages/address/add_address', {
+        '/api/user/add_address': answer,
+      })
+      await type('收货人姓名', '林小维')
+      await type('手机号码', '13800138000')
+      await pick('省份', '330000')
+      await pick('城市', '330100')
+      await pick('区县', '330106')
+      await type('详细地址', '龙井路')
+      await click(byText('确认地址'))
+      expect(title()).toBe('收货地址')
+      await closesWhenSaved(answer)
+      expect(escapes.stop()).toEqual([])
+    },
+  )
+
+  it.each(
+    badReplies(
+      { status: 200, msg: null, address: null, province: null, city: null, district: null },
+      {
+        status: '200',
+        msg: '',
+        address: {
+          consignee: 123,
+          mobile: 13800138000,
+          address: '龙井路',
+          province: '330000',
+          city: '330100',
+          district: '330106',
+          is_default: '1',
+        },
+        province: [{ id: '330000', name: '浙江省' }],
+        city: [{ id: '330100', name: '杭州市' }],
+        district: [{ id: '330106', name: '西湖区' }],
+      },
+    ),
+  )('the edit form stays usable when its requests get %s', async (_case, answer) => {
+    const escapes = await openCaught('/pages/address/bj_address?id=3', {
+      '/api/user/edit_address': answer,
+      '/api/user/edit_address_post': answer,
+    })
+    await click(byText('确认地址'))
+    expect(title()).toBe('编辑地址')
+    await closesWhenSaved(answer)
+    expect(escapes.stop()).toEqual([])
   })
 })

@@ -15,6 +15,7 @@ import { settle, until as waitUntil, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment, queryAlipayChannel } from './payment'
+import { badReplies, catchEscapes } from './badReplies'
 
 const app = useStartedApp(() => {
   delete window.__velmora
@@ -253,5 +254,61 @@ describe('order confirmation', () => {
     await until('/mine/edit')
     expect(route().path).toBe('/mine/edit')
     expect(route().query).toEqual({ type: '1' })
+  })
+})
+
+describe('order confirmation against bad replies', () => {
+  it.each(
+    badReplies(
+      {
+        status: 200,
+        msg: null,
+        goods: null,
+        user_address: null,
+        user_money: null,
+        fugou_money: null,
+        shipping_fee: null,
+        discount: null,
+        youhui_amount: null,
+        order_amount: null,
+        total_amount: null,
+        pay_type: null,
+        pay: null,
+        url: null,
+      },
+      {
+        status: '200',
+        msg: '',
+        goods: [{ goods_name: '龙井', goods_num: '2', g_type: '2', member_goods_price: 9.9 }],
+        user_address: { address_id: '12', consignee: '林小维', mobile: 13800138000 },
+        user_money: 5200,
+        fugou_money: 0,
+        shipping_fee: 0,
+        discount: 9.5,
+        youhui_amount: '0',
+        order_amount: 254.6,
+        total_amount: 268,
+        pay_type: 'weixinh5',
+        pay: 'SN1',
+      },
+    ),
+  )('stays usable when the pricing and the order get %s', async (_case, answer) => {
+    await app.open('#/home', {
+      '/api/index/index': { status: 200 },
+      '/api/cart/cart2': answer,
+      '/api/cart/order': answer,
+    })
+    const escapes = catchEscapes(app.started().app)
+    await app.started().router.push('/mine/conOrder?action=1&goods_id=7&goods_num=1')
+    await waitUntil(() => !!document.querySelector('.con-bar__button'))
+    await settle()
+    // the points method (second cell) shows the password field; WeChat is sent
+    await click(document.querySelectorAll<HTMLElement>('.con-pay .van-cell')[1])
+    expect(passwordField()).not.toBeNull()
+    await click(byText('微信'))
+    await click(pay())
+    expect(route().path).toBe('/mine/conOrder')
+    expect(document.querySelector('.app-header')?.textContent?.trim()).toBe('确认订单')
+    expect(escapes.stop()).toEqual([])
   })
 })
