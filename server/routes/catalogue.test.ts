@@ -93,6 +93,17 @@ describe('/api/index/index', () => {
     })
   })
 
+  it.each([
+    ['/api/index/index', { p: 'x' }, '页码不正确'],
+    ['/api/index/index', { p: '1; DROP TABLE goods' }, '页码不正确'],
+    ['/index/index/jssdk', { url: 'javascript:alert(1)' }, '页面地址不正确'],
+    ['/index/index/jssdk', {}, '页面地址不正确'],
+  ])('%s refuses %j with a message', async (path, fields, msg) => {
+    const { http, body } = await call(app, path, { token: '', ...fields })
+    expect(http).toBe(200)
+    expect(body).toMatchObject({ status: 400, msg })
+  })
+
   it('gives an empty page beyond the last one', async () => {
     const { body } = await call(app, '/api/index/index', { p: 999 })
     expect(body.status).toBe(200)
@@ -141,7 +152,7 @@ describe('/api/goods/goods_list', () => {
     const { body } = await search({ q: '龙井' })
     expect(goodsOf(body.goods_list).every((g) => g.goods_name.includes('龙井'))).toBe(true)
     expect(goodsOf(body.goods_list).length).toBeGreaterThan(1)
-    expect((await search({ q: '%' })).body.goods_list).toEqual([])
+    expect((await search({ q: '%' })).body).toMatchObject({ status: 200, goods_list: null })
   })
 
   it('lists one category', async () => {

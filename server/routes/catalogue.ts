@@ -189,7 +189,10 @@ export default function catalogue(app: FastifyInstance): void {
     const dir = sort.directed && asc ? (asc === 'asc' ? 'ASC' : 'DESC') : sort.dir
     const where = new Where().keyword(f.q ?? '')
     if (id !== null) where.add('cat_id = ?', id)
-    return ok({ goods_list: goodsAll(where, `${sort.column} ${dir}, id ASC`) })
+    const found = goodsAll(where, `${sort.column} ${dir}, id ASC`)
+    // nothing found travels as no list at all: the screen then says so instead of showing an
+    // empty page
+    return ok({ goods_list: found.length ? found : null })
   })
 
   // a category or section, paged: by category id, goods type and the hot mark

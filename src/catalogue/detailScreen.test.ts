@@ -116,7 +116,12 @@ describe('goods detail', () => {
       '/api/cart/cart2': { status: 200 },
     })
     await tap('立即购买')
-    expect((document.querySelector('.van-stepper input') as HTMLInputElement).value).toBe('2')
+    const count = document.querySelector<HTMLInputElement>('.van-stepper input')!
+    expect(count.value).toBe('2')
+    // the smallest quantity is also the stepper's floor
+    document.querySelector<HTMLElement>('.van-stepper__minus')!.click()
+    await settle()
+    expect(count.value).toBe('2')
     await tap('一级')
     await tap('100g')
     await tap('确定')

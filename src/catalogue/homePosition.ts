@@ -27,10 +27,13 @@ export async function capturePosition(): Promise<void> {
     bridge.getLocation(
       (pos) => {
         // the conversion library loads only here, so it never weighs on the home screen
-        void import('../shell/coords').then(({ wgs84ToBd09 }) => {
-          const p = wgs84ToBd09(Number(pos.longitude), Number(pos.latitude))
-          if (p) setStoredPosition(p)
-        })
+        void import('../shell/coords')
+          .then(({ wgs84ToBd09 }) => {
+            const p = wgs84ToBd09(Number(pos.longitude), Number(pos.latitude))
+            if (p) setStoredPosition(p)
+          })
+          // the chunk failed to load (connection lost): nothing is stored
+          .catch(() => undefined)
       },
       () => undefined,
     )
