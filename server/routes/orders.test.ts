@@ -357,3 +357,55 @@ describe('after-sales', () => {
     expect(shipOrder(app.db, 'nope')).toEqual({ ok: false, msg: '订单不存在' })
   })
 })
+
+describe('bad input on every order and payment endpoint', () => {
+  const endpoints = [
+    '/api/user/order_list',
+    '/api/user/order_pay',
+    '/api/user/cancel_order',
+    '/api/user/del_order',
+    '/api/user/order_confirm',
+    '/api/user/order_detail',
+    '/api/cart/update_order',
+    '/api/user/inquiry_express',
+    '/api/user/record_refund_order',
+    '/api/user/cancel_order_info',
+    '/api/user/upload_offline_img',
+    '/api/login/get_company_account',
+    '/index/hemapay/wxpay',
+  ]
+
+  it.each(endpoints)('%s asks for a login first', async (path) => {
+    for (const t of ['', 'null', 'forged']) {
+      const r = await call(app, path, { token: t, id: 1, order_id: 1 })
+      expect(r.body).toMatchObject({ status: 666 })
+    }
+  })
+
+  const garbage: [string, Record<string, string>][] = [
+    [
+      'unreadable numbers',
+      { id: '1e999', order_id: '-1', p: 'abc', type: 'x', img: '{', money: 'NaN' },
+    ],
+    [
+      'SQL in the ids',
+      { id: "1' OR '1'='1", order_id: '1; DROP TABLE orders', type: '99', p: '-5' },
+    ],
+    [
+      'a huge id and a broken picture',
+      { id: 'x'.repeat(5000), order_id: '', img: '["data:image/png;base64,!!"]' },
+    ],
+  ]
+  it.each(
+    endpoints.flatMap((path) => garbage.map(([what, fields]) => [path, what, fields] as const)),
+  )('%s answers %s with a message and changes nothing', async (path, _what, fields) => {
+    const before = JSON.stringify(app.db.prepare('SELECT id, status, deleted_at FROM orders').all())
+    const r = await call(app, path, { token, ...fields })
+    expect(r.http).toBe(200)
+    if (r.body.status !== 200) expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/)
+    else expect(path).toBe('/api/user/order_list')
+    expect(JSON.stringify(app.db.prepare('SELECT id, status, deleted_at FROM orders').all())).toBe(
+      before,
+    )
+  })
+})

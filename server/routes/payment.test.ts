@@ -214,6 +214,28 @@ describe('scan payment', () => {
   })
 })
 
+describe('scan payment of another member', () => {
+  it("answers another member's order like a missing one, with 500", async () => {
+    const o = order(1)
+    const other = Number(
+      app.db
+        .prepare(
+          'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run('13533334444', hashPassword('x'), 'O3', 0).lastInsertRowid,
+    )
+    const r = await call(app, '/index/hemapay/wxpay', {
+      money: money(o.order_amount),
+      order_id: o.id,
+      order_sn: o.order_sn,
+      pay_type: 0,
+      token: demoToken(app, other),
+    })
+    expect(r.body).toMatchObject({ status: 500, msg: '订单不存在' })
+    expect(orderOf(o.id).status).toBe(1)
+  })
+})
+
 describe('sandbox payers', () => {
   const page = (url: string) => app.inject({ method: 'GET', url })
   const confirm = (fields: Record<string, string>) => call(app, '/web/pay/confirm', fields)

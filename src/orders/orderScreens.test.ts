@@ -17,7 +17,7 @@ import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { settle, useStartedApp } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
-import { handOffPayment } from '../checkout/payment'
+import { handOffPayment, queryAlipayChannel } from '../checkout/payment'
 
 const app = useStartedApp(() => vi.useRealTimers())
 beforeEach(() => {
@@ -116,6 +116,18 @@ describe('order list', () => {
         b.textContent?.trim(),
       ),
     ).toEqual(['派件进度', '确认收货'])
+    // the copy mark copies the empty tracking number as it is
+    const writeText = vi.fn(() => Promise.resolve())
+    const own = Object.getOwnPropertyDescriptor(navigator, 'clipboard')
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    try {
+      await click(document.querySelector<HTMLElement>('[aria-label="复制物流编号"]'))
+      expect(writeText).toHaveBeenCalledWith('')
+      expect(toasts()).toEqual(['复制成功'])
+    } finally {
+      if (own) Object.defineProperty(navigator, 'clipboard', own)
+      else delete (navigator as { clipboard?: unknown }).clipboard
+    }
   })
 
   it.each([
@@ -174,6 +186,27 @@ describe('order list', () => {
     await click(button('立即付款'))
     expect(toasts()).toEqual(['该订单无需支付'])
     expect(handOffPayment).toHaveBeenCalledTimes(1)
+    // 501 is a redirect, which the hand-off performs
+    be.on('/api/user/order_pay', { status: 501, url: 'https://pay.test/r' })
+    await click(button('立即付款'))
+    expect(vi.mocked(handOffPayment).mock.calls[1][0]).toEqual({
+      status: 501,
+      url: 'https://pay.test/r',
+    })
+    expect(toasts()).toEqual(['该订单无需支付'])
+  })
+
+  it('asks for the payment channels before the dialog and pays on the kept one', async () => {
+    vi.mocked(queryAlipayChannel).mockResolvedValueOnce({ id: 'alipay' })
+    await open('#/mine/order', {
+      '/api/user/order_list': listOf(row()),
+      '/api/user/order_pay': { status: 200, pay_type: 'app', pay: {} },
+    })
+    await click(button('立即付款'))
+    expect(vi.mocked(queryAlipayChannel).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(showConfirmDialog).mock.invocationCallOrder[0],
+    )
+    expect(vi.mocked(handOffPayment).mock.calls[0][1].channel).toEqual({ id: 'alipay' })
   })
 
   it.each([
