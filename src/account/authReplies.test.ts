@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -12,7 +12,8 @@ import reg from './reg.vue'
 import forgetPassword from './forgetPassword.vue'
 import privacy from './privacy.vue'
 import { clearAfterEach, fill, mountScreen, tap } from './authTesting'
-import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
+import { fakeBackend } from '../test/fakeBackend'
+import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { getToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
@@ -20,31 +21,16 @@ import { pageExit } from '../shell/page'
 // that are not what they expect: the screen stays, no token is stored, and nothing escapes.
 
 clearAfterEach(() => vi.restoreAllMocks())
-
-let escaped: unknown[] = []
-const onRejection = (reason: unknown) => void escaped.push(reason)
+const escapes = catchEscapesInEachTest({ quiet: true })
 beforeEach(() => {
-  escaped = []
-  process.on('unhandledRejection', onRejection)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(pageExit, 'assign').mockImplementation(() => undefined)
 })
-afterEach(() => {
-  process.off('unhandledRejection', onRejection)
-})
 
-const replies: [string, FakeAnswer][] = [
-  ['a body that is not JSON', '<html>502</html>'],
-  ['status 200 without payload', { status: 200 }],
-  ['payload fields null', { status: null, msg: null, token: null, url: null, data: null }],
-  [
-    'numbers as text',
-    { status: '201', msg: 201, url: 201, data: { content: 7, partner_agreement: 7 } },
-  ],
-  ['HTTP 500', { http: 500, body: '{"status":200,"token":"T"}' }],
-  ['a dropped connection', null],
-]
+const replies = badReplies(
+  { status: null, msg: null, token: null, url: null, data: null },
+  { status: '201', msg: 201, url: 201, data: { content: 7, partner_agreement: 7 } },
+  { serverErrorBody: '{"status":200,"token":"T"}' },
+)
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
@@ -142,13 +128,13 @@ const cases: [string, Case][] = [
 describe.each(cases)('%s', (_name, c) => {
   it.each(replies)('stays on screen after %s', async (_n, answer) => {
     const fake = fakeBackend({ [c.endpoint]: answer })
-    const screen = await mountScreen(c.screen, c.path, c.address)
+    const screen = await mountScreen(c.screen, c.path, c.address, escapes())
     await c.act?.(screen)
     await flushPromises()
     expect(fake.to(c.endpoint)).toHaveLength(1)
     expect(screen.wrapper.find(c.frame).exists()).toBe(true)
     expect(screen.router.currentRoute.value.path).toBe(c.path)
     expect(getToken()).toBeNull()
-    expect([...screen.errors, ...escaped]).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })

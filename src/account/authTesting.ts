@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { h, type Component } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, vi } from 'vitest'
+import type { Escapes } from '../test/badReplies'
 
 const stand = { render: () => h('div', { class: 'stand-in' }) }
 const others = [
@@ -27,7 +28,13 @@ export function clearAfterEach(cleanup?: () => void): void {
 
 export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-export async function mountScreen(screen: Component, path: string, address: string = path) {
+/** Mounts `screen` at `address` after '/from'; `escapes`, if given, also takes what Vue catches. */
+export async function mountScreen(
+  screen: Component,
+  path: string,
+  address: string = path,
+  escapes?: Pick<Escapes, 'watch'>,
+) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -44,11 +51,9 @@ export async function mountScreen(screen: Component, path: string, address: stri
       attachTo: document.body,
     },
   )
-  // an error Vue caught in the screen would otherwise only be logged
-  const errors: unknown[] = []
-  wrapper.vm.$.appContext.config.errorHandler = (err) => void errors.push(err)
+  escapes?.watch(wrapper.vm.$.appContext.app)
   await flushPromises()
-  return { wrapper, router, errors }
+  return { wrapper, router }
 }
 
 /** Types into the input with this placeholder. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -10,46 +10,20 @@ vi.mock('vant', async (original) => ({
 
 import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { useStartedApp } from '../test/appScreens'
+import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 
 // Every screen of the personal centre and the settings against replies that are not what it
-// expects: it stays on screen, usable, and nothing escapes (Vue reports an error it caught as
-// an "Unhandled error" warning; a promise nobody handles reaches the process).
+// expects: it stays on screen, usable, and nothing escapes.
 
 const app = useStartedApp()
-
-let escaped: unknown[] = []
-const onRejection = (reason: unknown) => escaped.push(reason)
-beforeEach(() => {
-  escaped = []
-  process.on('unhandledRejection', onRejection)
-  const warn = console.warn.bind(console)
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Unhandled error')) escaped.push(args[0])
-    warn(...args)
-  })
-})
-afterEach(() => {
-  process.off('unhandledRejection', onRejection)
-  vi.mocked(console.warn).mockRestore()
-})
+const escapes = catchEscapesInEachTest()
 
 const nulls = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]))
 
 /** The bad forms of one endpoint's reply; `empty` and `asText` are its payload-shaped ones. */
-function badReplies(
-  empty: Record<string, unknown>,
-  asText: Record<string, unknown>,
-): [string, FakeAnswer][] {
-  return [
-    ['a non-JSON body', '<html>502</html>'],
-    ['status 200 without payload', { status: 200 }],
-    ['payload fields null', { status: 200, msg: null, ...empty }],
-    ['numbers as text', { status: '200', msg: 200, ...asText }],
-    ['HTTP 500', { http: 500 }],
-    ['a dropped connection', null],
-  ]
-}
+const replies = (empty: Record<string, unknown>, asText: Record<string, unknown>) =>
+  badReplies({ status: 200, msg: null, ...empty }, { status: '200', msg: 200, ...asText })
 
 async function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) {
   setToken('T')
@@ -83,7 +57,7 @@ describe('personal centre with a bad summary reply', () => {
   const keys = ['head_pic', 'level', 'nickname', 'level_name', 'parent', 'id_number']
   const more = ['star_level', 'user_money', 'is_show', 'dfk', 'dfh', 'dsh', 'thh', 'is_alert']
   it.each(
-    badReplies(
+    replies(
       { data: nulls([...keys, ...more]), nav: [null, nulls(['icon', 'menu_name', 'menu_url'])] },
       {
         data: { level: '2', star_level: '2', dsh: '120', dfk: '0', user_money: 12.5 },
@@ -95,7 +69,7 @@ describe('personal centre with a bad summary reply', () => {
     expect(bodyText()).toContain('推荐：无')
     expect(bodyText()).toContain('查看全部订单')
     expect(document.querySelector('.van-tabbar, nav')).not.toBeNull()
-    if (name === 'numbers as text') {
+    if (name === NUMBERS_AS_TEXT) {
       expect([...document.querySelectorAll('[data-badge]')].map((b) => b.textContent)).toEqual([
         '···',
       ])
@@ -104,14 +78,14 @@ describe('personal centre with a bad summary reply', () => {
       button('等级说明').click()
       await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine/levelMsg'))
     }
-    expect(escaped).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })
 
 describe('settings screen with bad profile and save replies', () => {
   const fields = ['head_pic', 'nickname', 'name', 'id_card', 'mobile', 'address']
   it.each(
-    badReplies(
+    replies(
       { data: nulls([...fields, 'business_license', 'pwd_status', 'cancellation']) },
       { data: { mobile: 13800138000, cancellation: '1', paypwd_status: 1 } },
     ),
@@ -130,11 +104,11 @@ describe('settings screen with bad profile and save replies', () => {
     expect(fake.to('/api/user/set_userinfo')).toHaveLength(1)
     expect(button('修改昵称')).toBeTruthy()
     expect(button('退出登录')).toBeTruthy()
-    if (name === 'numbers as text') {
+    if (name === NUMBERS_AS_TEXT) {
       expect(bodyText()).toContain('13800138000')
       expect(button('注销账号')).toBeTruthy()
     }
-    expect(escaped).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })
 
@@ -152,7 +126,7 @@ describe('place of residence with a bad save reply', () => {
     await flush()
   }
 
-  it.each(badReplies({}, {}))('releases the guard after %s', async (_name, reply) => {
+  it.each(replies({}, {}))('releases the guard after %s', async (_name, reply) => {
     const { fake } = await open('#/mine/address', {
       ...regions,
       '/api/user/set_userinfo': reply,
@@ -167,12 +141,12 @@ describe('place of residence with a bad save reply', () => {
     await flush()
     expect(fake.to('/api/user/set_userinfo')).toHaveLength(2)
     expect(fake.to('/api/user/set_userinfo')[0].fields.value).toBe('北京市北京市东城区景山前街4号')
-    expect(escaped).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })
 
 describe('mobile-number form with bad code and save replies', () => {
-  it.each(badReplies({}, {}))('stays usable after %s', async (_name, reply) => {
+  it.each(replies({}, {}))('stays usable after %s', async (_name, reply) => {
     const { fake } = await open('#/mine/phone', {
       '/api/login/send': reply,
       '/api/user/set_userinfo': reply,
@@ -190,7 +164,7 @@ describe('mobile-number form with bad code and save replies', () => {
     expect(document.querySelector<HTMLInputElement>('input[type="password"]')!.value).toBe(
       '13612345678',
     )
-    expect(escaped).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })
 
@@ -198,7 +172,7 @@ describe.each([
   ['#/mine/pwd?type=1', '/api/user/loginpwd'],
   ['#/mine/paypwd?type=1', '/api/user/paypwd'],
 ])('%s with a bad reply', (hash, endpoint) => {
-  it.each(badReplies({}, {}))('keeps the inputs after %s', async (_name, reply) => {
+  it.each(replies({}, {}))('keeps the inputs after %s', async (_name, reply) => {
     const { fake } = await open(hash, { [endpoint]: reply })
     type('请输入旧密码', 'old-pw')
     type('请输入新密码', 'new-pw')
@@ -209,6 +183,6 @@ describe.each([
     expect(
       document.querySelector<HTMLInputElement>('input[placeholder="请输入旧密码"]')!.value,
     ).toBe('old-pw')
-    expect(escaped).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })

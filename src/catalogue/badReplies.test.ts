@@ -1,6 +1,5 @@
 // Every catalogue screen against replies that are broken in the ways a real backend breaks:
-// the screen stays on show and no error escapes (Vue's error handler, unhandled rejections,
-// window errors). The paged screens also take `all_page` as text or not at all.
+// the screen stays on show and no error escapes. The paged screens also take `all_page` as text or not at all.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -8,6 +7,7 @@ import App from '../App.vue'
 import { routes } from '../app/routes'
 import { setToken } from '../net/store'
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
+import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
 
 const settle = () => new Promise((r) => setTimeout(r, 40))
 
@@ -171,35 +171,24 @@ const withoutIds = {
   category1: [{}, {}],
 }
 
-const errors: unknown[] = []
-const onRejection = (e: unknown) => errors.push(e)
-const onWindowError = (e: Event) => errors.push((e as ErrorEvent).error ?? e)
+const escapes = catchEscapesInEachTest()
 let wrapper: VueWrapper | null = null
 
-beforeEach(() => {
-  errors.length = 0
-  setToken('T')
-  process.on('unhandledRejection', onRejection)
-  window.addEventListener('error', onWindowError)
-})
+beforeEach(() => setToken('T'))
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  process.off('unhandledRejection', onRejection)
-  window.removeEventListener('error', onWindowError)
 })
 
-/** The app shell at `path` (cached screens in their cache, as at run time), errors collected. */
+/** The app shell at `path` (cached screens in their cache, as at run time), its errors caught. */
 async function show(path: string, handlers: Record<string, FakeAnswer | FakeHandler>) {
   const backend = fakeBackend(handlers)
   const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
   await router.isReady()
   document.body.innerHTML = '<div id="app"></div>'
-  wrapper = mount(App, {
-    attachTo: '#app',
-    global: { plugins: [router], config: { errorHandler: (e) => void errors.push(e) } },
-  })
+  wrapper = mount(App, { attachTo: '#app', global: { plugins: [router] } })
+  escapes().watch(wrapper.vm.$.appContext.app)
   for (let i = 0; i < 5; i++) {
     await flushPromises()
     await settle()
@@ -208,25 +197,19 @@ async function show(path: string, handlers: Record<string, FakeAnswer | FakeHand
 }
 
 describe.each(screens)('$name against a broken reply', (s) => {
-  it.each<[string, FakeAnswer]>([
-    ['not JSON', '<html>502 Bad Gateway</html>'],
-    ['status 200 without payload', { status: 200 }],
-    ['payload fields null', nulls],
-    ['payload fields of the wrong kind', wrongKinds],
-    ['rows without ids', withoutIds],
-    ['HTTP 500', { http: 500, body: 'Internal Server Error' }],
-    ['a dropped connection', null],
-  ])('%s: still shown, nothing thrown', async (_name, answer) => {
+  it.each(
+    badReplies(nulls, s.textual, {
+      more: [
+        ['payload fields of the wrong kind', wrongKinds],
+        ['rows without ids', withoutIds],
+      ],
+    }),
+  )('%s: still shown, nothing thrown', async (name, answer) => {
     await show(s.path, { [s.endpoint]: answer })
     expect(document.querySelector(s.root)).not.toBeNull()
-    expect(errors).toEqual([])
-  })
-
-  it('numbers as text: shows the reply', async () => {
-    await show(s.path, { [s.endpoint]: s.textual })
-    expect(document.querySelector(s.root)).not.toBeNull()
-    expect(document.body.textContent).toContain(s.shows)
-    expect(errors).toEqual([])
+    // the numbers as text are a full reply, which the screen shows
+    if (name === NUMBERS_AS_TEXT) expect(document.body.textContent).toContain(s.shows)
+    expect(escapes().errors).toEqual([])
   })
 })
 
@@ -273,6 +256,6 @@ describe.each([
     expect(document.body.textContent).toContain('茶20')
     await reachEnd()
     expect(backend.to(endpoint)).toHaveLength(2)
-    expect(errors).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })

@@ -8,9 +8,9 @@ vi.mock('vant', async (original) => ({
 
 import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { settle, until, useStartedApp } from '../test/appScreens'
+import { click, settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
-import { badReplies, catchEscapes } from '../checkout/badReplies'
+import { badReplies, catchEscapes } from '../test/badReplies'
 
 const app = useStartedApp()
 beforeEach(() => setToken('T'))
@@ -53,11 +53,6 @@ const byText = (name: string) =>
   )
 const toasts = () =>
   vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
-async function click(el: HTMLElement | undefined) {
-  if (!el) throw new Error('nothing to click')
-  el.click()
-  await settle()
-}
 
 describe('cart', () => {
   it('chooses every row and totals them exactly', async () => {

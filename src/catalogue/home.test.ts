@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -6,18 +6,11 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showToast } from 'vant'
-import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer } from '../test/fakeBackend'
+import { settle, until, useStartedApp } from '../test/appScreens'
 import { getStoredPosition, getToken, setToken } from '../net/store'
-import type { Started } from '../app/start'
 import { homeMoreTarget, homeSearchTarget, isAppBrowser } from './homeRules'
 import { toSummary } from './listApi'
-
-const settle = () => new Promise((r) => setTimeout(r, 60))
-/** Waits for a lazily loaded screen to take the address. */
-async function until(check: () => boolean, ms = 3000) {
-  for (let t = 0; t < ms && !check(); t += 20) await new Promise((r) => setTimeout(r, 20))
-}
 
 const goods = (id: number, g_type = 0) => ({
   goods_id: id,
@@ -41,24 +34,10 @@ function homeReply(over: Record<string, unknown> = {}): FakeAnswer {
   }
 }
 
-let started: Started | null = null
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-  vi.restoreAllMocks()
-})
+const app = useStartedApp(() => vi.restoreAllMocks())
 
-async function openHome(hash = '#/home', reply: FakeAnswer = homeReply()) {
-  const fake = fakeBackend({
-    '/api/index/index': reply,
-    '/index/index/jssdk': { status: 200, data: {} },
-    '/api/login/check_login': { status: 200 },
-  })
-  started = await mountAppAt(hash)
-  await settle()
-  return fake
-}
+const openHome = (hash = '#/home', reply: FakeAnswer = homeReply()) =>
+  app.open(hash, { '/api/index/index': reply, '/index/index/jssdk': { status: 200, data: {} } })
 
 describe('home rules', () => {
   it.each([
@@ -150,34 +129,32 @@ describe('home screen', () => {
     input.closest('form')!.dispatchEvent(new Event('submit'))
     await settle()
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '名称不能为空！' }))
-    expect(started!.router.currentRoute.value.path).toBe('/home')
+    expect(app.route().path).toBe('/home')
     input.value = '大红袍'
     input.dispatchEvent(new Event('input'))
     document.querySelector<HTMLButtonElement>('.home [aria-label=搜索]')!.click()
-    await until(() => started!.router.currentRoute.value.path !== '/home')
-    expect(started!.router.currentRoute.value.fullPath).toBe(
-      '/home/search?value=' + encodeURIComponent('大红袍'),
-    )
+    await until(() => app.route().path !== '/home')
+    expect(app.route().fullPath).toBe('/home/search?value=' + encodeURIComponent('大红袍'))
   })
 
   it('leads a notice to the notice list and a banner by its link', async () => {
     setToken('t')
     await openHome()
     document.querySelector<HTMLButtonElement>('.home__notice-line')!.click()
-    await until(() => started!.router.currentRoute.value.path !== '/home')
-    expect(started!.router.currentRoute.value.path).toBe('/mine/help_center')
-    await started!.router.push('/home')
+    await until(() => app.route().path !== '/home')
+    expect(app.route().path).toBe('/mine/help_center')
+    await app.started().router.push('/home')
     await settle()
     document.querySelector<HTMLImageElement>('.home__banner img')!.click()
-    await until(() => started!.router.currentRoute.value.path !== '/home')
-    expect(started!.router.currentRoute.value.path).toBe('/free')
+    await until(() => app.route().path !== '/home')
+    expect(app.route().path).toBe('/free')
   })
 
   it('reloads page 1 every time it is shown again', async () => {
     const fake = await openHome()
-    await started!.router.push('/free')
+    await app.started().router.push('/free')
     await settle()
-    await started!.router.push('/home')
+    await app.started().router.push('/home')
     await settle()
     expect(fake.to('/api/index/index').map((c) => c.fields.p)).toEqual(['1', '1'])
   })
@@ -194,16 +171,14 @@ describe('position capture inside WeChat', () => {
         getLocation: (ok) => ok({ latitude: 30.2741, longitude: 120.1551 }),
       },
     }
-    const fake = fakeBackend({
-      '/api/index/index': homeReply(),
-      '/index/index/jssdk': {
-        status: 200,
-        data: { appId: 'wx1', timestamp: 1700000000, nonceStr: 'n', signature: 's' },
-      },
-    })
     try {
-      started = await mountAppAt('#/home')
-      await settle()
+      const fake = await app.open('#/home', {
+        '/api/index/index': homeReply(),
+        '/index/index/jssdk': {
+          status: 200,
+          data: { appId: 'wx1', timestamp: 1700000000, nonceStr: 'n', signature: 's' },
+        },
+      })
       expect(fake.to('/index/index/jssdk')).toHaveLength(1)
       expect(config).toHaveBeenCalledWith(
         expect.objectContaining({
@@ -227,13 +202,8 @@ describe('position capture inside WeChat', () => {
     window.__velmora = {
       wechat: { onReady: (cb) => cb(), getLocation: (_ok, fail) => fail?.('denied') },
     }
-    fakeBackend({
-      '/api/index/index': homeReply(),
-      '/index/index/jssdk': { status: 200, data: {} },
-    })
     try {
-      started = await mountAppAt('#/home')
-      await settle()
+      await openHome()
       expect(getStoredPosition()).toBeNull()
     } finally {
       delete window.__velmora

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -6,15 +6,9 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showToast } from 'vant'
-import { fakeBackend } from '../test/fakeBackend'
-import { mountAppAt } from '../test/mountApp'
+import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
+import { settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
-import type { Started } from '../app/start'
-
-const settle = () => new Promise((r) => setTimeout(r, 80))
-async function until(check: () => boolean, ms = 3000) {
-  for (let t = 0; t < ms && !check(); t += 20) await new Promise((r) => setTimeout(r, 20))
-}
 
 const goods = (id: number) => ({
   goods_id: id,
@@ -32,25 +26,17 @@ const page = (ids: number[], all_page: unknown = 1) => ({
   all_page,
 })
 
-let started: Started | null = null
-afterEach(() => {
-  started?.app.unmount()
-  started = null
-  vi.clearAllMocks()
-})
+const app = useStartedApp()
 
-async function open(hash: string, handlers: Parameters<typeof fakeBackend>[0]) {
+function open(hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) {
   setToken('t')
-  const fake = fakeBackend({ '/api/login/check_login': { status: 200 }, ...handlers })
-  started = await mountAppAt(hash)
-  await settle()
-  return fake
+  return app.open(hash, handlers)
 }
 const go = async (to: string) => {
-  await started!.router.push(to)
+  await app.started().router.push(to)
   await settle()
 }
-const path = () => started!.router.currentRoute.value.fullPath
+const path = () => app.route().fullPath
 const text = () => document.body.textContent ?? ''
 const click = (sel: string) => document.querySelector<HTMLElement>(sel)!.click()
 
@@ -75,8 +61,8 @@ describe('QuickBuy on a card', () => {
     answer = { status: '200' }
     click('.goods-card__buy')
     await until(() => !path().startsWith('/home/nav_list'))
-    expect(started!.router.currentRoute.value.path).toBe('/mine/conOrder')
-    expect(started!.router.currentRoute.value.query).toEqual({
+    expect(app.route().path).toBe('/mine/conOrder')
+    expect(app.route().query).toEqual({
       goods_id: '7',
       goods_num: '1',
       action: '1',
@@ -186,12 +172,10 @@ describe('search listing', () => {
 
 describe('welfare zone', () => {
   it('loads without a token once; a later show asks nothing', async () => {
-    const fake = fakeBackend({
+    const fake = await app.open('#/free', {
       '/api/index/free_list': page([1, 2]),
       '/api/index/index': { status: 200 },
     })
-    started = await mountAppAt('#/free')
-    await settle()
     expect(fake.to('/api/index/free_list')[0].fields).toEqual({
       token: 'null',
       p: '1',
@@ -235,7 +219,7 @@ describe('classification', () => {
     expect(text()).toContain('暂无更多')
     click('.plan__banner')
     await until(() => !path().startsWith('/plan'))
-    expect(started!.router.currentRoute.value.query).toEqual({ id: '1', value: '类1' })
+    expect(app.route().query).toEqual({ id: '1', value: '类1' })
   })
 })
 
@@ -260,7 +244,7 @@ describe('upgrade zone', () => {
     expect(fake.to('/api/index/upgrade_zone')).toHaveLength(1)
     click('.zone__more')
     await until(() => !path().startsWith('/home/goods_list'))
-    expect(started!.router.currentRoute.value.query).toEqual({
+    expect(app.route().query).toEqual({
       g_type: '1',
       id: '11',
       name: '会员礼盒',
@@ -272,8 +256,7 @@ describe('upgrade zone', () => {
       '/api/index/upgrade_zone': { status: 200, data: [] },
     })
     expect(text()).toContain('暂无商品')
-    started!.app.unmount()
-    started = null
+    app.started().app.unmount()
     await open('#/home/goods_list?g_type=1', { '/api/index/upgrade_zone': null })
     expect(document.querySelector('.zone')).not.toBeNull()
   })

@@ -86,29 +86,22 @@ describe('address rules', () => {
   })
 
   it('fills the edit form and its region lists from the reply', () => {
-    const { form, lists } = formFromEdit({
-      address: {
-        consignee: '林',
-        mobile: '138',
-        address: '龙井路',
-        province: '330000',
-        city: 330100,
-        district: 330106,
-        is_default: 1,
-      },
-      province: [{ id: 330000, name: '浙江省' }],
-      city: [{ id: 330100, name: '杭州市' }],
-      district: null,
-    })
-    expect(form).toEqual({
-      ...emptyForm(),
+    // taken as they come: the province as text, the city and district as numbers
+    const fields = {
       consignee: '林',
       mobile: '138',
       address: '龙井路',
       province: '330000',
       city: 330100,
       district: 330106,
+    }
+    const { form, lists } = formFromEdit({
+      address: { ...fields, is_default: 1 },
+      province: [{ id: 330000, name: '浙江省' }],
+      city: [{ id: 330100, name: '杭州市' }],
+      district: null,
     })
+    expect(form).toEqual({ ...emptyForm(), ...fields })
     expect(lists).toEqual({
       province: [{ id: 330000, name: '浙江省' }],
       city: [{ id: 330100, name: '杭州市' }],

@@ -8,9 +8,9 @@ vi.mock('vant', async (original) => ({
 
 import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { settle, until as waitUntil, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, until as waitUntil, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
-import { badReplies, catchEscapes } from './badReplies'
+import { badReplies, catchEscapes } from '../test/badReplies'
 
 const app = useStartedApp()
 beforeEach(() => setToken('T'))
@@ -28,13 +28,6 @@ async function open(hash: string, handlers: Record<string, FakeHandler | FakeAns
 }
 const toasts = () =>
   vi.mocked(showToast).mock.calls.map((c) => c[0] as { message: string; duration: number })
-const byText = (t: string) =>
-  [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === t)
-async function click(el: HTMLElement | undefined | null) {
-  if (!el) throw new Error('nothing to click')
-  el.click()
-  await settle()
-}
 async function type(label: string, value: string) {
   const field = [...document.querySelectorAll('.van-field')].find((f) =>
     f.textContent?.includes(label),

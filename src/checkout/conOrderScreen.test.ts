@@ -11,11 +11,11 @@ vi.mock('./payment', () => ({
 
 import { showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { settle, until as waitUntil, useStartedApp } from '../test/appScreens'
+import { click, settle, until as waitUntil, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment, queryAlipayChannel } from './payment'
-import { badReplies, catchEscapes } from './badReplies'
+import { badReplies, catchEscapes } from '../test/badReplies'
 
 const app = useStartedApp(() => {
   delete window.__velmora
@@ -69,11 +69,6 @@ const route = app.route
 /** Lazy screens take a while to compile on their first visit. */
 async function until(path: string) {
   await waitUntil(() => route().path === path)
-  await settle()
-}
-async function click(el: HTMLElement | undefined | null) {
-  if (!el) throw new Error('nothing to click')
-  el.click()
   await settle()
 }
 

@@ -9,7 +9,7 @@ vi.mock('./payment', () => ({ handOffPayment: vi.fn() }))
 
 import { showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { settle, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment } from './payment'
@@ -23,13 +23,6 @@ const open = (hash: string, handlers: Record<string, FakeHandler | FakeAnswer> =
 const route = app.route
 const toasts = () =>
   vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
-const button = (label: string) =>
-  [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)
-async function click(el: HTMLElement | undefined | null) {
-  if (!el) throw new Error('nothing to click')
-  el.click()
-  await settle()
-}
 
 describe('voucher upload', () => {
   async function pick(...names: string[]) {
@@ -42,7 +35,7 @@ describe('voucher upload', () => {
 
   it('asks for a picture before sending anything', async () => {
     const be = await open('#/mine/uploadImg?order_id=7', { '/api/login/get_company_account': {} })
-    await click(button('提交'))
+    await click(byText('提交'))
     expect(toasts()).toEqual(['请上传凭证'])
     expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ duration: 3000 })
     expect(be.to('/api/user/upload_offline_img')).toHaveLength(0)
@@ -61,7 +54,7 @@ describe('voucher upload', () => {
     for (const n of ['a', 'b', 'c']) await pick(n)
     expect(document.querySelectorAll('.van-uploader__preview')).toHaveLength(3)
     await click(document.querySelectorAll<HTMLElement>('.van-uploader__preview-delete')[1])
-    await click(button('提交'))
+    await click(byText('提交'))
     const sent = be.to('/api/user/upload_offline_img')[0].fields
     expect(Object.keys(sent)).toEqual(['token', 'img', 'order_id'])
     const img = JSON.parse(sent.img) as string[]
@@ -81,7 +74,7 @@ describe('voucher upload', () => {
       '/api/user/upload_offline_img': { status: 200, msg: '凭证已提交' },
     })
     await pick('new')
-    await click(button('提交'))
+    await click(byText('提交'))
     const img = JSON.parse(be.to('/api/user/upload_offline_img')[0].fields.img) as string[]
     expect(img[0]).toBe('http://h/media/vouchers/x.png')
     expect(img).toHaveLength(2)
@@ -97,8 +90,8 @@ describe('scan payment', () => {
     })
     expect(document.body.textContent).toContain('支付单号：SN7')
     expect(document.body.textContent).toContain('订单金额：99.00')
-    button('确认支付')!.click()
-    await click(button('确认支付'))
+    byText('确认支付')!.click()
+    await click(byText('确认支付'))
     expect(be.to('/index/hemapay/wxpay').map((c) => c.body)).toEqual([
       'money=99.00&order_id=7&order_sn=SN7&pay_type=0&token=T&',
       'money=99.00&order_id=7&order_sn=SN7&pay_type=0&token=T&',
@@ -112,7 +105,7 @@ describe('scan payment', () => {
     ['another status', { status: 400, msg: 'x' }, []],
   ])('shows %s', async (_n, answer, want) => {
     await open('#/mine/con_pay?order_id=7', { '/index/hemapay/wxpay': answer })
-    await click(button('确认支付'))
+    await click(byText('确认支付'))
     expect(toasts()).toEqual(want)
     expect(handOffPayment).not.toHaveBeenCalled()
   })
@@ -122,7 +115,7 @@ describe('Alipay confirmation', () => {
   it('sends the page to the address in links, without the quotes', async () => {
     const assign = vi.spyOn(pageExit, 'assign').mockImplementation(() => undefined)
     await open('#/mine/conpayWindow?links=' + encodeURIComponent('"https://pay.test/a?b=1"'))
-    await click(button('确认支付'))
+    await click(byText('确认支付'))
     expect(assign).toHaveBeenCalledWith('https://pay.test/a?b=1')
   })
 
@@ -130,7 +123,7 @@ describe('Alipay confirmation', () => {
     const assign = vi.spyOn(pageExit, 'assign').mockImplementation(() => undefined)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await open('#/mine/conpayWindow?links=' + encodeURIComponent(links))
-    await click(button('确认支付'))
+    await click(byText('确认支付'))
     expect(assign).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['支付地址无效'])
   })
@@ -139,7 +132,7 @@ describe('Alipay confirmation', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0')
     await open('#/mine/conpayWindow?links=%22https%3A%2F%2Fp%22')
     await settle()
-    expect(button('确认支付')).toBeUndefined()
+    expect(byText('确认支付')).toBeUndefined()
     expect(document.querySelector('.pay-window__picture')).not.toBeNull()
   })
 })
@@ -149,7 +142,7 @@ describe('payment done', () => {
     await open('#/mine/payment_success', {
       '/api/user/order_list': { status: 200, order: [], all_page: 1 },
     })
-    await click(button('查看订单'))
+    await click(byText('查看订单'))
     for (let i = 0; i < 40 && route().path !== '/mine/order'; i++) await settle()
     expect(route().path).toBe('/mine/order')
   })

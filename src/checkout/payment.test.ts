@@ -160,24 +160,16 @@ describe('handOffPayment', () => {
 
   it('passes the six WeChat fields under the same names', () => {
     const { invokePay } = wechatAnswers('get_brand_wcpay_request:ok')
-    const pay = {
+    const six = {
       appId: 'a',
       timeStamp: '1',
       nonceStr: 'n',
       package: 'prepay_id=1',
       signType: 'MD5',
       paySign: 's',
-      x: 1,
     }
-    handOffPayment({ status: 200, pay_type: 'weixinjsapi', pay }, ctx('order').c)
-    expect(invokePay.mock.calls[0][0]).toEqual({
-      appId: 'a',
-      timeStamp: '1',
-      nonceStr: 'n',
-      package: 'prepay_id=1',
-      signType: 'MD5',
-      paySign: 's',
-    })
+    handOffPayment({ status: 200, pay_type: 'weixinjsapi', pay: { ...six, x: 1 } }, ctx('order').c)
+    expect(invokePay.mock.calls[0][0]).toEqual(six)
   })
 
   it('waits for the bridge to be ready before paying', () => {

@@ -11,41 +11,22 @@ vi.mock('vant', async (original) => ({
 }))
 
 import type { FakeAnswer } from '../test/fakeBackend'
-import { settle, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, useStartedApp } from '../test/appScreens'
+import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
 const app = useStartedApp()
-const escaped: unknown[] = []
-const onRejection = (reason: unknown) => void escaped.push(reason)
+const escapes = catchEscapesInEachTest({ quiet: true })
 
 beforeEach(() => {
   setToken('T')
-  escaped.length = 0
-  process.on('unhandledRejection', onRejection)
   vi.spyOn(pageExit, 'assign').mockImplementation(() => undefined)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation((first: unknown) => {
-    if (String(first).includes('Unhandled error')) escaped.push(first)
-  })
-  vi.spyOn(console, 'error').mockImplementation((first: unknown) => void escaped.push(first))
 })
-afterEach(() => {
-  process.off('unhandledRejection', onRejection)
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 const text = () => document.body.textContent ?? ''
-const buttons = (label: string) =>
-  [...document.querySelectorAll<HTMLElement>('button')].filter(
-    (b) => b.textContent?.trim() === label,
-  )
-async function tap(label: string) {
-  const [b] = buttons(label)
-  if (!b) throw new Error('no button ' + label)
-  b.click()
-  await settle()
-}
+const tap = (label: string) => click(byText(label))
 async function fill(values: string[]) {
   const inputs = [
     ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
@@ -104,8 +85,8 @@ interface Screen {
   bad: string[]
   /** Good answers of other endpoints. */
   good?: Record<string, FakeAnswer>
-  nulls: FakeAnswer
-  texts: FakeAnswer
+  nulls: Record<string, unknown>
+  texts: Record<string, unknown>
   /** What the screen shows once loaded, whatever the reply. */
   shows: string[]
   /** Taps that send the screen's other requests. */
@@ -266,14 +247,7 @@ const screens: Screen[] = [
   },
 ]
 
-const replies = (s: Screen): [string, FakeAnswer][] => [
-  ['a reply that is not JSON', '<html>502 Bad Gateway</html>'],
-  ['status 200 without payload', { status: 200 }],
-  ['payload fields null', s.nulls],
-  ['numbers as text', s.texts],
-  ['HTTP 500', { http: 500, body: 'error' }],
-  ['a dropped connection', null],
-]
+const replies = (s: Screen) => badReplies(s.nulls, s.texts)
 
 describe('screens against replies they cannot use', () => {
   it.each(screens.flatMap((s) => replies(s).map(([what, answer]) => [s.name, what, s, answer])))(
@@ -287,7 +261,7 @@ describe('screens against replies they cannot use', () => {
       for (const t of s.shows) expect(text()).toContain(t)
       await s.act?.()
       await settle()
-      expect(escaped).toEqual([])
+      expect(escapes().errors).toEqual([])
       expect(document.querySelector('.app-header')).not.toBeNull()
       for (const path of s.bad.slice(0, 1)) expect(be.to(path).length).toBeGreaterThan(0)
     },
@@ -301,6 +275,6 @@ describe('screens against replies they cannot use', () => {
     await tap('提交申请')
     await tap('提交申请')
     expect(be.to('/api/user/record_refund_order')).toHaveLength(2)
-    expect(escaped).toEqual([])
+    expect(escapes().errors).toEqual([])
   })
 })

@@ -15,7 +15,7 @@ vi.mock('../checkout/payment', () => ({
 
 import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { settle, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
 import { handOffPayment, queryAlipayChannel } from '../checkout/payment'
 
@@ -32,16 +32,9 @@ const route = app.route
 const toasts = () =>
   vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)
 const text = () => document.body.textContent ?? ''
-const button = (label: string) =>
-  [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)
 /** Lazy screens take a while to compile on their first visit. */
 async function until(path: string) {
   for (let i = 0; i < 100 && route().path !== path; i++) await settle()
-}
-async function click(el: HTMLElement | undefined | null) {
-  if (!el) throw new Error('nothing to click')
-  el.click()
-  await settle()
 }
 
 const row = (over: Record<string, unknown> = {}) => ({
@@ -141,13 +134,13 @@ describe('order list', () => {
         '/api/user/order_list': listOf(row({ all_status: state })),
         [path]: { status: 400, msg: '不能操作' },
       })
-      await click(button(label))
+      await click(byText(label))
       expect(showConfirmDialog).toHaveBeenCalledWith({ title, message })
       expect(be.to(path)[0].fields).toEqual({ token: 'T', id: '7' })
       expect(toasts()).toEqual(['不能操作'])
       expect(be.to('/api/user/order_list')).toHaveLength(1)
       be.on(path, { status: 200, msg: '好了' })
-      await click(button(label))
+      await click(byText(label))
       expect(toasts()).toEqual(['不能操作', '好了'])
       expect(be.to('/api/user/order_list')).toHaveLength(2)
     },
@@ -158,7 +151,7 @@ describe('order list', () => {
     const be = await open('#/mine/order', {
       '/api/user/order_list': listOf(row({ all_status: 7, shipping_name: '顺丰' })),
     })
-    await click(button('确认收货'))
+    await click(byText('确认收货'))
     expect(be.to('/api/user/order_confirm')).toHaveLength(0)
   })
 
@@ -167,7 +160,7 @@ describe('order list', () => {
       '/api/user/order_list': listOf(row()),
       '/api/user/order_pay': { status: 200, pay_type: 'weixinh5', pay: 'SN7' },
     })
-    await click(button('立即付款'))
+    await click(byText('立即付款'))
     expect(showConfirmDialog).toHaveBeenCalledWith({
       title: '支付此单',
       message: '您确定要支付此订单吗？',
@@ -183,12 +176,12 @@ describe('order list', () => {
       channel: null,
     })
     be.on('/api/user/order_pay', { status: 400, msg: '该订单无需支付' })
-    await click(button('立即付款'))
+    await click(byText('立即付款'))
     expect(toasts()).toEqual(['该订单无需支付'])
     expect(handOffPayment).toHaveBeenCalledTimes(1)
     // 501 is a redirect, which the hand-off performs
     be.on('/api/user/order_pay', { status: 501, url: 'https://pay.test/r' })
-    await click(button('立即付款'))
+    await click(byText('立即付款'))
     expect(vi.mocked(handOffPayment).mock.calls[1][0]).toEqual({
       status: 501,
       url: 'https://pay.test/r',
@@ -202,7 +195,7 @@ describe('order list', () => {
       '/api/user/order_list': listOf(row()),
       '/api/user/order_pay': { status: 200, pay_type: 'app', pay: {} },
     })
-    await click(button('立即付款'))
+    await click(byText('立即付款'))
     expect(vi.mocked(queryAlipayChannel).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(showConfirmDialog).mock.invocationCallOrder[0],
     )
@@ -218,7 +211,7 @@ describe('order list', () => {
       '/api/user/order_list': listOf(row({ all_status: state })),
       '/api/user/cancel_order_info': {},
     })
-    await click(button(label))
+    await click(byText(label))
     await until(path)
     expect(route().path).toBe(path)
     expect(route().query).toEqual({ order_id: '7' })
@@ -345,7 +338,7 @@ describe('after-sales screens', () => {
       '/api/user/record_refund_order': { status: 200, msg: '已提交' },
       '/api/user/index': {},
     })
-    await click(button('提交申请'))
+    await click(byText('提交申请'))
     expect(toasts()).toEqual(['请输入退款原因'])
     const inputs = [
       ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
@@ -356,11 +349,11 @@ describe('after-sales screens', () => {
       await settle()
     }
     await fill(2, '买错了')
-    await click(button('提交申请'))
+    await click(byText('提交申请'))
     expect(toasts().at(-1)).toBe('请输入联系人')
     await fill(0, '林小维')
     await fill(1, '13800138000')
-    await click(button('提交申请'))
+    await click(byText('提交申请'))
     expect(be.to('/api/user/record_refund_order')[0].fields).toEqual({
       token: 'T',
       order_id: '7',
@@ -395,6 +388,6 @@ describe('after-sales screens', () => {
     expect(text()).toContain(progress)
     expect(text()).toContain(note)
     expect(document.querySelectorAll('.van-step--finish')).toHaveLength(done)
-    expect(!!button('申请退款')).toBe(retry)
+    expect(!!byText('申请退款')).toBe(retry)
   })
 })

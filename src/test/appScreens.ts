@@ -13,6 +13,17 @@ export async function until(done: () => boolean, steps = 100): Promise<void> {
   for (let i = 0; i < steps && !done(); i++) await settle()
 }
 
+/** The first element of `selector` whose text is `label`. */
+export const byText = (label: string, selector = 'button') =>
+  [...document.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.trim() === label)
+
+/** Clicks `el` (a missing one fails the test) and waits one step. */
+export async function click(el: HTMLElement | undefined | null): Promise<void> {
+  if (!el) throw new Error('nothing to click')
+  el.click()
+  await settle()
+}
+
 export interface OpenOptions {
   /** An address the app is started at first, so that the screen has a page to go back to. */
   from?: string
