@@ -70,7 +70,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
 
   // set before the route modules are registered: each takes the handler in force at that moment
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err: Error & { validation?: unknown }, _req, reply) => {
+    // a body its route's schema refuses: the app's own reply form, nothing reaches the handler
+    if (err.validation) return reply.code(200).send(fail('参数错误', 400))
     app.log.error(err)
     void reply.code(200).send(fail('服务器繁忙，请稍后再试', 999))
   })

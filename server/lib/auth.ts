@@ -27,12 +27,9 @@ export function digest(text: string): string {
 export function issueToken(db: Database, userId: number, ttlHours: number): string {
   const token = crypto.randomBytes(24).toString('base64url')
   const now = Date.now()
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    userId,
-    now,
-    now + ttlHours * 3600_000,
-  )
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(digest(token), userId, now, now + ttlHours * 3600_000)
   return token
 }
 

@@ -6,6 +6,7 @@ import { formOf, requireMember, type Form } from '../app'
 import { verifyPassword } from '../lib/auth'
 import { mediaAddress, payInstruction } from '../lib/links'
 import { fail, money, ok, posInt } from '../lib/reply'
+import { Refusal, refusalReply } from '../lib/refusal'
 
 // Checkout: regions, the address book, order pricing (/api/cart/cart2) and order creation
 // (/api/cart/order). Pricing and the order share one computation, so the amounts a member
@@ -42,23 +43,6 @@ export function regionChain(
   const city = province && citiesOf(province.id).find((r) => r.id === posInt(c))
   const district = city && districtsOf(city.id).find((r) => r.id === posInt(d))
   return province && city && district ? { province, city, district } : null
-}
-
-// ---------------------------------------------------------------------------------------------
-// Refusals. A refusal thrown inside a transaction rolls everything in it back.
-
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message)
-  }
-}
-
-function refusalReply(err: unknown) {
-  if (err instanceof Refusal) return fail(err.message, err.status)
-  throw err
 }
 
 // ---------------------------------------------------------------------------------------------

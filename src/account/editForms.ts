@@ -1,5 +1,3 @@
-import { onBeforeUnmount } from 'vue'
-import { useRouter } from 'vue-router'
 import type { PasswordChange } from './member'
 
 // Input checks of the settings forms, in their fixed order: each yields the toast of the first
@@ -43,15 +41,4 @@ export function mobileRefusal(mobile: string, code: string): string {
   if (mobile === '') return '请输入新手机'
   if (code === '') return '请输入验证码'
   return ''
-}
-
-/** One step back after a pause; dropped when the screen is left first. */
-export function useBackLater() {
-  const router = useRouter()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  onBeforeUnmount(() => clearTimeout(timer))
-  return (ms: number) => {
-    clearTimeout(timer)
-    timer = setTimeout(() => router.back(), ms)
-  }
 }

@@ -1,6 +1,7 @@
 import { useRouter } from 'vue-router'
 import { isOk, msgOf, type ApiReply } from '../net/reply'
-import { toast, useSubmitGuard } from '../ui/feedback'
+import { toast } from '../ui/toast'
+import { useSubmitGuard } from '../ui/useSubmitGuard'
 import type { Problem } from './authRules'
 import { useLater } from './authTimers'
 

@@ -14,7 +14,7 @@ export const LOGIN_PATH = '/login/login'
 export function installLoginGuard(router: Router): void {
   router.beforeEach((to: RouteLocationNormalized) => {
     if (to.meta.title) document.title = to.meta.title
-    if (to.meta.type !== 'login') return true
+    if (!to.meta.requiresLogin) return true
 
     const stored = getToken()
     void post(api('/api/login/check_login'), { token: stored ?? '' }).then((reply) => {

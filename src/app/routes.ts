@@ -88,7 +88,8 @@ const entries: Entry[] = [
 declare module 'vue-router' {
   interface RouteMeta {
     keepAlive?: boolean
-    type?: 'login'
+    /** The registry's `type: 'login'`: the screen passes the login check. */
+    requiresLogin?: boolean
     title?: string
   }
 }
@@ -102,7 +103,7 @@ export const routes: RouteRecordRaw[] = [
       path: e.path,
       name: e.name,
       component: e.view as RouteRecordRaw['component'] & object,
-      meta: { keepAlive: !!e.keepAlive, ...(e.login ? { type: 'login' as const } : {}) },
+      meta: { keepAlive: !!e.keepAlive, requiresLogin: !!e.login },
     }),
   ),
 ]

@@ -22,7 +22,7 @@ export async function quickBuy(router: Router, goodsId: string): Promise<boolean
   if (reply === null) return false
   if (!isOk(reply)) {
     // loaded on first use: the cards sit on the home screen, whose first load stays small
-    const { toast } = await import('../ui/feedback')
+    const { toast } = await import('../ui/toast')
     toast(msgOf(reply))
     return false
   }

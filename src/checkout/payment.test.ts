@@ -15,7 +15,7 @@ import {
 } from './payment'
 
 const toasts: string[] = []
-vi.mock('../ui/feedback', () => ({ toast: (m: string) => toasts.push(m) }))
+vi.mock('../ui/toast', () => ({ toast: (m: string) => toasts.push(m) }))
 
 function router(): Router {
   return createRouter({

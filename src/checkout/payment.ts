@@ -4,7 +4,7 @@ import { isOk, record, statusOf, text, type ApiReply, type Row } from '../net/re
 import { inShell, nativeShell, type NativePayChannel } from '../shell/native'
 import { leavePage } from '../shell/page'
 import { wechat } from '../shell/wechat'
-import { toast } from '../ui/feedback'
+import { toast } from '../ui/toast'
 
 // Payment hand-off: a start-payment reply is handed to the payer it names. The callers are the
 // order confirmation, the order list's pay button, the scan payment and the recharge screen.

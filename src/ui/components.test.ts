@@ -40,9 +40,9 @@ describe('BlankState', () => {
 
 describe('Header', () => {
   it.each([
-    [{ route: 'go', tohref: '/mine' }, '/a'],
-    [{ route: 'go(-1)' }, '/a'],
-    [{ tohref: '/mine' }, '/mine'],
+    [{ back: true, to: '/mine' }, '/a'],
+    [{ back: true }, '/a'],
+    [{ to: '/mine' }, '/mine'],
   ])('left button with %j leads to %s', async (props, want) => {
     const router = await routerAt('/a', '/b')
     const w = mount(Header, {

@@ -3,6 +3,7 @@ import { effectScope } from 'vue'
 import { usePagedList } from './usePagedList'
 import { usePullRefresh } from './usePullRefresh'
 import type { ApiReply } from '../net/reply'
+import { pagedOf } from '../net/view'
 
 type Answer = ApiReply | null
 
@@ -27,9 +28,9 @@ describe('paged loading', () => {
   it('with all_page 3 asks for pages 2 and 3 only, one at a time', async () => {
     vi.useFakeTimers()
     const b = pagedBackend()
-    const paged = usePagedList({ load: b.load })
+    const paged = usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) })
     void paged.first()
-    expect(paged.busy.value).toBe(true)
+    expect(paged.busy).toBe(true)
     await b.release()
     for (let i = 0; i < 3; i++) {
       paged.more()
@@ -37,8 +38,8 @@ describe('paged loading', () => {
       await b.release()
     }
     expect(b.asked).toEqual([1, 2, 3])
-    expect(paged.list.value).toEqual([{ p: 1 }, { p: 2 }, { p: 3 }])
-    expect(paged.finished.value).toBe(true)
+    expect(paged.rows).toEqual([{ p: 1 }, { p: 2 }, { p: 3 }])
+    expect(paged.finished).toBe(true)
   })
 
   it.each<[string, Answer]>([
@@ -50,7 +51,7 @@ describe('paged loading', () => {
     const b = pagedBackend((p) =>
       p === 2 && b.asked.length === 2 ? bad : { status: 200, all_page: 3, data: [{ p }] },
     )
-    const paged = usePagedList({ load: b.load })
+    const paged = usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) })
     void paged.first()
     await b.release()
     paged.more()
@@ -58,63 +59,67 @@ describe('paged loading', () => {
     paged.more()
     paged.more()
     expect(b.asked).toEqual([1, 2])
-    expect(paged.finished.value).toBe(true)
-    expect(paged.busy.value).toBe(false)
+    expect(paged.finished).toBe(true)
+    expect(paged.busy).toBe(false)
 
     paged.refresh()
-    expect(paged.list.value).toEqual([])
+    expect(paged.rows).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
     await b.release()
     paged.more()
     await b.release()
     expect(b.asked).toEqual([1, 2, 1, 2])
-    expect(paged.list.value).toEqual([{ p: 1 }, { p: 2 }])
+    expect(paged.rows).toEqual([{ p: 1 }, { p: 2 }])
   })
 
   it('a pull empties the list at once, reloads page 1 after 500 ms and ends the indicator on the reply', async () => {
     vi.useFakeTimers()
     const b = pagedBackend()
-    const paged = usePagedList({ load: b.load })
+    const paged = usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) })
     void paged.first()
     await b.release()
     paged.more()
     await b.release()
     paged.refresh()
-    expect(paged.list.value).toEqual([])
-    expect(paged.page.value).toBe(1)
-    expect(paged.refreshing.value).toBe(true)
+    expect(paged.rows).toEqual([])
+    expect(paged.page).toBe(1)
+    expect(paged.refreshing).toBe(true)
     await vi.advanceTimersByTimeAsync(499)
     expect(b.asked).toEqual([1, 2])
     await vi.advanceTimersByTimeAsync(1)
     expect(b.asked).toEqual([1, 2, 1])
     await b.release()
-    expect(paged.refreshing.value).toBe(false)
-    expect(paged.list.value).toEqual([{ p: 1 }])
+    expect(paged.refreshing).toBe(false)
+    expect(paged.rows).toEqual([{ p: 1 }])
   })
 
   it('drops a page that answers after the list was emptied', async () => {
     vi.useFakeTimers()
     const b = pagedBackend()
-    const paged = usePagedList({ load: b.load })
+    const paged = usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) })
     void paged.first()
     await b.release()
     paged.more() // page 2 in flight
     void paged.first() // shown again
     await b.release() // the late page 2
     await b.release() // the new page 1
-    expect(paged.list.value).toEqual([{ p: 1 }])
+    expect(paged.rows).toEqual([{ p: 1 }])
   })
 
-  it('reads rows through pick and hands every good reply to onReply', async () => {
+  it('takes the rows of a page read from another field, and hands every good page to onPage', async () => {
     const seen: number[] = []
     const paged = usePagedList({
-      load: async () => ({ status: '200', all_page: '1', goods: [{ id: 1 }, null] }),
-      pick: (r) => (Array.isArray(r.goods) ? r.goods.filter(Boolean) : []),
-      onReply: (_r, p) => seen.push(p),
+      load: async () =>
+        pagedOf(
+          { status: '200', all_page: '1', goods: [{ id: 1 }, null] },
+          (x) => x,
+          (r) => r.goods,
+        ),
+      onPage: (_r, p) => seen.push(p),
     })
     await paged.first()
-    expect(paged.list.value).toEqual([{ id: 1 }])
-    expect(paged.finished.value).toBe(true)
+    expect(paged.rows).toEqual([{ id: 1 }])
+    expect(paged.finished).toBe(true)
     expect(seen).toEqual([1])
   })
 
@@ -122,7 +127,9 @@ describe('paged loading', () => {
     vi.useFakeTimers()
     const b = pagedBackend()
     const scope = effectScope()
-    const paged = scope.run(() => usePagedList({ load: b.load }))!
+    const paged = scope.run(() =>
+      usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) }),
+    )!
     paged.refresh()
     scope.stop()
     await vi.advanceTimersByTimeAsync(1000)

@@ -1,106 +1,126 @@
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import { allPageOf, isOk, rows, type ApiReply, type Row } from '../net/reply'
+import { computed, getCurrentScope, onScopeDispose, reactive, shallowRef } from 'vue'
+import type { Paged } from '../net/view'
 
-export interface PagedOptions<T> {
+/**
+ * - `idle`: no page in flight and more may follow (or none asked for yet);
+ * - `loading`: a page is in flight;
+ * - `done`: every page is loaded;
+ * - `error`: a page failed; nothing more is asked for until the list starts over.
+ */
+export type PagedState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagedOptions<T, P extends Paged<T>> {
   /** Sends the list request for page `p` (the screen adds its own fields). */
-  load: (p: number) => Promise<ApiReply | null>
-  /** The rows of a reply; `data` by default. */
-  pick?: (reply: ApiReply) => T[]
-  /** Called with every successful reply (for fields besides the rows). */
-  onReply?: (reply: ApiReply, page: number) => void
+  load: (p: number) => Promise<P>
+  /** Called with every page that arrived with outcome ok (for fields besides the rows). */
+  onPage?: (page: P, p: number) => void
+  /** Called with every page that arrived, whatever its outcome, after the list took it. */
+  onReply?: (page: P, p: number) => void
   /** Pull-to-refresh delay before the first page is asked for again. */
   refreshDelay?: number
 }
 
 /**
- * A list loaded one page at a time. `ready` is set while no page load is in flight; a failed
- * page leaves it cleared, so no further page is asked for until the list is shown again or
- * refreshed. Replies that arrive after a reset are dropped.
+ * A list loaded one page at a time (`p` from 1, `all_page` pages). One page is in flight at a
+ * time; a failed page stops paging until `first` or `refresh`. Pages that arrive after the
+ * list started over (a refresh, another filter) are dropped, so two filters never mix.
+ *
+ * The result is reactive: templates and screens read `list.rows`, `list.state`, without `.value`.
  */
-export function usePagedList<T = Row>(opts: PagedOptions<T>) {
-  const list = shallowRef<T[]>([]) as Ref<T[]>
-  const page = ref(1)
-  const allPage = ref<number | null>(null)
-  const ready = ref(true)
-  const failed = ref(false)
-  const refreshing = ref(false)
-  const firstDone = ref(false)
+export interface PagedList<T, P extends Paged<T> = Paged<T>> {
+  readonly rows: readonly T[]
+  /** The last page asked for. */
+  page: number
+  /** From the last page that arrived; null before the first. */
+  allPage: number | null
+  state: PagedState
+  /** The pull-to-refresh indicator. */
+  refreshing: boolean
+  /** The first page has arrived (ok or not) since the list last started over. */
+  loaded: boolean
+  /** No further page will be asked for: all loaded, or a page failed. */
+  readonly finished: boolean
+  /** A page is in flight (for the infinite-list container). */
+  readonly busy: boolean
+  /** Loaded, and nothing in it. */
+  readonly empty: boolean
+  /** Empties the list and asks for page 1; yields the page, or undefined when it was dropped. */
+  first(): Promise<P | undefined>
+  /** Asks for the next page, only when one is left and no page is in flight or failed. */
+  more(): Promise<P | undefined> | undefined
+  /** Pull-to-refresh: empty at once, ask for page 1 again after the delay. */
+  refresh(): void
+}
+
+export function usePagedList<T, P extends Paged<T> = Paged<T>>(
+  opts: PagedOptions<T, P>,
+): PagedList<T, P> {
+  const rows = shallowRef<T[]>([])
   let generation = 0
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
   // a refresh still waiting when the screen goes away must not send its request
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(refreshTimer))
-  const pick = opts.pick ?? ((r: ApiReply) => rows(r.data) as T[])
 
-  async function fetchPage(p: number, replace: boolean): Promise<ApiReply | null> {
-    const gen = generation
-    ready.value = false
-    const reply = await opts.load(p)
-    if (gen !== generation) return reply
-    refreshing.value = false
-    if (replace) firstDone.value = true
-    if (isOk(reply)) {
-      const got = pick(reply)
-      list.value = replace ? got : [...list.value, ...got]
-      allPage.value = allPageOf(reply)
-      ready.value = true
-      failed.value = false
-      opts.onReply?.(reply, p)
-    } else {
-      failed.value = true
-    }
-    return reply
-  }
-
-  /** Empties the list and asks for page 1. */
-  function first(): Promise<ApiReply | null> {
-    generation++
-    list.value = []
-    page.value = 1
-    allPage.value = null
-    failed.value = false
-    return fetchPage(1, true)
-  }
-
-  /** Asks for the next page, only when one is left and no load is in flight. */
-  function more(): Promise<ApiReply | null> | undefined {
-    if (!ready.value || allPage.value === null || page.value >= allPage.value) return
-    page.value += 1
-    return fetchPage(page.value, false)
-  }
-
-  /** Pull-to-refresh: empty at once, ask again after the delay. */
-  function refresh(): void {
-    generation++
-    refreshing.value = true
-    list.value = []
-    page.value = 1
-    allPage.value = null
-    ready.value = false
-    clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => void first(), opts.refreshDelay ?? 500)
-  }
-
-  /** For the infinite-list container: nothing more will come (no pages left, or a page failed). */
-  const finished = computed(
-    () => failed.value || (allPage.value !== null && page.value >= allPage.value),
-  )
-  /** For the infinite-list container: a page is in flight. */
-  const busy = computed(() => !ready.value && !failed.value)
-
-  return {
-    list,
-    page,
-    allPage,
-    ready,
-    failed,
-    refreshing,
-    firstDone,
-    finished,
-    busy,
+  const list = reactive({
+    rows,
+    page: 1,
+    allPage: null as number | null,
+    state: 'idle' as PagedState,
+    refreshing: false,
+    loaded: false,
+    finished: computed(() => list.state === 'done' || list.state === 'error'),
+    busy: computed(() => list.state === 'loading'),
+    empty: computed(() => list.loaded && list.state !== 'loading' && rows.value.length === 0),
     first,
     more,
     refresh,
-  }
-}
+  }) as unknown as PagedList<T, P>
 
-export type PagedList<T = Row> = ReturnType<typeof usePagedList<T>>
+  async function fetchPage(p: number, replace: boolean): Promise<P | undefined> {
+    const gen = generation
+    list.state = 'loading'
+    const page = await opts.load(p)
+    if (gen !== generation) return undefined
+    list.refreshing = false
+    if (replace) list.loaded = true
+    if (page.outcome === 'ok') {
+      rows.value = replace ? page.rows : [...rows.value, ...page.rows]
+      list.allPage = page.allPage
+      list.state = p >= page.allPage ? 'done' : 'idle'
+      opts.onPage?.(page, p)
+    } else {
+      list.state = 'error'
+    }
+    opts.onReply?.(page, p)
+    return page
+  }
+
+  function reset(): void {
+    generation++
+    clearTimeout(refreshTimer)
+    rows.value = []
+    list.page = 1
+    list.allPage = null
+    list.loaded = false
+  }
+
+  function first(): Promise<P | undefined> {
+    reset()
+    return fetchPage(1, true)
+  }
+
+  function more(): Promise<P | undefined> | undefined {
+    if (list.state !== 'idle' || list.allPage === null || list.page >= list.allPage) return
+    list.page += 1
+    return fetchPage(list.page, false)
+  }
+
+  function refresh(): void {
+    reset()
+    list.refreshing = true
+    list.state = 'loading'
+    refreshTimer = setTimeout(() => void first(), opts.refreshDelay ?? 500)
+  }
+
+  return list
+}

@@ -8,7 +8,9 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import { copyText, useSubmitGuard, withBlockingLoad } from './feedback'
+import { copyText } from './clipboard'
+import { useSubmitGuard } from './useSubmitGuard'
+import { withBlockingLoad } from './blockingLoad'
 
 afterEach(() => vi.clearAllMocks())
 

@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { memberOfToken, type Member } from './auth'
+import { fail } from './reply'
+
+// How a route module declares its endpoints: member endpoints inside `memberScope`, whose
+// hook checks the token before anything else runs; every form body described by `form`, so
+// that Fastify refuses a malformed body before the handler (answered by the app's error
+// handler with a `status`/`msg` reply).
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, set by the member scope's hook. */
+    member: Member
+  }
+}
+
+/** Registers `routes` behind the member check: an unknown or expired token answers 666. */
+export async function memberScope(
+  app: FastifyInstance,
+  routes: (scope: FastifyInstance) => void | Promise<void>,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.decorateRequest('member', null as unknown as Member)
+    // before validation: a visitor is told to log in whatever else the body holds
+    scope.addHook('preValidation', async (req: FastifyRequest, reply) => {
+      const member = memberOfToken(app.db, fieldsOf(req).token)
+      if (!member) return reply.send(fail('请先登录', 666))
+      req.member = member
+    })
+    await routes(scope)
+  })
+}
+
+/** Form fields of a POST body or a GET query as the parser left them. */
+export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  const src = req.method === 'GET' ? req.query : req.body
+  return src && typeof src === 'object' ? (src as Record<string, unknown>) : {}
+}
+
+/** A JSON Schema for one form field (form values are always text). */
+export interface FieldSchema {
+  type: 'string'
+  pattern?: string
+  maxLength?: number
+  minLength?: number
+  enum?: string[]
+  description?: string
+  default?: string
+}
+
+export const field = {
+  /** Any text, at most `max` characters. */
+  text: (max = 10_000, description?: string): FieldSchema => ({
+    type: 'string',
+    maxLength: max,
+    description,
+  }),
+  /** A whole number from 0 written in digits. */
+  digits: (description?: string): FieldSchema => ({
+    type: 'string',
+    pattern: '^\\d{1,12}$',
+    description,
+  }),
+  /** A positive decimal with at most two places ("12", "12.5", "12.50"). */
+  amount: (description?: string): FieldSchema => ({
+    type: 'string',
+    pattern: '^(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$',
+    description,
+  }),
+  /** A data-URL picture text (checked further by the pictures module). */
+  picture: (maxChars: number, description?: string): FieldSchema => ({
+    type: 'string',
+    maxLength: maxChars,
+    description,
+  }),
+  oneOf: (values: string[], description?: string): FieldSchema => ({
+    type: 'string',
+    enum: values,
+    description,
+  }),
+}
+
+/**
+ * The schema of a form body: `required` fields must be present, the others may be absent.
+ * Unknown fields are allowed (clients send extras such as a cache buster).
+ */
+export function form(properties: Record<string, FieldSchema>, required: string[] = []) {
+  return {
+    body: {
+      type: 'object',
+      properties: { token: { type: 'string' }, ...properties },
+      required,
+    },
+  } as const
+}
