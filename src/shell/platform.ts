@@ -9,6 +9,7 @@
 export interface PlatformOverrides {
   wechat?: Partial<import('./wechat').WeChatBridge>
   shell?: Partial<import('./native').NativeShell>
+  downscale?: import('./downscale').Downscale
   [service: string]: unknown
 }
 
@@ -18,11 +19,15 @@ declare global {
   }
 }
 
-export function override<K extends keyof PlatformOverrides>(key: K): PlatformOverrides[K] | undefined {
+export function override<K extends keyof PlatformOverrides>(
+  key: K,
+): PlatformOverrides[K] | undefined {
   return typeof window === 'undefined' ? undefined : window.__velmora?.[key]
 }
 
 /** User agent of the WeChat in-app browser. */
 export function isWeChat(): boolean {
-  return typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger')
+  return (
+    typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger')
+  )
 }
