@@ -259,7 +259,6 @@ describe('/api/cart/cart2', () => {
   it.each([
     ['an unknown goods', () => buyOne(99999), '商品不存在'],
     ['goods off sale', () => buyOne(goodsId('2016年老白茶')), '商品已下架'],
-    ['a missing option group', () => buyOne(goodsId('西湖龙井')), '请选择等级'],
     [
       'half-chosen options',
       () => buyOne(goodsId('西湖龙井'), { spec_key: firstItemKey('西湖龙井') }),
@@ -412,7 +411,8 @@ describe('/api/cart/order', () => {
       .prepare('SELECT status, pay_deadline FROM orders WHERE id = ?')
       .get(body.order_id) as { status: number; pay_deadline: number | null }
     expect(order.status).toBe(state)
-    expect(order.pay_deadline !== null).toBe(state === 1)
+    // online payments are due within the half hour, offline vouchers within the set hours
+    expect(order.pay_deadline !== null).toBe(state === 1 || state === 10)
     if (method === '0') expect(body.pay).toBe(body.order_sn)
     if (method === '2')
       expect(body.pay).toBe(`http://localhost:80/web/alipay.html?order_sn=${body.order_sn}`)

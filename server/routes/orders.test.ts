@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
 import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
-import { shipOrder } from './orders'
+import { shipOrder } from '../repos/orders'
 
 let app: FastifyInstance
 let demoId: number
