@@ -5,7 +5,7 @@ import { CANCELLABLE, PAY_NAMES, STATE, STATE_TEXT, payRefusal } from '../lib/or
 import type { OrderRow } from '../lib/orderStates'
 import { PAGE_SIZE, fail, money, ok, pageCount, pageOf } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
-import { shopTime } from '../lib/shopTime'
+import { checkTimeZone, shopTime } from '../lib/shopTime'
 import { expireOverdue, ordersRepo, type LineRow } from '../repos/orders'
 
 // Orders and after-sales: the member's order list by tab, the actions the list offers (each
@@ -32,11 +32,12 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   const db = app.db
   const repo = ordersRepo(db)
   const zone = app.settings.timeZone
+  checkTimeZone(zone)
 
   // overdue unpaid orders expire at their deadline whether or not their owner looks at them
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    const every = Math.max(1, app.settings.orderSweepSeconds) * 1000
+    const every = Math.max(10, app.settings.orderSweepSeconds * 1000)
     sweep = setInterval(() => {
       try {
         expireOverdue(db)
