@@ -258,9 +258,9 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
   await memberScope(app, (scope) => {
     const own = (req: FastifyRequest) => repo.ownAddress(req.member.id, (req.body as Fields).id)
 
-    scope.post('/api/user/address_list', { schema: form({}) }, async (req) => ({
-      ...ok({ address: repo.addresses(req.member.id).map(addressRecord) }),
-    }))
+    scope.post('/api/user/address_list', { schema: form({}) }, async (req) =>
+      ok({ address: repo.addresses(req.member.id).map(addressRecord) }),
+    )
 
     scope.post('/api/user/add_address', { schema: form(ADDRESS_FORM) }, async (req) => {
       try {

@@ -375,6 +375,8 @@ describe('bad input on every order and payment endpoint', () => {
     '/api/user/upload_offline_img',
     '/api/login/get_company_account',
     '/index/hemapay/wxpay',
+    '/web/pay/order',
+    '/web/pay/confirm',
   ]
 
   it.each(endpoints)('%s asks for a login first', async (path) => {
