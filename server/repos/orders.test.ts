@@ -191,6 +191,7 @@ describe('the ledger on the order paths', () => {
 describe('order events', () => {
   const seen: { event: OrderEvent; orderId: number; status: number }[] = []
   let refuse: OrderEvent | null = null
+  let refuseOrder: number | null = null
   beforeAll(() => {
     for (const event of ['paid', 'received', 'refunded', 'cancelled'] as const)
       onOrderEvent(event, (db, orderId) => {
@@ -199,12 +200,13 @@ describe('order events', () => {
           status: number
         }
         seen.push({ event, orderId, status })
-        if (refuse === event) throw new Error('refused by a listener')
+        if (refuse === event || refuseOrder === orderId) throw new Error('refused by a listener')
       })
   })
   afterEach(() => {
     seen.length = 0
     refuse = null
+    refuseOrder = null
   })
 
   it('tells every path an order is paid, received, refunded or cancelled, once', async () => {
@@ -267,6 +269,19 @@ describe('order events', () => {
     expect(stateOf(app, wechat.id)).toBe(1)
     expect(stockOf(app, goodsId(app, '黄山毛峰'))).toBe(before - 1)
     expect(balancesAndLedger(app, m.id).balances[0]).toBe(100_000)
+  })
+  it('lets the sweep go on past an order whose expiry a listener refuses', async () => {
+    const m = member(app)
+    const [a, b] = [await placed(app, m, '0'), await placed(app, m, '0')]
+    app.db
+      .prepare('UPDATE orders SET pay_deadline = ? WHERE id IN (?, ?)')
+      .run(Date.now() - 1, a.id, b.id)
+    refuseOrder = a.id
+    const failed: number[] = []
+    expect(expireOverdue(app.db, Date.now(), m.id, (_err, id) => failed.push(id))).toBe(1)
+    expect(failed).toEqual([a.id])
+    expect([stateOf(app, a.id), stateOf(app, b.id)]).toEqual([1, 3])
+    expect(() => expireOverdue(app.db, Date.now(), m.id)).toThrow('refused by a listener')
   })
 })
 

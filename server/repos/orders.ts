@@ -242,15 +242,28 @@ export function ordersRepo(db: Database) {
 /**
  * Cancels every unpaid order whose deadline has passed (of one member when `userId` is given)
  * and gives its stock back. Yields the number expired; an order another path changed first
- * is left as it is.
+ * is left as it is. An order whose expiry fails (a listener refused it) stops the run, unless
+ * `failed` takes the error, in which case the run goes on with the next order.
  */
-export function expireOverdue(db: Database, now = Date.now(), userId?: number): number {
+export function expireOverdue(
+  db: Database,
+  now = Date.now(),
+  userId?: number,
+  failed?: (err: unknown, orderId: number) => void,
+): number {
   const s = statements(db)
   const due = (
     userId === undefined ? s.overdue.all(now) : s.overdueOf.all(userId, now)
   ) as OrderRow[]
   let n = 0
-  for (const o of due) if (cancel(db, o.id, [o.status])) n++
+  for (const o of due) {
+    try {
+      if (cancel(db, o.id, [o.status])) n++
+    } catch (err) {
+      if (!failed) throw err
+      failed(err, o.id)
+    }
+  }
   return n
 }
 

@@ -40,8 +40,11 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     const every = Math.max(10, app.settings.orderSweepSeconds * 1000)
     sweep = setInterval(() => {
       try {
-        expireOverdue(db)
+        expireOverdue(db, Date.now(), undefined, (err, orderId) =>
+          app.log.error({ err, orderId }, 'order expiry refused'),
+        )
       } catch (err) {
+        // the database itself failed (busy, closed): the next sweep tries again
         app.log.error(err)
       }
     }, every)
