@@ -328,6 +328,31 @@ describe('overdue orders', () => {
     expect(stockOf(fast, goods)).toBe(before - 1)
   })
 
+  it('gives the stock back once when the owner, the detail check and the sweep race', async () => {
+    // the test app's own sweep is a minute away: every expiry here is counted
+    const m = member(app)
+    const goods = goodsId(app, '黄山毛峰')
+    const before = stockOf(app, goods)
+    const o = await placed(app, m, '0', '黄山毛峰', 4)
+    app.db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1, o.id)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 5 === 0
+          ? new Promise<number>((done) =>
+              setImmediate(() => done(expireOverdue(app.db, Date.now(), m.id))),
+            )
+          : call(app, i % 2 ? '/api/user/cancel_order' : '/api/cart/update_order', {
+              token: m.token,
+              id: o.id,
+              order_id: o.id,
+            }).then((r) => (r.body.status === 200 ? 1 : 0)),
+      ),
+    )
+    expect(replies.reduce((a, b) => a + b, 0)).toBe(1)
+    expect(stateOf(app, o.id)).toBe(3)
+    expect(stockOf(app, goods)).toBe(before)
+  })
+
   it('gives an offline order the set hours for its voucher', async () => {
     const m = member(fast)
     const t = Date.now()
