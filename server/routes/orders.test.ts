@@ -5,6 +5,7 @@ import { money } from '../lib/reply'
 import { shopTime } from '../lib/shopTime'
 import { buildApp } from '../app'
 import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { specText } from './orders'
 import { shipOrder } from '../repos/orders'
 
 let app: FastifyInstance
@@ -475,6 +476,15 @@ describe('what the order screens read', () => {
     const detail = await call(app, '/api/user/order_detail', { token, id: Number(r.body.order_id) })
     const [line] = (detail.body.order as { goods: { key_name: string }[] }).goods
     expect(line.key_name).toBe('浓香型 / 250g礼盒')
+  })
+
+  it.each([
+    ['', ''],
+    ['规格:罐装 150g', '罐装 150g'],
+    ['香型:浓香型 规格:250g礼盒', '浓香型 / 250g礼盒'],
+    ['等级:明前特级 规格:小泡袋 8g×10', '明前特级 / 小泡袋 8g×10'],
+  ])('reads the specification %j as %j', (stored, shown) => {
+    expect(specText(stored)).toBe(shown)
   })
 
   it('dates the order and its tracking in the shop zone setting', async () => {

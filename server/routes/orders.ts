@@ -19,12 +19,13 @@ type Fields = Partial<Record<string, string>>
 const ID = field.text(64)
 
 /** The specification as the order screens show it after their own "规格 " label. */
-function specText(keyName: string): string {
-  // stored as "等级:特级 规格:250g": the items alone read well after the label
+export function specText(keyName: string): string {
+  // stored as "等级:特级 规格:礼盒 250g": the items alone read well after the label; a pair
+  // starts where a group name and its colon follow a space (items may hold spaces)
   return keyName
-    .split(' ')
+    .split(/ (?=[^\s:]+:)/)
+    .map((part) => part.slice(part.indexOf(':') + 1).trim())
     .filter(Boolean)
-    .map((part) => part.slice(part.indexOf(':') + 1))
     .join(' / ')
 }
 
