@@ -246,11 +246,12 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
 
   // Region lists are public: the tea-house application asks for them without a login.
   app.post('/api/user/get_province', { schema: form({}) }, async () => ok({ province: PROVINCES }))
-  app.post('/api/user/get_city', { schema: form({ province_id: TEXT }) }, async (req) => {
+  // the edit form sends the address being edited as `id` too; the lists do not depend on it
+  app.post('/api/user/get_city', { schema: form({ province_id: TEXT, id: TEXT }) }, async (req) => {
     const id = posInt(fieldsOf(req).province_id)
     return ok({ city: id === null ? [] : citiesOf(id) })
   })
-  app.post('/api/user/get_district', { schema: form({ city_id: TEXT }) }, async (req) => {
+  app.post('/api/user/get_district', { schema: form({ city_id: TEXT, id: TEXT }) }, async (req) => {
     const id = posInt(fieldsOf(req).city_id)
     return ok({ district: id === null ? [] : districtsOf(id) })
   })
