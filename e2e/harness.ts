@@ -49,7 +49,7 @@ export interface Shop {
 export async function startShop(settings: Record<string, unknown> = {}): Promise<Shop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
   const staticDir = process.env.STATIC_DIR || path.resolve('dist')
-  const app = await buildApp({ settings: { dataDir, staticDir, ...settings } })
+  const app = await buildApp({ settings: { dataDir, staticDir, sandboxPay: true, ...settings } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

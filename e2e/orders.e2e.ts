@@ -99,14 +99,39 @@ test('an order paid with WeChat on the sandbox pay page lands under 待发货', 
   await page.getByRole('button', { name: '确认' }).click()
 
   await page.waitForURL(new RegExp(`/web/wxpay\\.html\\?wxpay=${sn}$`))
+  // the pay page reads like the payer's own: its title, the order number, the title and the
+  // amount that is charged
   await page.getByText(sn).waitFor()
+  assert.equal(await page.title(), '微信支付')
+  const due = db().prepare('SELECT order_amount FROM orders WHERE order_sn = ?').get(sn) as {
+    order_amount: number
+  }
+  const amount = (due.order_amount / 100).toFixed(2)
+  assert.equal(await page.locator('.amount').textContent(), `￥${amount}`)
+  await page.getByText('六安瓜片').waitFor()
   await page.getByRole('button', { name: '确认支付' }).click()
 
   await page.waitForURL(/#\/mine\/order$/)
   await page.locator('.van-tab', { hasText: '待发货' }).click()
   await page.locator('.order-row', { hasText: sn }).getByText('待发货').waitFor()
   assert.equal(stateOf(sn), 2)
+  // the pay page replaced itself: back leads to the list the payment started from
+  await page.goBack()
+  await page.waitForURL(/#\/mine\/order\?num=1$/)
+  assert.ok(!page.url().includes('wxpay.html'))
   assert.deepEqual(errors, [])
+})
+
+test('the sandbox pay page shows nothing of an order to a visitor', async () => {
+  const { page } = await phonePage(browser())
+  const token = await loginAs(page, shop())
+  const sn = await placeOrder(token, '0', goodsId('黄山毛峰'))
+  await page.evaluate(() => localStorage.removeItem('login'))
+  await page.goto(shop().url + `web/wxpay.html?wxpay=${sn}`)
+  await page.getByText('请先登录').waitFor()
+  assert.equal(await page.getByRole('button', { name: '确认支付' }).isVisible(), false)
+  assert.equal(await page.getByText(sn).count(), 0)
+  assert.equal(stateOf(sn), 1)
 })
 
 test('an offline order sends two voucher pictures and goes to review', async () => {

@@ -3,7 +3,7 @@
 // Uses the same data folder as the shop (DATA_DIR, default ./data).
 import { openDatabase } from '../server/db/index'
 import { readSettings } from '../server/settings'
-import { shipOrder } from '../server/routes/orders'
+import { shipOrder } from '../server/repos/orders'
 
 const orderSn = process.argv[2]
 if (!orderSn) {

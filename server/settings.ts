@@ -17,6 +17,16 @@ export interface Settings {
   /** WeChat official-account id and secret for the bridge signature package. */
   wxAppId: string
   wxSecret: string
+  /** Mounts the sandbox WeChat and Alipay pages that mark orders paid without any payment. */
+  sandboxPay: boolean
+  /** The shop's time zone: order numbers, order and tracking times. */
+  timeZone: string
+  /** Hours an offline-payment order waits for its voucher before it expires. */
+  offlinePayHours: number
+  /** Unpaid orders a member may hold at once. */
+  maxUnpaidOrders: number
+  /** Seconds between two sweeps for overdue unpaid orders. */
+  orderSweepSeconds: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,5 +45,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: Number(env.TOKEN_TTL_HOURS || 24 * 30),
     wxAppId: env.WX_APPID || 'wx0000000000000000',
     wxSecret: env.WX_SECRET || 'velmora-demo-secret',
+    sandboxPay: env.SANDBOX_PAY === '1' || env.SANDBOX_PAY === 'true',
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    offlinePayHours: Number(env.OFFLINE_PAY_HOURS || 48),
+    maxUnpaidOrders: Number(env.MAX_UNPAID_ORDERS || 10),
+    orderSweepSeconds: Number(env.ORDER_SWEEP_SECONDS || 60),
   }
 }

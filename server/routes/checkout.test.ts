@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
+import { money } from '../lib/reply'
+import { rateText } from './checkout'
 import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -259,7 +261,6 @@ describe('/api/cart/cart2', () => {
   it.each([
     ['an unknown goods', () => buyOne(99999), '商品不存在'],
     ['goods off sale', () => buyOne(goodsId('2016年老白茶')), '商品已下架'],
-    ['a missing option group', () => buyOne(goodsId('西湖龙井')), '请选择等级'],
     [
       'half-chosen options',
       () => buyOne(goodsId('西湖龙井'), { spec_key: firstItemKey('西湖龙井') }),
@@ -412,7 +413,8 @@ describe('/api/cart/order', () => {
       .prepare('SELECT status, pay_deadline FROM orders WHERE id = ?')
       .get(body.order_id) as { status: number; pay_deadline: number | null }
     expect(order.status).toBe(state)
-    expect(order.pay_deadline !== null).toBe(state === 1)
+    // online payments are due within the half hour, offline vouchers within the set hours
+    expect(order.pay_deadline !== null).toBe(state === 1 || state === 10)
     if (method === '0') expect(body.pay).toBe(body.order_sn)
     if (method === '2')
       expect(body.pay).toBe(`http://localhost:80/web/alipay.html?order_sn=${body.order_sn}`)
@@ -536,5 +538,82 @@ describe('/api/cart/order', () => {
       .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id IN (?, ?)')
       .get(a.id, b.id) as { n: number }
     expect(placed.n).toBe(1)
+  })
+})
+
+describe('a purchase without a chosen specification', () => {
+  const quickBuy = (goods: number) => ({ action: 1, spec_key: '', goods_id: goods, goods_num: 1 })
+  const skusOf = (goods: number) =>
+    app.db
+      .prepare('SELECT id, spec_key, price, stock FROM goods_sku WHERE goods_id = ? ORDER BY id')
+      .all(goods) as { id: number; spec_key: string; price: number; stock: number }[]
+
+  it('prices goods with options at their first combination in stock, and orders that one', async () => {
+    const g = goodsId('西湖龙井')
+    const [first, second] = skusOf(g)
+    const priced = await call(app, '/api/cart/cart2', { token, ...quickBuy(g) })
+    expect(priced.body.status).toBe(200)
+    expect((priced.body.goods as Record<string, unknown>[])[0]).toMatchObject({
+      spec_key: first.spec_key,
+      member_goods_price: money(first.price),
+      spec_key_name: expect.stringMatching(/^等级:\S+ 规格:\S+$/),
+    })
+
+    app.db.prepare('UPDATE goods_sku SET stock = 0 WHERE id = ?').run(first.id)
+    try {
+      const next = await call(app, '/api/cart/cart2', { token, ...quickBuy(g) })
+      expect((next.body.goods as Record<string, unknown>[])[0].spec_key).toBe(second.spec_key)
+      const [def] = addressesOf()
+      const { body } = await call(app, '/api/cart/order', {
+        token,
+        ...quickBuy(g),
+        cart_id: '',
+        address_id: def.id,
+        pay_type: '0',
+        user_note: '',
+        paypwd: '',
+        total_amount: String(next.body.total_amount),
+        shipping_fee: String(next.body.shipping_fee),
+      })
+      expect(body.status).toBe(200)
+      expect(
+        app.db
+          .prepare('SELECT spec_key, price FROM order_goods WHERE order_id = ?')
+          .get(body.order_id),
+      ).toEqual({ spec_key: second.spec_key, price: second.price })
+      expect(skuOf(g, second.spec_key).stock).toBe(second.stock - 1)
+    } finally {
+      app.db.prepare('UPDATE goods_sku SET stock = ? WHERE id = ?').run(first.stock, first.id)
+    }
+  })
+
+  it('still refuses a half-chosen specification', async () => {
+    const g = goodsId('西湖龙井')
+    const { body } = await call(app, '/api/cart/cart2', {
+      token,
+      ...quickBuy(g),
+      spec_key: firstItemKey('西湖龙井'),
+    })
+    expect(body).toMatchObject({ status: 500, msg: '请选择规格' })
+  })
+})
+
+describe('the discount as the confirmation shows it', () => {
+  it.each([
+    [100, '不打'],
+    [95, '9.5'],
+    [90, '9'],
+    [85, '8.5'],
+  ])('rate %i reads "%s折"', (rate, text) => {
+    expect(rateText(rate)).toBe(text)
+  })
+
+  it('sends no "10" for a member without a discount', async () => {
+    const m = otherMember()
+    const { body } = await call(app, '/api/cart/cart2', {
+      token: m.token,
+      ...buyOne(goodsId('黄山毛峰')),
+    })
+    expect(body).toMatchObject({ status: 200, discount: '不打', youhui_amount: '0.00' })
   })
 })

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
+import { shopTime } from '../lib/shopTime'
+import { buildApp } from '../app'
 import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
-import { shipOrder } from './orders'
+import { specText } from './orders'
+import { shipOrder } from '../repos/orders'
 
 let app: FastifyInstance
 let demoId: number
@@ -373,6 +376,8 @@ describe('bad input on every order and payment endpoint', () => {
     '/api/user/upload_offline_img',
     '/api/login/get_company_account',
     '/index/hemapay/wxpay',
+    '/web/pay/order',
+    '/web/pay/confirm',
   ]
 
   it.each(endpoints)('%s asks for a login first', async (path) => {
@@ -407,5 +412,108 @@ describe('bad input on every order and payment endpoint', () => {
     expect(JSON.stringify(app.db.prepare('SELECT id, status, deleted_at FROM orders').all())).toBe(
       before,
     )
+  })
+})
+
+describe('what the order screens read', () => {
+  it('shows what was charged, the member discount taken off, in the list, the detail and the payment', async () => {
+    const id = await placeOrder('0', '黄山毛峰', 1)
+    const o = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as {
+      order_sn: string
+      total_amount: number
+      order_amount: number
+    }
+    // the demo member's level takes 5 % off the goods
+    expect(o.order_amount).toBeLessThan(o.total_amount)
+    const charged = money(o.order_amount)
+    const list = await call(app, '/api/user/order_list', { token, p: 1, type: 1 })
+    const row = (list.body.order as Record<string, unknown>[]).find((r) => r.order_id === id)
+    expect(row).toMatchObject({ total_amount: charged, order_amount: charged })
+    const detail = await call(app, '/api/user/order_detail', { token, id })
+    expect((detail.body.order as Record<string, unknown>).order_amount).toBe(charged)
+    const page = await call(app, '/web/pay/order', { token, order_sn: o.order_sn })
+    expect(page.body.order_amount).toBe(charged)
+
+    setState(id, 2)
+    app.db.prepare('UPDATE orders SET pay_type = ? WHERE id = ?').run('1', id)
+    await call(app, '/api/user/record_refund_order', {
+      token,
+      order_id: id,
+      consignee: '林小维',
+      mobile: '13800138000',
+      user_note: '拍错了',
+    })
+    const refund = await call(app, '/api/user/cancel_order_info', { token, order_id: id })
+    expect((refund.body.order as Record<string, unknown>).total_amount).toBe(charged)
+  })
+
+  it('sends the specification as its items, for the screens\' own "规格 " label', async () => {
+    const g = goodsIdOf('安溪铁观音')
+    const key = (
+      app.db
+        .prepare(
+          "SELECT spec_key FROM goods_sku WHERE goods_id = ? AND spec_key <> '' AND stock > 0 ORDER BY id DESC",
+        )
+        .get(g) as { spec_key: string }
+    ).spec_key
+    const r = await call(app, '/api/cart/order', {
+      token,
+      action: 1,
+      goods_id: g,
+      goods_num: 1,
+      spec_key: key,
+      cart_id: '',
+      address_id: defaultAddress(),
+      pay_type: '0',
+      user_note: '',
+      paypwd: '',
+    })
+    expect(r.body.status).toBe(200)
+    const stored = app.db
+      .prepare('SELECT key_name FROM order_goods WHERE order_id = ?')
+      .get(r.body.order_id) as { key_name: string }
+    expect(stored.key_name).toBe('香型:浓香型 规格:250g礼盒')
+    const detail = await call(app, '/api/user/order_detail', { token, id: Number(r.body.order_id) })
+    const [line] = (detail.body.order as { goods: { key_name: string }[] }).goods
+    expect(line.key_name).toBe('浓香型 / 250g礼盒')
+  })
+
+  it.each([
+    ['', ''],
+    ['规格:罐装 150g', '罐装 150g'],
+    ['香型:浓香型 规格:250g礼盒', '浓香型 / 250g礼盒'],
+    ['等级:明前特级 规格:小泡袋 8g×10', '明前特级 / 小泡袋 8g×10'],
+  ])('reads the specification %j as %j', (stored, shown) => {
+    expect(specText(stored)).toBe(shown)
+  })
+
+  it('dates the order and its tracking in the shop zone setting', async () => {
+    const utc = await buildApp({
+      dbFile: ':memory:',
+      settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent', timeZone: 'UTC' },
+    })
+    try {
+      for (const [a, zone] of [
+        [app, 'Asia/Shanghai'],
+        [utc, 'UTC'],
+      ] as const) {
+        const t = demoToken(a)
+        const shipped = a.db
+          .prepare('SELECT id, created_at FROM orders WHERE status = 7 AND user_id = ?')
+          .get(demoMemberId(a)) as { id: number; created_at: number }
+        const detail = await call(a, '/api/user/order_detail', { token: t, id: shipped.id })
+        expect((detail.body.order as { add_time: string }).add_time).toBe(
+          shopTime(shipped.created_at, zone),
+        )
+        const first = a.db
+          .prepare('SELECT MIN(accept_time) AS at FROM express_events WHERE order_id = ?')
+          .get(shipped.id) as { at: number }
+        const track = await call(a, '/api/user/inquiry_express', { token: t, order_id: shipped.id })
+        const events = track.body.data as { AcceptTime: string }[]
+        expect(events[events.length - 1].AcceptTime).toBe(shopTime(first.at, zone))
+      }
+    } finally {
+      await utc.close()
+    }
   })
 })

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
+import { buildApp } from '../app'
 import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 import { MAX_VOUCHER_BYTES, checkPicture } from './payment'
 
@@ -240,24 +241,63 @@ describe('sandbox payers', () => {
   const page = (url: string) => app.inject({ method: 'GET', url })
   const confirm = (fields: Record<string, string>) => call(app, '/web/pay/confirm', fields)
 
+  const details = (fields: Record<string, string>) => call(app, '/web/pay/order', fields)
+
   it.each([
     ['/web/wxpay.html?wxpay=', '微信支付'],
     ['/web/alipay.html?order_sn=', '支付宝'],
-  ])('%s shows the order, the amount and a confirm control', async (prefix, payer) => {
+  ])('%s is a titled pay page that holds no order data of its own', async (prefix, payer) => {
     const o = order(1)
     const res = await page(prefix + o.order_sn)
     expect(res.headers['content-type']).toContain('text/html')
-    expect(res.body).toContain(payer)
-    expect(res.body).toContain(o.order_sn)
-    expect(res.body).toContain('￥128.00')
+    expect(res.body).toContain(`<title>${payer}</title>`)
     expect(res.body).toContain('确认支付')
+    // the amount reaches only the owner's token, through the page's own request
+    expect(res.body).not.toContain('128.00')
+    // back from the order list must not lead here again
+    expect(res.body).toContain('location.replace(home)')
+    expect(res.body).not.toContain('location.assign')
   })
 
-  it('escapes what it shows and offers nothing for an unknown order', async () => {
+  it('shows the order number, amount and title to its owner only', async () => {
+    const o = order(1)
+    app.db
+      .prepare(
+        "INSERT INTO order_goods (order_id, goods_id, goods_name, price, num) VALUES (?, 1, '黄山毛峰', 6400, 2), (?, 2, '信阳毛尖', 0, 1)",
+      )
+      .run(o.id, o.id)
+    expect((await details({ order_sn: o.order_sn, token: '' })).body.status).toBe(666)
+    const other = demoToken(
+      app,
+      Number(
+        app.db
+          .prepare(
+            'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run('13544445555', hashPassword('x'), 'O4', 0).lastInsertRowid,
+      ),
+    )
+    const foreign = await details({ order_sn: o.order_sn, token: other })
+    expect(foreign.body).toEqual({ status: 400, msg: '订单不存在' })
+    const own = await details({ order_sn: o.order_sn, token })
+    expect(own.body).toMatchObject({
+      status: 200,
+      order_sn: o.order_sn,
+      order_amount: '128.00',
+      title: '黄山毛峰 等2件商品',
+      payable: true,
+    })
+    app.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(o.id)
+    expect((await details({ order_sn: o.order_sn, token })).body).toMatchObject({
+      status: 200,
+      payable: false,
+      msg: '该订单无需支付',
+    })
+  })
+
+  it('keeps the script safe from what the address carries', async () => {
     const res = await page('/web/wxpay.html?wxpay=' + encodeURIComponent('<script>x</script>'))
     expect(res.body).not.toContain('<script>x')
-    expect(res.body).toContain('订单不存在')
-    expect(res.body).not.toContain('确认支付')
   })
 
   it('marks the order paid only for its owner, once', async () => {
@@ -289,5 +329,33 @@ describe('sandbox payers', () => {
       msg: '订单已超时，请重新下单',
     })
     expect(orderOf(o.id).status).toBe(1)
+  })
+})
+
+describe('sandbox setting', () => {
+  it('mounts no sandbox page or confirmation when it is off', async () => {
+    const off = await buildApp({
+      dbFile: ':memory:',
+      settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent', sandboxPay: false },
+    })
+    try {
+      const o = Number(
+        off.db
+          .prepare(
+            `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at, pay_deadline)
+             VALUES ('OFF1', ?, 1, '0', 100, 100, 100, ?, ?)`,
+          )
+          .run(demoMemberId(off), Date.now(), Date.now() + 600_000).lastInsertRowid,
+      )
+      for (const url of ['/web/wxpay.html?wxpay=OFF1', '/web/alipay.html?order_sn=OFF1'])
+        expect((await off.inject({ method: 'GET', url })).statusCode).toBe(404)
+      for (const path of ['/web/pay/confirm', '/web/pay/order']) {
+        const r = await call(off, path, { order_sn: 'OFF1', token: demoToken(off) })
+        expect(r.http).toBe(404)
+      }
+      expect(off.db.prepare('SELECT status FROM orders WHERE id = ?').get(o)).toEqual({ status: 1 })
+    } finally {
+      await off.close()
+    }
   })
 })

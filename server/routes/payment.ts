@@ -1,18 +1,21 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { formOf, requireMember } from '../app'
-import { memberOfToken } from '../lib/auth'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { originOf, payInstruction } from '../lib/links'
+import { STATE, payRefusal } from '../lib/orderStates'
 import { fail, money, ok } from '../lib/reply'
-import { callerOrder, ownOrder, payRefusal, type OrderRow } from './orders'
+import { field, form, memberScope } from '../lib/scope'
+import { ordersRepo } from '../repos/orders'
+import { paymentRepo, type VoucherRow } from '../repos/payment'
 
-// Payment: start-payment instructions, offline-payment vouchers, the payee's account, and the
-// sandbox pages that stand in for WeChat and Alipay in the demo shop. The sandbox marks an
-// order paid only for the member it belongs to (the app's stored token travels with the
-// confirmation), so knowing an order number is not enough to pay it off.
+// Payment: start-payment instructions, offline-payment vouchers, the payee's account, and (only
+// when the sandbox setting is on) the pages that stand in for WeChat and Alipay in the demo
+// shop. The sandbox shows an order and marks it paid only for the member it belongs to (the
+// app's stored token travels with each request), so knowing an order number is not enough to
+// see it or to pay it off.
+
+type Fields = Partial<Record<string, string>>
 
 /** Largest voucher picture, decoded. */
 export const MAX_VOUCHER_BYTES = 2 * 1024 * 1024
@@ -58,193 +61,222 @@ export function checkPicture(dataUrl: string, max = MAX_VOUCHER_BYTES): PictureC
   return { ok: true, ext, bytes }
 }
 
-interface VoucherRow {
-  id: number
-  file: string
+export type Payer = 'wxpay' | 'alipay'
+
+const PAYERS: Record<Payer, { name: string; colour: string; button: string }> = {
+  wxpay: { name: '微信支付', colour: '#07c160', button: '确认支付' },
+  alipay: { name: '支付宝', colour: '#1677ff', button: '确认支付' },
 }
 
-function vouchersOf(db: Database, orderId: number): VoucherRow[] {
-  return db
-    .prepare('SELECT id, file FROM order_vouchers WHERE order_id = ? ORDER BY id')
-    .all(orderId) as VoucherRow[]
-}
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  )
-
-/** A sandbox payer's page: the order, its amount and a confirm control. */
-function sandboxPage(payer: 'wxpay' | 'alipay', order: OrderRow | null): string {
-  const name = payer === 'wxpay' ? '微信支付' : '支付宝'
-  const colour = payer === 'wxpay' ? '#07c160' : '#1677ff'
-  const payable = order && !payRefusal(order)
-  const body = !order
-    ? '<p class="note">订单不存在</p>'
-    : `<p class="label">订单编号</p><p class="sn">${escapeHtml(order.order_sn)}</p>` +
-      `<p class="label">支付金额</p><p class="amount">￥${money(order.order_amount)}</p>` +
-      (payable
-        ? `<button id="confirm" type="button">确认支付</button><p id="msg" class="note" role="status"></p>`
-        : `<p class="note">${escapeHtml(payRefusal(order))}</p>`)
+/**
+ * A sandbox payer's page. It holds no order data: its script asks for the order with the
+ * app's stored token and shows it only to the order's owner, then confirms the payment and
+ * goes back to the order list in place of itself, so that back does not return here.
+ */
+export function sandboxPage(payer: Payer, orderSn: string): string {
+  const p = PAYERS[payer]
+  const sn = JSON.stringify(orderSn).replace(/</g, '\\u003c')
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no">
-<title>${name}（沙箱）</title>
+<title>${p.name}</title>
 <style>
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f7;color:#323233}
-header{background:${colour};color:#fff;padding:18px 20px;font-size:18px;font-weight:600}
-header small{display:block;font-weight:400;font-size:12px;opacity:.85;margin-top:4px}
-main{margin:16px;padding:20px;background:#fff;border-radius:12px}
-.label{margin:0;color:#969799;font-size:13px}.sn{margin:4px 0 16px;font-size:15px;word-break:break-all}
-.amount{margin:4px 0 24px;font-size:32px;font-weight:700;color:#ee0a24}
-button{width:100%;height:46px;border:0;border-radius:23px;background:${colour};color:#fff;font-size:16px}
-button:disabled{opacity:.6}.note{color:#969799;font-size:14px;text-align:center}
-a{display:block;text-align:center;margin-top:16px;color:${colour};font-size:14px}
+header{display:flex;align-items:center;gap:8px;background:${p.colour};color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
+header button{border:0;background:none;color:#fff;font-size:22px;line-height:1;padding:0 8px 0 0;min-width:44px;min-height:44px;text-align:left}
+.sandbox{margin:0;padding:6px 16px;background:#fffbe8;color:#ed6a0c;font-size:12px}
+main{margin:12px;padding:24px 20px;background:#fff;border-radius:12px;text-align:center}
+.payee{margin:0;color:#646566;font-size:14px}.amount{margin:8px 0 20px;font-size:36px;font-weight:700}
+dl{margin:0 0 24px;text-align:left;font-size:14px}dl div{display:flex;justify-content:space-between;gap:12px;padding:8px 0;border-top:1px solid #f2f3f5}
+dt{color:#969799;flex:none}dd{margin:0;text-align:right;word-break:break-all}
+.pay{width:100%;height:46px;border:0;border-radius:8px;background:${p.colour};color:#fff;font-size:16px}
+.pay:disabled{opacity:.6}.note{color:#969799;font-size:14px}[hidden]{display:none!important}
 </style></head>
-<body><header>${name}<small>演示环境：不会产生真实扣款</small></header>
-<main>${body}<a href="/#/mine/order">返回我的订单</a></main>
-${
-  payable
-    ? `<script>
+<body>
+<header><button id="back" type="button" aria-label="返回">‹</button><h1 style="margin:0;font-size:17px">${p.name}</h1></header>
+<p class="sandbox">演示环境：确认后订单即标记为已支付，不会产生真实扣款</p>
+<main>
+<p id="note" class="note" role="status">正在读取订单…</p>
+<section id="order" hidden>
+<p class="payee">Velmora茶园</p>
+<p class="amount">￥<span id="amount"></span></p>
+<dl><div><dt>商品</dt><dd id="title"></dd></div><div><dt>订单编号</dt><dd id="sn"></dd></div><div><dt>支付方式</dt><dd>${p.name}</dd></div></dl>
+<button id="confirm" class="pay" type="button" hidden>${p.button}</button>
+</section>
+</main>
+<script>
 (function(){
-  var btn=document.getElementById('confirm'),msg=document.getElementById('msg');
-  btn.addEventListener('click',function(){
-    btn.disabled=true;
-    var body=new URLSearchParams({order_sn:${JSON.stringify(order.order_sn).replace(/</g, '\\u003c')},token:localStorage.getItem('login')||''});
-    fetch('/web/pay/confirm',{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},body:body.toString()})
-      .then(function(r){return r.json()})
-      .then(function(r){
-        if(r.status===200){location.assign('/#/mine/order');return}
-        msg.textContent=r.msg||'支付失败';btn.disabled=false;
-      },function(){msg.textContent='网络异常，请重试';btn.disabled=false});
+  var sn=${sn},home='/#/mine/order';
+  var token='';try{token=localStorage.getItem('login')||''}catch(e){}
+  function $(id){return document.getElementById(id)}
+  function leave(){location.replace(home)}
+  function post(path){
+    return fetch(path,{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},
+      body:new URLSearchParams({order_sn:sn,token:token}).toString()}).then(function(r){return r.json()});
+  }
+  $('back').addEventListener('click',leave);
+  post('/web/pay/order').then(function(r){
+    if(r.status!==200){$('note').textContent=r.msg||'订单不存在';return}
+    $('amount').textContent=r.order_amount;$('title').textContent=r.title;$('sn').textContent=r.order_sn;
+    $('order').hidden=false;
+    if(r.payable){$('note').hidden=true;$('confirm').hidden=false}else{$('note').textContent=r.msg}
+  },function(){$('note').textContent='网络异常，请重试'});
+  $('confirm').addEventListener('click',function(){
+    var btn=$('confirm');btn.disabled=true;
+    post('/web/pay/confirm').then(function(r){
+      if(r.status===200){$('note').hidden=false;$('note').textContent='支付成功';leave();return}
+      $('note').hidden=false;$('note').textContent=r.msg||'支付失败';btn.disabled=false;
+    },function(){$('note').hidden=false;$('note').textContent='网络异常，请重试';btn.disabled=false});
   });
 })();
-</script>`
-    : ''
-}
+</script>
 </body></html>`
 }
 
-export default function payment(app: FastifyInstance): void {
+export default async function payment(app: FastifyInstance): Promise<void> {
   const db = app.db
+  const orders = ordersRepo(db)
+  const repo = paymentRepo(db)
   const voucherDir = path.join(app.settings.dataDir, 'media', 'vouchers')
   const voucherAddress = (req: FastifyRequest, file: string) =>
     `${originOf(req)}/media/vouchers/${file}`
 
-  // the scan payment: WeChat only; refusals answer 500, which the screen shows
-  app.post('/index/hemapay/wxpay', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const f = formOf(req)
-    const order = ownOrder(db, member.id, f.order_id)
-    if (!order || (f.order_sn && f.order_sn !== order.order_sn)) return fail('订单不存在', 500)
-    if ((f.pay_type ?? '0') !== '0') return fail('仅支持微信支付', 500)
-    const refusal = payRefusal(order)
-    if (refusal) return fail(refusal, 500)
-    if (f.money && f.money !== money(order.order_amount)) return fail('订单金额有误', 500)
-    return ok(payInstruction(req, '0', order.order_sn), '请完成支付')
-  })
-
-  app.post('/api/login/get_company_account', async (req, reply) => {
-    const own = callerOrder(app, req, reply, 'order_id')
-    if (!own) return reply
-    const { order } = own
-    return ok({
-      data: {
-        content: PAYEE_ACCOUNT,
-        idcard_img1: vouchersOf(db, order.id).map((v) => ({ img: voucherAddress(req, v.file) })),
+  await memberScope(app, (scope) => {
+    // the scan payment: WeChat only; refusals answer 500, which the screen shows
+    scope.post(
+      '/index/hemapay/wxpay',
+      {
+        schema: form({
+          money: field.text(32),
+          order_id: field.text(64),
+          order_sn: field.text(64),
+          pay_type: field.text(8),
+        }),
       },
+      async (req) => {
+        const f = req.body as Fields
+        const order = orders.own(req.member.id, f.order_id)
+        if (!order || (f.order_sn && f.order_sn !== order.order_sn)) return fail('订单不存在', 500)
+        if ((f.pay_type ?? '0') !== '0') return fail('仅支持微信支付', 500)
+        const refusal = payRefusal(order)
+        if (refusal) return fail(refusal, 500)
+        if (f.money && f.money !== money(order.order_amount)) return fail('订单金额有误', 500)
+        return ok(payInstruction(req, '0', order.order_sn), '请完成支付')
+      },
+    )
+
+    scope.post(
+      '/api/login/get_company_account',
+      { schema: form({ order_id: field.text(64) }) },
+      async (req) => {
+        const order = orders.own(req.member.id, (req.body as Fields).order_id)
+        if (!order) return fail('订单不存在')
+        return ok({
+          data: {
+            content: PAYEE_ACCOUNT,
+            idcard_img1: repo.vouchers(order.id).map((v) => ({ img: voucherAddress(req, v.file) })),
+          },
+        })
+      },
+    )
+
+    scope.post(
+      '/api/user/upload_offline_img',
+      // three pictures of 2 MB as base64 in a JSON list
+      { schema: form({ img: field.text(9 * 1024 * 1024), order_id: field.text(64) }) },
+      async (req) => {
+        const f = req.body as Fields
+        const order = orders.own(req.member.id, f.order_id)
+        if (!order) return fail('订单不存在')
+        if (order.status !== STATE.voucherDue && order.status !== STATE.voucherRefused)
+          return fail('当前订单无需上传凭证')
+        let list: unknown
+        try {
+          list = JSON.parse(f.img ?? '')
+        } catch {
+          return fail('请上传凭证')
+        }
+        if (!Array.isArray(list) || list.length === 0) return fail('请上传凭证')
+        if (list.length > MAX_VOUCHERS) return fail('最多上传3张凭证')
+
+        // every entry is a new picture, or the address of one already sent for this order
+        const kept = new Map(repo.vouchers(order.id).map((v) => [voucherAddress(req, v.file), v]))
+        const fresh: { ext: string; bytes: Buffer }[] = []
+        const keep: VoucherRow[] = []
+        for (const entry of list) {
+          if (typeof entry !== 'string') return fail('凭证必须是图片')
+          const old = kept.get(entry)
+          if (old) {
+            keep.push(old)
+            continue
+          }
+          const pic = checkPicture(entry)
+          if (!pic.ok) return fail(pic.msg)
+          fresh.push(pic)
+        }
+
+        fs.mkdirSync(voucherDir, { recursive: true })
+        const names = fresh.map((p) => {
+          const name = `${crypto.randomBytes(16).toString('hex')}.${p.ext}`
+          fs.writeFileSync(path.join(voucherDir, name), p.bytes)
+          return name
+        })
+        const dropped = [...kept.values()].filter((v) => !keep.includes(v))
+        const done = repo.submitVouchers(order.id, req.member.id, dropped, names, Date.now())
+        const remove = done ? dropped.map((v) => v.file) : names
+        for (const name of remove) fs.rmSync(path.join(voucherDir, name), { force: true })
+        if (!done) return fail('当前订单无需上传凭证')
+        return ok({}, '凭证已提交，请等待审核')
+      },
+    )
+
+    if (!app.settings.sandboxPay) return
+
+    /** The caller's own order by number; another member's answers like a missing one. */
+    const ownBySn = (req: FastifyRequest) => {
+      const order = orders.bySn((req.body as Fields).order_sn)
+      return order && order.user_id === req.member.id && order.deleted_at === null ? order : null
+    }
+
+    scope.post('/web/pay/order', { schema: form({ order_sn: field.text(64) }) }, async (req) => {
+      const order = ownBySn(req)
+      if (!order) return fail('订单不存在')
+      const lines = orders.lines(order.id)
+      const refusal = payRefusal(order)
+      return ok(
+        {
+          order_sn: order.order_sn,
+          order_amount: money(order.order_amount),
+          title: lines.length
+            ? lines[0].goods_name + (lines.length > 1 ? ` 等${lines.length}件商品` : '')
+            : 'Velmora茶园订单',
+          payable: refusal === '',
+        },
+        refusal || '请确认支付',
+      )
+    })
+
+    scope.post('/web/pay/confirm', { schema: form({ order_sn: field.text(64) }) }, async (req) => {
+      const order = ownBySn(req)
+      if (!order) return fail('订单不存在')
+      const refusal = payRefusal(order)
+      if (refusal) return fail(refusal)
+      if (!orders.markPaid(order.id, [STATE.due])) return fail('该订单无需支付')
+      return ok({ url: '/#/mine/order' }, '支付成功')
     })
   })
 
-  app.post('/api/user/upload_offline_img', async (req, reply) => {
-    const own = callerOrder(app, req, reply, 'order_id')
-    if (!own) return reply
-    const { member, order, f } = own
-    if (order.status !== 10 && order.status !== 12) return fail('当前订单无需上传凭证')
-    let list: unknown
-    try {
-      list = JSON.parse(f.img ?? '')
-    } catch {
-      return fail('请上传凭证')
-    }
-    if (!Array.isArray(list) || list.length === 0) return fail('请上传凭证')
-    if (list.length > MAX_VOUCHERS) return fail('最多上传3张凭证')
-
-    // every entry is a new picture, or the address of one already sent for this order
-    const kept = new Map(vouchersOf(db, order.id).map((v) => [voucherAddress(req, v.file), v]))
-    const fresh: { ext: string; bytes: Buffer }[] = []
-    const keep: VoucherRow[] = []
-    for (const entry of list) {
-      if (typeof entry !== 'string') return fail('凭证必须是图片')
-      const old = kept.get(entry)
-      if (old) {
-        keep.push(old)
-        continue
-      }
-      const pic = checkPicture(entry)
-      if (!pic.ok) return fail(pic.msg)
-      fresh.push(pic)
-    }
-
-    fs.mkdirSync(voucherDir, { recursive: true })
-    const names = fresh.map((p) => {
-      const name = `${crypto.randomBytes(16).toString('hex')}.${p.ext}`
-      fs.writeFileSync(path.join(voucherDir, name), p.bytes)
-      return name
-    })
-    const dropped = [...kept.values()].filter((v) => !keep.includes(v))
-    const done = db.transaction(() => {
-      if (
-        db
-          .prepare('UPDATE orders SET status = 11 WHERE id = ? AND status IN (10, 12)')
-          .run(order.id).changes !== 1
-      )
-        return false
-      for (const v of dropped) db.prepare('DELETE FROM order_vouchers WHERE id = ?').run(v.id)
-      const add = db.prepare(
-        'INSERT INTO order_vouchers (order_id, user_id, file, created_at) VALUES (?, ?, ?, ?)',
-      )
-      for (const name of names) add.run(order.id, member.id, name, Date.now())
-      return true
-    })()
-    const remove = done ? dropped.map((v) => v.file) : names
-    for (const name of remove) fs.rmSync(path.join(voucherDir, name), { force: true })
-    if (!done) return fail('当前订单无需上传凭证')
-    return ok({}, '凭证已提交，请等待审核')
-  })
-
-  // Sandbox payers. The pages are plain HTML served by the shop itself.
-  const orderBySn = (sn: unknown) =>
-    typeof sn === 'string' && sn
-      ? ((db.prepare('SELECT * FROM orders WHERE order_sn = ? AND deleted_at IS NULL').get(sn) as
-          OrderRow | undefined) ?? null)
-      : null
-
+  if (!app.settings.sandboxPay) return
   const page =
-    (payer: 'wxpay' | 'alipay', key: 'wxpay' | 'order_sn') =>
-    async (req: FastifyRequest, reply: import('fastify').FastifyReply) =>
-      reply
+    (payer: Payer, key: 'wxpay' | 'order_sn') =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const sn = (req.query as Fields)[key]
+      return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('x-frame-options', 'DENY')
-        .send(sandboxPage(payer, orderBySn(formOf(req)[key])))
+        .send(sandboxPage(payer, typeof sn === 'string' ? sn.slice(0, 64) : ''))
+    }
   app.get('/web/wxpay.html', page('wxpay', 'wxpay'))
   app.get('/web/alipay.html', page('alipay', 'order_sn'))
-
-  app.post('/web/pay/confirm', async (req) => {
-    const f = formOf(req)
-    const member = memberOfToken(db, f.token)
-    if (!member) return fail('请先登录', 666)
-    const order = orderBySn(f.order_sn)
-    if (!order || order.user_id !== member.id) return fail('订单不存在')
-    const refusal = payRefusal(order)
-    if (refusal) return fail(refusal)
-    const paid = db
-      .prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ? AND status = 1')
-      .run(Date.now(), order.id)
-    if (paid.changes !== 1) return fail('该订单无需支付')
-    return ok({ url: '/#/mine/order' }, '支付成功')
-  })
 }

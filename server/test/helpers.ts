@@ -5,7 +5,7 @@ import { issueToken } from '../lib/auth'
 
 /** A fresh backend on an in-memory database, seeded like a first start. */
 export async function testApp(): Promise<FastifyInstance> {
-  return buildApp({ dbFile: ':memory:', settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent' } })
+  return buildApp({ dbFile: ':memory:', settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent', sandboxPay: true } })
 }
 
 /**

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../index'
-import { shipOrder } from '../../routes/orders'
+import { shopStamp } from '../../lib/shopTime'
+import { shipOrder } from '../../repos/orders'
+import type { Settings } from '../../settings'
 
 // After-sales: the seller's remark and soft deletion on orders, the parcel's tracking events,
 // refund requests and the pictures of offline-payment vouchers. The seed gives the demo member
@@ -42,7 +44,7 @@ const migration: Migration = {
       );
       CREATE INDEX order_vouchers_order ON order_vouchers(order_id);
     `)
-    seedDemoOrders(db, settings.demoMobile)
+    seedDemoOrders(db, settings)
   },
 }
 export default migration
@@ -100,8 +102,8 @@ const ORDERS: SeedOrder[] = [
   },
 ]
 
-function seedDemoOrders(db: Database, demoMobile: string): void {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as
+function seedDemoOrders(db: Database, settings: Settings): void {
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
     { id: number } | undefined
   const address = demo
     ? (db
@@ -149,8 +151,7 @@ function seedDemoOrders(db: Database, demoMobile: string): void {
   ORDERS.forEach((o, i) => {
     const placed = now - o.age * 60_000
     const amount = o.lines.reduce((sum, [g, n]) => sum + goods[g].price * n, 0)
-    const sn =
-      'VM' + new Date(placed).toISOString().slice(0, 10).replace(/-/g, '') + String(880001 + i)
+    const sn = 'VM' + shopStamp(placed, settings.timeZone).slice(0, 8) + String(880001 + i)
     const paid = [2, 4, 5, 6, 7, 8, 9].includes(o.status)
     const shipped = [7, 8, 9].includes(o.status)
     const id = Number(
@@ -171,7 +172,11 @@ function seedDemoOrders(db: Database, demoMobile: string): void {
         o.note ?? '',
         o.seller_note ?? '',
         placed,
-        o.status === 1 ? now + 30 * 60_000 : null,
+        o.status === 1
+          ? now + 30 * 60_000
+          : o.status === 10
+            ? placed + settings.offlinePayHours * 3_600_000
+            : null,
         paid ? placed + 60_000 : null,
       ).lastInsertRowid,
     )
@@ -183,6 +188,7 @@ function seedDemoOrders(db: Database, demoMobile: string): void {
       shipOrder(db, sn, {
         at: placed + 3 * 3_600_000,
         invoiceNo: 'SF' + String(1_408_200_000_000 + i * 7_919),
+        now,
       })
       if (o.status !== 7) {
         db.prepare(

@@ -1,0 +1,39 @@
+// Times as the shop's members read them: in the shop's own time zone (a setting), whatever
+// zone the server runs in.
+
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function partsOf(ms: number, timeZone: string): Record<string, string> {
+  let f = formats.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formats.set(timeZone, f)
+  }
+  return Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+}
+
+/** "2024-03-05 14:07:09" in `timeZone`. */
+export function shopTime(ms: number, timeZone: string): string {
+  const p = partsOf(ms, timeZone)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+}
+
+/** "20240305140709" in `timeZone`, the start of an order number. */
+export function shopStamp(ms: number, timeZone: string): string {
+  const p = partsOf(ms, timeZone)
+  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}`
+}
+
+/** Throws when the zone is unknown, so that a mistyped setting stops the start. */
+export function checkTimeZone(timeZone: string): void {
+  partsOf(0, timeZone)
+}
