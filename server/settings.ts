@@ -17,6 +17,10 @@ export interface Settings {
   /** WeChat official-account id and secret for the bridge signature package. */
   wxAppId: string
   wxSecret: string
+  /** Wrong pay passwords in a row before transfers are locked. */
+  payPasswordMaxFails: number
+  /** How long such a lock lasts. */
+  payPasswordLockMinutes: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,5 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: Number(env.TOKEN_TTL_HOURS || 24 * 30),
     wxAppId: env.WX_APPID || 'wx0000000000000000',
     wxSecret: env.WX_SECRET || 'velmora-demo-secret',
+    payPasswordMaxFails: Number(env.PAY_PASSWORD_MAX_FAILS || 5),
+    payPasswordLockMinutes: Number(env.PAY_PASSWORD_LOCK_MINUTES || 15),
   }
 }
