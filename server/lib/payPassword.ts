@@ -51,8 +51,7 @@ export function checkPayPassword(
     .get(userId) as FailRow | undefined
   if (row && row.locked_until > now) throw new Refusal(lockedMsg(row.locked_until))
   const user = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
-    | { pay_password_hash: string | null }
-    | undefined
+    { pay_password_hash: string | null } | undefined
   if (!user?.pay_password_hash) throw new Refusal('请先设置支付密码')
 
   if (verifyPassword(given, user.pay_password_hash)) {

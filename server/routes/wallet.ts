@@ -323,7 +323,8 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
             f.nickname = t('nickname')
             f.account = t('account')
             if (!f.nickname) throw new Refusal(`请填写您的${name}昵称`)
-            if (!f.account) throw new Refusal(`请填写您的${name === '微信' ? '微信号' : '支付宝账号'}`)
+            if (!f.account)
+              throw new Refusal(`请填写您的${name === '微信' ? '微信号' : '支付宝账号'}`)
             f.qrcode = qrcodeOf(req, b.qrcode ?? '', stored?.qrcode ?? '')
           }
           repo.savePayoutAccount(req.member.id, kind, f)
@@ -390,24 +391,20 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       },
     )
 
-    scope.post(
-      '/api/user/transfer_log',
-      { schema: form({ p: field.digits() }) },
-      async (req) => {
-        const me = req.member.id
-        const { rows, pages } = repo.transfersPage(me, pageOf((req.body as { p?: string }).p))
-        return ok({
-          data: rows.map((t) => ({
-            nickname: t.nickname,
-            id_number: t.id_number,
-            money_type: t.money_type,
-            money: (t.from_user === me ? '-' : '+') + money(t.amount),
-            time: chinaTime(t.created_at),
-          })),
-          all_page: pages,
-        })
-      },
-    )
+    scope.post('/api/user/transfer_log', { schema: form({ p: field.digits() }) }, async (req) => {
+      const me = req.member.id
+      const { rows, pages } = repo.transfersPage(me, pageOf((req.body as { p?: string }).p))
+      return ok({
+        data: rows.map((t) => ({
+          nickname: t.nickname,
+          id_number: t.id_number,
+          money_type: t.money_type,
+          money: (t.from_user === me ? '-' : '+') + money(t.amount),
+          time: chinaTime(t.created_at),
+        })),
+        all_page: pages,
+      })
+    })
 
     scope.post('/api/user/my_asset', { schema: form({}) }, async (req) =>
       ok({
@@ -423,10 +420,11 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     scope.post(
       '/api/user/transfer_asset',
       {
-        schema: form(
-          { id_number: field.text(32), mobile: field.text(20), id: field.digits() },
-          ['id_number', 'mobile', 'id'],
-        ),
+        schema: form({ id_number: field.text(32), mobile: field.text(20), id: field.digits() }, [
+          'id_number',
+          'mobile',
+          'id',
+        ]),
       },
       async (req) => {
         const b = req.body as { id_number: string; mobile: string; id: string }

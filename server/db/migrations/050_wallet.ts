@@ -142,15 +142,13 @@ const migration: Migration = {
 
     const now = Date.now()
     const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
-      | { id: number }
-      | undefined
+      { id: number } | undefined
     if (!demo) return
 
     // the member the demo transfers to (and who can log in to see it)
     const friendMobile = '13900139000'
     const found = db.prepare('SELECT id FROM users WHERE mobile = ?').get(friendMobile) as
-      | { id: number }
-      | undefined
+      { id: number } | undefined
     const friend =
       found?.id ??
       Number(
@@ -275,7 +273,17 @@ const migration: Migration = {
     entry(1, -20000, '提现冻结', 7)
     entry(3, 20000, '提现冻结', 7)
     entry(3, -20000, '提现打款', 6)
-    withdrawal.run(demo.id, bank, 3, 10000, 100, 2, '银行卡信息有误，请核对后重新提交', at(4), at(3))
+    withdrawal.run(
+      demo.id,
+      bank,
+      3,
+      10000,
+      100,
+      2,
+      '银行卡信息有误，请核对后重新提交',
+      at(4),
+      at(3),
+    )
     entry(1, -10000, '提现冻结', 4)
     entry(3, 10000, '提现冻结', 4)
     entry(3, -10000, '提现未通过，积分退回', 3)
