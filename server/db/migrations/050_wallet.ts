@@ -25,7 +25,7 @@ function qrSvg(text: string, colour: string): string {
   )
 }
 
-function assetSvg(number: string, bg: string, main: string): string {
+function assetSvg(bg: string, main: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">` +
     `<defs><radialGradient id="g"><stop offset="0" stop-color="${main}"/><stop offset="1" stop-color="${bg}"/></radialGradient></defs>` +
@@ -33,7 +33,6 @@ function assetSvg(number: string, bg: string, main: string): string {
     `<ellipse cx="300" cy="330" rx="170" ry="120" fill="#fff" opacity=".18"/>` +
     `<path d="M300 150c90 50 90 200 0 260c-90-60-90-210 0-260z" fill="#fff" opacity=".75"/>` +
     `<path d="M300 165v230" stroke="${bg}" stroke-width="6" opacity=".6"/>` +
-    `<text x="300" y="520" text-anchor="middle" font-size="30" fill="#fff" font-family="sans-serif">${number}</text>` +
     `</svg>`
   )
 }
@@ -209,14 +208,14 @@ const migration: Migration = {
     asset.run(
       demo.id,
       'VM-CP-0001',
-      save(dir, 'asset-1.svg', assetSvg('VM-CP-0001', '#33691e', '#7cb342')),
+      save(dir, 'asset-1.svg', assetSvg('#33691e', '#7cb342')),
       128800,
       now - 20 * DAY,
     )
     asset.run(
       demo.id,
       'VM-CP-0002',
-      save(dir, 'asset-2.svg', assetSvg('VM-CP-0002', '#4e2f1c', '#8d5a3b')),
+      save(dir, 'asset-2.svg', assetSvg('#4e2f1c', '#8d5a3b')),
       66600,
       now - 10 * DAY,
     )
