@@ -113,6 +113,38 @@ describe('seeded wallet', () => {
   })
 })
 
+describe('malformed requests', () => {
+  it.each([
+    ['/api/user/recharge_post', {}],
+    ['/api/user/withdrawals', { type: '1', money: '100' }],
+    ['/api/user/withdrawals', { payment_id: '1', type: '4', money: '100' }],
+    ['/api/user/my_payment', { type: '0' }],
+    ['/api/user/payment_post', { type: 'x' }],
+    [
+      '/api/user/payment_post',
+      { type: '1', qrcode: 'data:image/png;base64,' + 'A'.repeat(7_200_000) },
+    ],
+    ['/api/user/account_list', {}],
+    ['/api/user/account_list', { type: '1', p: '-1' }],
+    ['/api/user/get_nickname', {}],
+    ['/api/user/transfer_integral', { id_number: 'VM100003', money: '1' }],
+    [
+      '/api/user/transfer_integral',
+      { id_number: 'VM100003', money: '1', pwd: '1', money_type: '3' },
+    ],
+    ['/api/user/transfer_asset', { id_number: 'VM100003', mobile: '13900139000', id: 'x' }],
+    ['/api/user/transfer_asset', { id_number: '', mobile: '', id: '1' }],
+    ['/web/wxpay-recharge/confirm', {}],
+  ])('%s with %j is refused with a msg, nothing changed', async (p, fields) => {
+    const m = member(10000)
+    const before = balances(m.id)
+    const r = await call(app, p, { token: m.token, ...fields })
+    expect(r.body.status).toBe(400)
+    expect(r.body.msg).not.toBe('')
+    expect(balances(m.id)).toEqual(before)
+  })
+})
+
 describe('amounts', () => {
   it.each(BAD_AMOUNTS)('refuses %j everywhere with a msg and changes nothing', async (amount) => {
     const m = member(100000)
