@@ -18,4 +18,8 @@ export const samples: Readonly<Record<string, string>> = {
   uploadImg: '?order_id=7',
   con_pay: '?order_id=8&order_sn=VM880008&order_amount=426.00',
   conpayWindow: '?links=%22https%3A%2F%2Fexample.com%22',
+  balance: '?type=1',
+  money_list: '?type=1',
+  integ_list: '?type=3',
+  add_money_dizhi: '?type=1',
 }

@@ -27,6 +27,10 @@ export interface Settings {
   maxUnpaidOrders: number
   /** Seconds between two sweeps for overdue unpaid orders. */
   orderSweepSeconds: number
+  /** Wrong pay passwords in a row before transfers are locked. */
+  payPasswordMaxFails: number
+  /** How long such a lock lasts. */
+  payPasswordLockMinutes: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -50,5 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlinePayHours: Number(env.OFFLINE_PAY_HOURS || 48),
     maxUnpaidOrders: Number(env.MAX_UNPAID_ORDERS || 10),
     orderSweepSeconds: Number(env.ORDER_SWEEP_SECONDS || 60),
+    payPasswordMaxFails: Number(env.PAY_PASSWORD_MAX_FAILS || 5),
+    payPasswordLockMinutes: Number(env.PAY_PASSWORD_LOCK_MINUTES || 15),
   }
 }

@@ -129,6 +129,21 @@ describe('handOffPayment', () => {
     ])
   })
 
+  it('sends a recharge whose mweb_url is a whole web address straight there', () => {
+    handOffPayment(
+      { status: 200, pay_type: 'weixinh5', pay: { mweb_url: 'https://shop.test/pay?sn=RC1' } },
+      ctx('recharge').c,
+    )
+    handOffPayment(
+      { status: 200, pay_type: 'weixinh5', pay: 'https://shop.test/pay?sn=RC1' },
+      ctx('order').c,
+    )
+    expect(assign.mock.calls).toEqual([
+      ['https://shop.test/pay?sn=RC1'],
+      [CURL + '/web/wxpay.html?wxpay=https://shop.test/pay?sn=RC1'],
+    ])
+  })
+
   it('redirects a 501 reply only to a web address', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     expect(handOffPayment({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe(

@@ -184,8 +184,11 @@ export function handOffPayment(reply: ApiReply | null | undefined, ctx: PayConte
   const out = outcomesOf(ctx)
   switch (kind) {
     case 'wxPage': {
-      const payload = ctx.caller === 'recharge' ? record(reply.pay).mweb_url : reply.pay
-      leavePage(wxPayPageAddress(text(payload)))
+      const payload = text(ctx.caller === 'recharge' ? record(reply.pay).mweb_url : reply.pay)
+      // WeChat's own H5 payment names a whole page address in `mweb_url`: the recharge goes
+      // there directly; any other text is a payload for the backend's pay page
+      const whole = ctx.caller === 'recharge' && /^https?:\/\//i.test(payload)
+      leavePage(whole ? payload : wxPayPageAddress(payload))
       break
     }
     case 'wxJsapi':

@@ -1,0 +1,407 @@
+import crypto from 'node:crypto'
+import type { Database, Statement } from 'better-sqlite3'
+import { moveBetween, postEntry, type Account } from '../lib/ledger'
+import { Refusal } from '../lib/refusal'
+import { PAGE_SIZE, pageCount } from '../lib/reply'
+
+// The wallet's SQL: payout accounts, withdrawals, transfers, assets, recharges and the ledger
+// pages. Every balance change goes through the ledger inside one immediate transaction, so two
+// requests racing for the same points are taken one after the other.
+
+export type PayoutKind = 1 | 2 | 3
+
+export interface PayoutAccount {
+  id: number
+  user_id: number
+  kind: PayoutKind
+  nickname: string
+  account: string
+  qrcode: string
+  name: string
+  id_card: string
+  bank_number: string
+  mobile: string
+  bank_name: string
+  branch: string
+}
+
+export type PayoutFields = Omit<PayoutAccount, 'id' | 'user_id' | 'kind'>
+
+export interface WalletConfig {
+  min_amount: number
+  max_amount: number
+  day_quota: number
+  fee_permille: number
+  explain: string
+  recharge_min: number
+  recharge_max: number
+  recharge_explain: string
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  payment_id: number
+  kind: number
+  amount: number
+  fee: number
+  status: number
+  remark: string
+  created_at: number
+}
+
+export interface LedgerRow {
+  amount: number
+  order_sn: string
+  note: string
+  created_at: number
+}
+
+export interface TransferRow {
+  from_user: number
+  to_user: number
+  money_type: number
+  amount: number
+  created_at: number
+  nickname: string
+  id_number: string
+}
+
+export interface AssetRow {
+  id: number
+  number: string
+  asset_img: string
+  total: number
+}
+
+export interface MemberRef {
+  id: number
+  nickname: string
+  id_number: string
+  mobile: string
+  status: number
+}
+
+export interface RechargeRow {
+  id: number
+  recharge_sn: string
+  user_id: number
+  amount: number
+  status: number
+}
+
+const DAY = 24 * 3600_000
+const CHINA = 8 * 3600_000
+
+/** The start of the China-time day that `now` falls in: the day's quota counts from there. */
+export function dayStart(now: number): number {
+  return Math.floor((now + CHINA) / DAY) * DAY - CHINA
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-12-25 09:30:00" in China time. */
+export function chinaTime(ms: number, withClock = true): string {
+  const d = new Date(ms + CHINA)
+  const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+  return withClock
+    ? `${date} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+    : date
+}
+
+/** Cents of a checked amount text ("12", "12.5", "12.50"); the schema has vetted its form. */
+export function centsOf(amount: string): number {
+  const [whole, part = ''] = amount.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+const ACCOUNT_OF_MONEY_TYPE: Record<number, Account> = { 1: 1, 2: 2 }
+
+function build(db: Database) {
+  const s = {
+    config: db.prepare('SELECT * FROM withdraw_config WHERE id = 1'),
+    account: db.prepare('SELECT * FROM payout_accounts WHERE user_id = ? AND kind = ?'),
+    upsertAccount: db.prepare(
+      `INSERT INTO payout_accounts (user_id, kind, nickname, account, qrcode, name, id_card,
+         bank_number, mobile, bank_name, branch, updated_at)
+       VALUES (@user_id, @kind, @nickname, @account, @qrcode, @name, @id_card, @bank_number,
+         @mobile, @bank_name, @branch, @updated_at)
+       ON CONFLICT(user_id, kind) DO UPDATE SET nickname = excluded.nickname,
+         account = excluded.account, qrcode = excluded.qrcode, name = excluded.name,
+         id_card = excluded.id_card, bank_number = excluded.bank_number, mobile = excluded.mobile,
+         bank_name = excluded.bank_name, branch = excluded.branch, updated_at = excluded.updated_at`,
+    ),
+    points: db.prepare('SELECT points FROM users WHERE id = ?'),
+    withdrawnSince: db.prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM withdrawals
+       WHERE user_id = ? AND created_at >= ? AND status <> 2`,
+    ),
+    addWithdrawal: db.prepare(
+      `INSERT INTO withdrawals (user_id, payment_id, kind, amount, fee, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?)`,
+    ),
+    withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
+    decide: db.prepare(
+      'UPDATE withdrawals SET status = ?, remark = ?, decided_at = ? WHERE id = ? AND status = ?',
+    ),
+    withdrawals: db.prepare(
+      'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    countWithdrawals: db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?'),
+    memberByIdNumber: db.prepare(
+      'SELECT id, nickname, id_number, mobile, status FROM users WHERE id_number = ?',
+    ),
+    memberById: db.prepare(
+      'SELECT id, nickname, id_number, mobile, status FROM users WHERE id = ?',
+    ),
+    addTransfer: db.prepare(
+      'INSERT INTO transfers (from_user, to_user, money_type, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    transfers: db.prepare(
+      `SELECT t.from_user, t.to_user, t.money_type, t.amount, t.created_at, o.nickname, o.id_number
+       FROM transfers t JOIN users o ON o.id = CASE WHEN t.from_user = @me THEN t.to_user ELSE t.from_user END
+       WHERE t.from_user = @me OR t.to_user = @me ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    countTransfers: db.prepare(
+      'SELECT COUNT(*) AS n FROM transfers WHERE from_user = @me OR to_user = @me',
+    ),
+    assets: db.prepare(
+      'SELECT id, number, asset_img, total FROM assets WHERE user_id = ? ORDER BY id',
+    ),
+    moveAsset: db.prepare('UPDATE assets SET user_id = ? WHERE id = ? AND user_id = ?'),
+    logAsset: db.prepare(
+      'INSERT INTO asset_transfers (asset_id, from_user, to_user, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    addRecharge: db.prepare(
+      'INSERT INTO recharges (recharge_sn, user_id, amount, status, created_at) VALUES (?, ?, ?, 0, ?)',
+    ),
+    recharge: db.prepare('SELECT * FROM recharges WHERE recharge_sn = ?'),
+    markPaid: db.prepare(
+      'UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0',
+    ),
+    ledger: db.prepare(
+      `SELECT amount, order_sn, note, created_at FROM ledger WHERE user_id = ? AND account = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    countLedger: db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ?'),
+  }
+
+  const count = (st: Statement, ...args: unknown[]) => (st.get(...args) as { n: number }).n
+
+  function config(): WalletConfig {
+    return s.config.get() as WalletConfig
+  }
+
+  function payoutAccount(userId: number, kind: number): PayoutAccount | null {
+    return (s.account.get(userId, kind) as PayoutAccount | undefined) ?? null
+  }
+
+  function savePayoutAccount(userId: number, kind: PayoutKind, f: PayoutFields): void {
+    s.upsertAccount.run({ ...f, user_id: userId, kind, updated_at: Date.now() })
+  }
+
+  function activeRecipient(senderId: number, idNumber: string): MemberRef {
+    const to = s.memberByIdNumber.get(idNumber) as MemberRef | undefined
+    if (!to || to.status !== 1) throw new Refusal('接收人不存在')
+    if (to.id === senderId) throw new Refusal('不能转让给自己')
+    return to
+  }
+
+  /**
+   * A withdrawal request: the amount leaves the points at once for the frozen points. The
+   * account must be the member's own of the kind asked for; limits and the day's quota hold.
+   */
+  const withdraw = db.transaction(
+    (userId: number, paymentId: number, kind: number, cents: number, now: number): number => {
+      const c = config()
+      const target = payoutAccount(userId, kind)
+      if (!target) throw new Refusal('请先添加该收款方式')
+      if (target.id !== paymentId) throw new Refusal('收款账户与到账途径不符')
+      if (cents < c.min_amount) throw new Refusal(`单笔金额必须大于${yuan(c.min_amount)}元`)
+      if (cents > c.max_amount) throw new Refusal(`单笔金额必须小于${yuan(c.max_amount)}元`)
+      const today = (s.withdrawnSince.get(userId, dayStart(now)) as { total: number }).total
+      if (today + cents > c.day_quota) throw new Refusal('超出当日提现额度')
+      moveBetween(db, userId, 1, 3, cents, 'withdraw', '提现冻结')
+      const fee = Math.round((cents * c.fee_permille) / 1000)
+      return Number(s.addWithdrawal.run(userId, paymentId, kind, cents, fee, now).lastInsertRowid)
+    },
+  )
+
+  function withdrawalsPage(userId: number, p: number) {
+    return {
+      rows: s.withdrawals.all(userId, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[],
+      pages: pageCount(count(s.countWithdrawals, userId)),
+    }
+  }
+
+  /**
+   * The operator's steps: approve a pending request; refuse a pending or approved one (the
+   * amount goes back to the points); mark an approved one paid out (it leaves the frozen points).
+   */
+  const decideWithdrawal = db.transaction(
+    (id: number, step: 'approve' | 'refuse' | 'paid', remark = ''): WithdrawalRow => {
+      const w = s.withdrawal.get(id) as WithdrawalRow | undefined
+      if (!w) throw new Refusal('提现申请不存在')
+      const now = Date.now()
+      const change = (to: number, from: number) => {
+        if (s.decide.run(to, remark, now, id, from).changes !== 1)
+          throw new Refusal('提现申请状态已变化')
+      }
+      if (step === 'approve') {
+        if (w.status !== 0) throw new Refusal('只能审核待审核的申请')
+        change(1, 0)
+      } else if (step === 'refuse') {
+        if (w.status !== 0 && w.status !== 1) throw new Refusal('该申请不能再拒绝')
+        change(2, w.status)
+        moveBetween(db, w.user_id, 3, 1, w.amount, 'withdraw', '提现未通过，积分退回')
+      } else {
+        if (w.status !== 1) throw new Refusal('只能为已通过的申请打款')
+        change(3, 1)
+        postEntry(db, {
+          userId: w.user_id,
+          account: 3,
+          cents: -w.amount,
+          kind: 'withdraw',
+          desc: '提现打款',
+        })
+      }
+      return s.withdrawal.get(id) as WithdrawalRow
+    },
+  )
+
+  function memberByIdNumber(idNumber: string): MemberRef | null {
+    return (s.memberByIdNumber.get(idNumber) as MemberRef | undefined) ?? null
+  }
+
+  /** Points (or repurchase points) from one member to another, both ledgers in one step. */
+  const transferPoints = db.transaction(
+    (fromId: number, idNumber: string, moneyType: number, cents: number): void => {
+      const account = ACCOUNT_OF_MONEY_TYPE[moneyType]
+      if (!account) throw new Refusal('转让类型错误')
+      const to = activeRecipient(fromId, idNumber)
+      const from = s.memberById.get(fromId) as MemberRef
+      postEntry(
+        db,
+        {
+          userId: fromId,
+          account,
+          cents: -cents,
+          kind: 'transfer',
+          desc: `转出给${to.nickname}(${to.id_number})`,
+        },
+        '积分不足',
+      )
+      postEntry(db, {
+        userId: to.id,
+        account,
+        cents,
+        kind: 'transfer',
+        desc: `收到${from.nickname}(${from.id_number})的转入`,
+      })
+      s.addTransfer.run(fromId, to.id, moneyType, cents, Date.now())
+    },
+  )
+
+  function transfersPage(userId: number, p: number) {
+    return {
+      rows: s.transfers.all({
+        me: userId,
+        limit: PAGE_SIZE,
+        offset: (p - 1) * PAGE_SIZE,
+      }) as TransferRow[],
+      pages: pageCount(count(s.countTransfers, { me: userId })),
+    }
+  }
+
+  function assetsOf(userId: number): AssetRow[] {
+    return s.assets.all(userId) as AssetRow[]
+  }
+
+  /** Hands an asset to another member named by ID and mobile number. */
+  const transferAsset = db.transaction(
+    (userId: number, assetId: number, idNumber: string, mobile: string): void => {
+      const to = activeRecipient(userId, idNumber)
+      if (to.mobile !== mobile) throw new Refusal('接收人手机号不匹配')
+      if (s.moveAsset.run(to.id, assetId, userId).changes !== 1) throw new Refusal('资产不存在')
+      s.logAsset.run(assetId, userId, to.id, Date.now())
+    },
+  )
+
+  function startRecharge(userId: number, cents: number): string {
+    const sn = 'RC' + Date.now() + crypto.randomInt(100000, 999999)
+    s.addRecharge.run(sn, userId, cents, Date.now())
+    return sn
+  }
+
+  function recharge(sn: string): RechargeRow | null {
+    return (s.recharge.get(sn) as RechargeRow | undefined) ?? null
+  }
+
+  /** Credits a recharge to its member once; a second confirmation changes nothing. */
+  const confirmRecharge = db.transaction((sn: string, userId: number): 'credited' | 'already' => {
+    const r = recharge(sn)
+    if (!r || r.user_id !== userId) throw new Refusal('充值单不存在')
+    if (s.markPaid.run(Date.now(), r.id).changes !== 1) return 'already'
+    postEntry(db, {
+      userId,
+      account: 1,
+      cents: r.amount,
+      kind: 'recharge',
+      desc: '余额充值',
+      orderSn: r.recharge_sn,
+    })
+    return 'credited'
+  })
+
+  function ledgerPage(userId: number, account: number, p: number) {
+    return {
+      rows: s.ledger.all(userId, account, PAGE_SIZE, (p - 1) * PAGE_SIZE) as LedgerRow[],
+      pages: pageCount(count(s.countLedger, userId, account)),
+    }
+  }
+
+  function points(userId: number): number {
+    return (s.points.get(userId) as { points: number } | undefined)?.points ?? 0
+  }
+
+  return {
+    config,
+    payoutAccount,
+    savePayoutAccount,
+    withdraw: (userId: number, paymentId: number, kind: number, cents: number, now = Date.now()) =>
+      withdraw.immediate(userId, paymentId, kind, cents, now),
+    withdrawalsPage,
+    decideWithdrawal: (id: number, step: 'approve' | 'refuse' | 'paid', remark = '') =>
+      decideWithdrawal.immediate(id, step, remark),
+    memberByIdNumber,
+    transferPoints: (fromId: number, idNumber: string, moneyType: number, cents: number) =>
+      transferPoints.immediate(fromId, idNumber, moneyType, cents),
+    transfersPage,
+    assetsOf,
+    transferAsset: (userId: number, assetId: number, idNumber: string, mobile: string) =>
+      transferAsset.immediate(userId, assetId, idNumber, mobile),
+    startRecharge,
+    recharge,
+    confirmRecharge: (sn: string, userId: number) => confirmRecharge.immediate(sn, userId),
+    ledgerPage,
+    points,
+  }
+}
+
+/** Cents as yuan without empty places ("100", "99.5"), for limits in messages. */
+export function yuan(cents: number): string {
+  return (cents / 100).toFixed(2).replace(/\.?0+$/, '')
+}
+
+export type WalletRepo = ReturnType<typeof build>
+
+const repos = new WeakMap<Database, WalletRepo>()
+
+export function walletRepo(db: Database): WalletRepo {
+  let r = repos.get(db)
+  if (!r) {
+    r = build(db)
+    repos.set(db, r)
+  }
+  return r
+}
