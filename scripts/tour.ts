@@ -24,9 +24,10 @@ try {
 } catch {
   console.log('(no login endpoint yet: touring as a visitor)')
 }
-const only = process.argv[2]
+// names (or parts of names) of the screens to take; all when none are given
+const only = process.argv.slice(2)
 for (const e of registry) {
-  if (only && !e.name.includes(only)) continue
+  if (only.length && !only.some((n) => e.name.includes(n))) continue
   await page.goto(`${shop.url}#${e.path}${samples[e.name] ?? ''}`)
   await page.reload()
   await page.waitForTimeout(900)
