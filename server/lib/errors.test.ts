@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { call, demoToken } from '../test/helpers'
@@ -64,7 +64,7 @@ describe('another process holding the write lock', () => {
 
 describe('requests no screen of the app sends', () => {
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
-  const cases: [string, Parameters<FastifyInstance['inject']>[0], number][] = [
+  const cases: [string, InjectOptions, number][] = [
     ['an unknown address', { method: 'POST', url: '/api/nothing/here', headers: form }, 404],
     ['an unknown page', { method: 'GET', url: '/nothing.html' }, 404],
     ['a path out of the media folder', { method: 'GET', url: '/media/../velmora.sqlite' }, 404],
