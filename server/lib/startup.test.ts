@@ -70,6 +70,44 @@ describe('a data folder or database the shop cannot use', () => {
   })
 })
 
+describe('fatal ends', () => {
+  const startup = path.resolve('server/lib/startup.ts')
+  it.each([
+    [
+      'an uncaught exception',
+      "setTimeout(() => { throw new Error('boom') })",
+      /fatal: uncaught exception: Error: boom/,
+      1,
+    ],
+    [
+      'an unhandled rejection',
+      "void Promise.reject(new Error('lost'))",
+      /fatal: unhandled rejection: Error: lost/,
+      1,
+    ],
+    [
+      'a stop signal',
+      "setTimeout(() => process.kill(process.pid, 'SIGTERM')); setInterval(() => {}, 1000)",
+      /stopping on SIGTERM/,
+      0,
+    ],
+  ])('writes %s to stderr before the process ends', (_name, code, said, status) => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { logFatalEnds } from '${startup}'\nlogFatalEnds(async () => {})\n${code}`,
+      ],
+      { encoding: 'utf8', timeout: 30_000 },
+    )
+    expect(run.stderr).toMatch(said)
+    expect(run.status).toBe(status)
+  })
+})
+
 describe('the demo command', () => {
   it('prints its pid with the address, restarts a crashed server and stops it with itself', async () => {
     const dataDir = path.join(root, 'demo')
@@ -123,6 +161,7 @@ describe('the demo command', () => {
       // stopping the pid it printed stops the server too
       process.kill(first.pid, 'SIGTERM')
       expect(await exited).toBe(0)
+      expect(out).toContain('stopping on SIGTERM')
       await vi.waitFor(() => expect(() => process.kill(server, 0)).toThrow(), { timeout: 10_000 })
       expect(await answers(second.url)).toBe(false)
     } finally {
