@@ -33,6 +33,8 @@ export interface Settings {
   wxBridgeHosts: string[]
   /** Hosts of the map service's library, tiles and requests. */
   mapHosts: string[]
+  /** Hosts of outside pages the app shows inside itself (the customer-service chat). */
+  frameHosts: string[]
 }
 
 const list = (text: string | undefined, fallback: string) =>
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     apiOrigin: (env.API_ORIGIN || '').replace(/\/+$/, ''),
     wxBridgeHosts: list(env.WX_BRIDGE_HOSTS, 'https://res.wx.qq.com https://res2.wx.qq.com'),
+    frameHosts: list(env.FRAME_HOSTS, ''),
     mapHosts: list(
       env.MAP_HOSTS,
       'https://api.map.baidu.com https://*.bdimg.com https://*.bdstatic.com',

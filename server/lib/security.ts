@@ -58,7 +58,7 @@ export function shellPolicy(settings: Settings, html: string): string {
     ['media-src', [...own, 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', [...own, ...settings.wxBridgeHosts, ...map]],
-    ['frame-src', ["'self'", ...map]],
+    ['frame-src', ["'self'", ...settings.frameHosts, ...map]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
