@@ -104,6 +104,7 @@ function homeChunks(): Plugin {
  */
 function iconFontFile(): Plugin {
   const inlined = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+  const offsite = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
   return {
     name: 'velmora:icon-font-file',
     apply: 'build',
@@ -125,6 +126,9 @@ function iconFontFile(): Plugin {
           }
           return `url(${path.posix.relative(path.posix.dirname(asset.fileName), fontFile)})`
         })
+        // and its fallback on another host goes: every browser the app serves reads the
+        // woff2, and the page's security policy loads fonts from the shop only
+        asset.source = String(asset.source).replace(offsite, '')
       }
     },
   }

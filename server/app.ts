@@ -10,6 +10,8 @@ import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
 import { memberOfToken, type Member } from './lib/auth'
 import { fail } from './lib/reply'
+import { installErrorReplies } from './lib/errors'
+import { installSecurity } from './lib/security'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,16 +38,18 @@ export interface BuildOptions {
   /** ':memory:' for tests; defaults to a file in the data folder. */
   dbFile?: string
   logger?: boolean
+  /** Refuse to create the database (scripts acting on a running shop's data). */
+  mustExist?: boolean
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...opts.settings }
-  const db = await openDatabase(settings, opts.dbFile)
+  const db = await openDatabase(settings, opts.dbFile, { mustExist: opts.mustExist })
   const app = Fastify({
     logger: opts.logger
       ? { redact: ['req.headers.authorization', 'req.body'], serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
       : false,
-    bodyLimit: 12 * 1024 * 1024,
+    bodyLimit: settings.bodyLimitBytes,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -70,12 +74,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
 
   // set before the route modules are registered: each takes the handler in force at that moment
-  app.setErrorHandler((err: Error & { validation?: unknown }, _req, reply) => {
-    // a body its route's schema refuses: the app's own reply form, nothing reaches the handler
-    if (err.validation) return reply.code(200).send(fail('参数错误', 400))
-    app.log.error(err)
-    void reply.code(200).send(fail('服务器繁忙，请稍后再试', 999))
-  })
+  installErrorReplies(app)
+  installSecurity(app)
 
   // one module per area, each adding its own endpoints
   const routeDir = path.join(here, 'routes')

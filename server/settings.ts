@@ -31,7 +31,31 @@ export interface Settings {
   payPasswordMaxFails: number
   /** How long such a lock lasts. */
   payPasswordLockMinutes: number
+  // -- faults, security headers and outside addresses (lib/errors, lib/security, lib/startup)
+  /** How long a write waits for another connection's write lock before "服务器繁忙". */
+  dbBusyMs: number
+  /** Largest request body. */
+  bodyLimitBytes: number
+  /**
+   * The shop's address as the outside world reaches it, for links handed out (verification,
+   * Alipay page). Empty: http://HOST:PORT, with the port the server really listens on.
+   */
+  publicOrigin: string
+  /** The backend base the built app calls, when it is not the shop's own origin. */
+  apiOrigin: string
+  /** Hosts the page may load the WeChat bridge library from. */
+  wxBridgeHosts: string[]
+  /** Hosts of the map service's library, tiles and requests. */
+  mapHosts: string[]
+  /** Hosts of outside pages the app shows inside itself (the customer-service chat). */
+  frameHosts: string[]
 }
+
+const list = (text: string | undefined, fallback: string) =>
+  (text ?? fallback)
+    .split(/[\s,]+/)
+    .map((s) => s.trim())
+    .filter(Boolean)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -56,5 +80,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderSweepSeconds: Number(env.ORDER_SWEEP_SECONDS || 60),
     payPasswordMaxFails: Number(env.PAY_PASSWORD_MAX_FAILS || 5),
     payPasswordLockMinutes: Number(env.PAY_PASSWORD_LOCK_MINUTES || 15),
+    dbBusyMs: Number(env.DB_BUSY_MS || 2000),
+    bodyLimitBytes: Number(env.BODY_LIMIT_MB || 12) * 1024 * 1024,
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    apiOrigin: (env.API_ORIGIN || '').replace(/\/+$/, ''),
+    wxBridgeHosts: list(env.WX_BRIDGE_HOSTS, 'https://res.wx.qq.com https://res2.wx.qq.com'),
+    frameHosts: list(env.FRAME_HOSTS, ''),
+    mapHosts: list(
+      env.MAP_HOSTS,
+      'https://api.map.baidu.com https://*.bdimg.com https://*.bdstatic.com',
+    ),
   }
 }

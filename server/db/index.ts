@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
+import { StartupError, checkDataFolder, checkDatabaseFiles, databaseProblem } from '../lib/startup'
 
 export interface Migration {
   /** Creates the area's tables and seeds them; runs once, in file-name order. */
@@ -11,35 +12,80 @@ export interface Migration {
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
+export interface OpenOptions {
+  /**
+   * Refuse to create the database: for the scripts that act on the data of a running shop,
+   * which would otherwise work on a new, empty one when pointed at the wrong folder.
+   */
+  mustExist?: boolean
+}
+
+/** The database file of a settings' data folder. */
+export function databaseFile(settings: Settings): string {
+  return path.join(settings.dataDir, 'velmora.sqlite')
+}
+
 /**
  * Opens (and on first start creates) the database, then applies every migration not yet
  * applied. Each area owns one file in ./migrations: schema and seed rows together.
- * `file` ':memory:' gives a fresh database for tests.
+ * `file` ':memory:' gives a fresh database for tests. Whatever keeps the database from opening
+ * is thrown as a StartupError with a one-line reason.
  */
-export async function openDatabase(settings: Settings, file?: string): Promise<Database> {
-  const target = file ?? path.join(settings.dataDir, 'velmora.sqlite')
-  if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true })
-  const db = new BetterSqlite3(target)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(
-    (db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name),
-  )
+export async function openDatabase(
+  settings: Settings,
+  file?: string,
+  opts: OpenOptions = {},
+): Promise<Database> {
+  const target = file ?? databaseFile(settings)
+  if (target !== ':memory:') {
+    if (opts.mustExist && !fs.existsSync(target))
+      throw new StartupError(
+        `no shop database in the data folder ${path.dirname(target)} (looked for ${target}): ` +
+          'start the demo first, or set DATA_DIR to the folder it runs on',
+      )
+    checkDataFolder(path.dirname(target))
+    checkDatabaseFiles(target)
+  }
+  let db: Database
+  try {
+    // a write waits this long for another connection's lock, then fails with SQLITE_BUSY
+    // (answered "服务器繁忙"): the wait holds the event loop, so it stays short
+    db = new BetterSqlite3(target, {
+      timeout: settings.dbBusyMs,
+      fileMustExist: opts.mustExist === true,
+    })
+    // readers never wait for the writer in WAL mode
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+  } catch (err) {
+    const line = databaseProblem(target, err)
+    throw line ? new StartupError(line) : err
+  }
   const dir = path.join(here, 'migrations')
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d+_[\w-]+\.ts$/.test(f))
     .sort()
-  for (const f of files) {
-    const name = f.replace(/\.ts$/, '')
-    if (done.has(name)) continue
-    const mod = (await import(path.join(dir, f))) as { default: Migration }
-    db.transaction(() => {
-      mod.default.up(db, settings)
-      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
-    })()
+  try {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+    )
+    const done = new Set(
+      (db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name),
+    )
+    for (const f of files) {
+      const name = f.replace(/\.ts$/, '')
+      if (done.has(name)) continue
+      const mod = (await import(path.join(dir, f))) as { default: Migration }
+      db.transaction(() => {
+        mod.default.up(db, settings)
+        db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+      })()
+    }
+  } catch (err) {
+    db.close()
+    const line = databaseProblem(target, err)
+    throw line ? new StartupError(line) : err
   }
   return db
 }

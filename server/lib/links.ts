@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify'
+import { publicOrigin } from './security'
 
-// Addresses the backend hands to the app, built on the host the app asked, so that they work
-// behind whatever name the shop is reached by.
+// Addresses the backend hands to the app, built on the shop's configured public origin: the
+// Host header is the caller's to write, and a link built on it (a verification ticket, a pay
+// page) would lead wherever the caller chose.
 
-/** The shop's own origin as the caller reached it ("http://shop.example:8080"). */
+/** The shop's own origin as the outside world reaches it ("https://shop.example"). */
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  return publicOrigin(req.server.settings)
 }
 
 /** A stored /media address as a full one; empty and absolute addresses stay as they are. */

@@ -1,3 +1,4 @@
+import { publicOrigin } from '../lib/security'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
@@ -417,7 +418,9 @@ describe('/api/cart/order', () => {
     expect(order.pay_deadline !== null).toBe(state === 1 || state === 10)
     if (method === '0') expect(body.pay).toBe(body.order_sn)
     if (method === '2')
-      expect(body.pay).toBe(`http://localhost:80/web/alipay.html?order_sn=${body.order_sn}`)
+      expect(body.pay).toBe(
+        `${publicOrigin(app.settings)}/web/alipay.html?order_sn=${body.order_sn}`,
+      )
   })
 
   it.each([

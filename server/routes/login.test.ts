@@ -453,7 +453,6 @@ describe('odd requests to the account endpoints', () => {
       { 'content-type': 'application/json' },
       '{"mobile":13800138000,"password":["velmora123"],"types":{"a":0},"ticket":null}',
     ],
-    ['a body of another kind', { 'content-type': 'text/plain' }, 'mobile=13800138000'],
     [
       'a broken form',
       { 'content-type': 'application/x-www-form-urlencoded' },

@@ -1,3 +1,4 @@
+import { publicOrigin } from '../lib/security'
 import fs from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -144,7 +145,7 @@ describe('voucher upload', () => {
     const data = acc.body.data as { content: string; idcard_img1: { img: string }[] }
     expect(data.content).toContain('账号')
     expect(data.idcard_img1.map((e) => e.img)).toEqual(
-      [first, second].map((f) => `http://localhost:80/media/vouchers/${f}`),
+      [first, second].map((f) => `${publicOrigin(app.settings)}/media/vouchers/${f}`),
     )
     // the first is kept, the second dropped, a new one added
     expect((await upload(o.id, [data.idcard_img1[0].img, png(2)])).body.status).toBe(200)

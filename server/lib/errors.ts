@@ -1,0 +1,83 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { fail } from './reply'
+
+// How faults are answered. What the app's own screens can meet keeps the app's reply form
+// (HTTP 200 with a `status` and a `msg` to show); what no screen ever sends (a body of another
+// kind, too large or broken, an address that names nothing) gets a plain HTTP error, so that
+// probes and stray tools see at once what happened.
+
+export const BUSY_MSG = '服务器繁忙，请稍后再试'
+
+const HTTP_MSG: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方法错误',
+  413: '请求内容过大',
+  415: '不支持的请求类型',
+}
+
+/** SQLite could not get its lock in time (another connection or process is writing). */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED')
+}
+
+/**
+ * A write that has waited `busyMs` for the lock blocked the whole event loop for that time;
+ * while the lock stays taken the next writes fail at once instead, each of them would otherwise
+ * block for as long. A cheap probe gives writes their wait back once the lock is free.
+ */
+export function busyBreaker(db: Database, busyMs: number, probeMs = 50) {
+  let timer: NodeJS.Timeout | null = null
+  const probe = () => {
+    try {
+      db.exec('BEGIN IMMEDIATE')
+      db.exec('ROLLBACK')
+    } catch {
+      return
+    }
+    db.pragma(`busy_timeout = ${busyMs}`)
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+  return {
+    tripped(): void {
+      if (timer || !db.open) return
+      db.pragma('busy_timeout = 0')
+      timer = setInterval(probe, probeMs)
+      timer.unref()
+    },
+    get open(): boolean {
+      return timer !== null
+    },
+    stop(): void {
+      if (timer) clearInterval(timer)
+      timer = null
+    },
+  }
+}
+
+/** Sets the error and not-found handlers; call before the route modules are registered. */
+export function installErrorReplies(app: FastifyInstance): void {
+  const breaker = busyBreaker(app.db, app.settings.dbBusyMs)
+  app.addHook('onClose', async () => breaker.stop())
+  // the screens post forms; JSON stays for tools. A plain-text body is nobody's: 415
+  app.removeContentTypeParser('text/plain')
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    // a body its route's schema refuses: the app's own reply form, nothing reaches the handler
+    if (err.validation) return reply.code(200).send(fail('参数错误', 400))
+    if (isBusy(err)) {
+      breaker.tripped()
+      return reply.code(200).send(fail(BUSY_MSG, 999))
+    }
+    const http = err.statusCode ?? 500
+    if (http >= 400 && http < 500)
+      return reply.code(http).send(fail(HTTP_MSG[http] ?? HTTP_MSG[400], http))
+    app.log.error(err)
+    return reply.code(200).send(fail(BUSY_MSG, 999))
+  })
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(HTTP_MSG[404], 404)))
+}

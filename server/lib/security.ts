@@ -1,0 +1,119 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+
+// Where outside addresses point, and what the browser may do with the pages the shop serves.
+
+/**
+ * The shop's own origin as the outside world reaches it ("https://shop.example"), for every
+ * address the backend hands out. Never taken from the request: its Host header is whatever the
+ * caller wrote, and a link with a ticket built on it would carry the ticket to the caller's host.
+ */
+export function publicOrigin(settings: Settings): string {
+  if (settings.publicOrigin) return settings.publicOrigin
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
+}
+
+const sha256 = (text: string) =>
+  `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** Hashes of the page's inline scripts and style blocks, as CSP sources. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)]
+  return {
+    scripts: scripts
+      .map((m) => m[1])
+      .filter(Boolean)
+      .map(sha256),
+    styles: styles
+      .map((m) => m[1])
+      .filter(Boolean)
+      .map(sha256),
+  }
+}
+
+/**
+ * The app shell's Content-Security-Policy: its own origin, the backend base, and the hosts of
+ * the WeChat bridge and the map service; inline code only by the hashes of what the build put
+ * into the page.
+ */
+export function shellPolicy(settings: Settings, html: string): string {
+  const { scripts, styles } = inlineHashes(html)
+  const api = settings.apiOrigin ? [settings.apiOrigin] : []
+  const map = settings.mapHosts
+  const own = ["'self'", ...api]
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scripts, ...settings.wxBridgeHosts, ...map]],
+    ['style-src', ["'self'", ...styles, ...map]],
+    // widgets place and size themselves through style attributes; markup from the backend
+    // (goods descriptions, notices) carries them too
+    ['style-src-attr', ["'unsafe-inline'"]],
+    // pictures the member picks are previewed as data: and blob: addresses
+    ['img-src', [...own, 'data:', 'blob:', ...map]],
+    ['media-src', [...own, 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', [...own, ...settings.wxBridgeHosts, ...map]],
+    ['frame-src', ["'self'", ...settings.frameHosts, ...map]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ]
+  return directives
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ')
+}
+
+/** Headers every reply carries. */
+export const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+} as const
+
+/**
+ * Sets the headers: the shell policy on the built app's page, and on every reply the common
+ * headers (other HTML pages that set no policy of their own may not be framed either). Also
+ * fills in the public origin with the port the server really listens on.
+ */
+export function installSecurity(app: FastifyInstance): void {
+  const settings = app.settings
+  const page = path.join(settings.staticDir, 'index.html')
+  let policy: string | null = null
+  let policyOf = ''
+  // the page is read again when a new build replaces it while the shop runs
+  const shell = (): string | null => {
+    let html: string
+    try {
+      html = fs.readFileSync(page, 'utf8')
+    } catch {
+      return null
+    }
+    if (html !== policyOf) {
+      policy = shellPolicy(settings, html)
+      policyOf = html
+    }
+    return policy
+  }
+
+  app.addHook('onListen', async () => {
+    if (settings.publicOrigin) return
+    const addr = app.server.address()
+    if (addr && typeof addr === 'object') settings.port = addr.port
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    for (const [k, v] of Object.entries(COMMON_HEADERS)) reply.header(k, v)
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!type.startsWith('text/html') || reply.getHeader('content-security-policy')) return payload
+    const address = req.url.split('?')[0]
+    const csp = address === '/' || address === '/index.html' ? shell() : null
+    reply.header('content-security-policy', csp ?? "frame-ancestors 'none'")
+    return payload
+  })
+}
