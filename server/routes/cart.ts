@@ -2,8 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
 import { fail, money, ok, posInt } from '../lib/reply'
-import { SUMMARY, summary, type GoodsRow } from './catalogue'
-import { skuOf } from './goods'
+import {
+  SUMMARY_SELECT as SUMMARY,
+  skuOf,
+  specKeyName,
+  summaryOf as summary,
+  type SummaryRow as GoodsRow,
+} from '../lib/goods'
 
 // The member's cart: its rows with recommendations, quantity changes and deletion. Every
 // statement is limited to the caller's own rows.
@@ -22,20 +27,6 @@ interface CartRow {
 }
 
 const HOT_LIMIT = 6
-
-/** The text of a combination key: "等级:明前特级 规格:50g罐装". */
-export function specKeyName(db: Database, key: string): string {
-  if (!key) return ''
-  const item = db.prepare(
-    `SELECT s.name AS spec, i.name AS item FROM goods_spec_item i JOIN goods_spec s ON s.id = i.spec_id WHERE i.id = ?`,
-  )
-  return key
-    .split('_')
-    .map((id) => item.get(Number(id)) as { spec: string; item: string } | undefined)
-    .filter((r) => !!r)
-    .map((r) => `${r.spec}:${r.item}`)
-    .join(' ')
-}
 
 function cartRows(db: Database, userId: number) {
   const list = db

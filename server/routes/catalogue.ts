@@ -1,7 +1,12 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { formOf, type Form } from '../app'
-import { fail, money, ok, pageCount, posInt } from '../lib/reply'
+import {
+  SUMMARY_SELECT as SUMMARY,
+  summaryOf as summary,
+  type SummaryRow as GoodsRow,
+} from '../lib/goods'
+import { fail, ok, pageCount, posInt } from '../lib/reply'
 
 // The catalogue area: home page, listings, classification, upgrade zone and the WeChat bridge
 // signature. Catalogue data is public, so none of these needs a member. Every number that
@@ -13,44 +18,6 @@ const LIST_PAGE_SIZE = 10 // two cards to a row
 const HOT_COUNT = 6
 const ZONE_PREVIEW = 4
 const TILES_PER_PAGE = 8
-
-export interface GoodsRow {
-  goods_id: number
-  goods_name: string
-  original_img: string
-  price: number
-  market_price: number
-  sales_sum: number
-  tags: string
-  g_type: number
-}
-
-/** The columns of a goods summary, named as `summary` reads them. */
-export const SUMMARY = `SELECT id AS goods_id, name AS goods_name, pic AS original_img, price, market_price,
-  sales AS sales_sum, tags, g_type FROM goods`
-
-function tagsOf(json: string): string[] {
-  try {
-    const v = JSON.parse(json) as unknown
-    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-/** The GoodsSummary the client reads. */
-export function summary(r: GoodsRow) {
-  return {
-    goods_id: r.goods_id,
-    goods_name: r.goods_name,
-    original_img: r.original_img,
-    shop_price: money(r.price),
-    market_price: money(r.market_price),
-    sales_sum: r.sales_sum,
-    tag: tagsOf(r.tags),
-    g_type: r.g_type,
-  }
-}
 
 /** '' or absent → fallback; a whole number → it; anything else → null (refused). */
 function optionalInt(v: string | undefined, fallback: number | null): number | null | undefined {

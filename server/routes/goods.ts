@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { formOf, requireMember } from '../app'
+import { skuOf, type SkuRow } from '../lib/goods'
 import { fail, money, ok, posInt } from '../lib/reply'
 
 // The goods detail (goods, slides, option groups and their combinations), the favourite
@@ -22,13 +23,6 @@ interface GoodsRow {
   is_free_shipping: number
 }
 
-interface SkuRow {
-  spec_key: string
-  price: number
-  stock: number
-  pic: string
-}
-
 export function goodsById(db: Database, id: number): GoodsRow | undefined {
   return db
     .prepare(
@@ -36,14 +30,6 @@ export function goodsById(db: Database, id: number): GoodsRow | undefined {
          postage, is_free_shipping FROM goods WHERE id = ?`,
     )
     .get(id) as GoodsRow | undefined
-}
-
-export function skuOf(db: Database, goodsId: number, specKey: string): SkuRow | undefined {
-  return db
-    .prepare(
-      'SELECT spec_key, price, stock, pic FROM goods_sku WHERE goods_id = ? AND spec_key = ?',
-    )
-    .get(goodsId, specKey) as SkuRow | undefined
 }
 
 /** The type the detail shows: 2 for claimable goods, otherwise the goods' own type code. */
