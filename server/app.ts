@@ -46,6 +46,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       ? { redact: ['req.headers.authorization', 'req.body'], serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
       : false,
     bodyLimit: 12 * 1024 * 1024,
+    // form values are always text; without this a JSON body's ["x"] would pass as "x"
+    ajv: { customOptions: { coerceTypes: false } },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
