@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
+import fastifySwagger from '@fastify/swagger'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
@@ -79,6 +80,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     void reply.code(200).send(fail('服务器繁忙，请稍后再试', 999))
   })
 
+  // the published contract: every route's schema, member scopes and later areas included (the
+  // plugin collects routes as they are added, so it comes before the route modules)
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Velmora茶园 backend',
+        version: '1',
+        description:
+          'Every endpoint takes a form-encoded body and answers HTTP 200 with a JSON `status` and `msg`.',
+      },
+    },
+  })
+  app.get('/api-docs.json', { schema: { hide: true } }, async () => app.swagger())
+
   // one module per area, each adding its own endpoints
   const routeDir = path.join(here, 'routes')
   for (const f of fs.readdirSync(routeDir).filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
@@ -109,7 +125,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       },
     })
   } else {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { schema: { hide: true } }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
     )
   }

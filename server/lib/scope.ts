@@ -86,10 +86,13 @@ export const field = {
  */
 export function form(properties: Record<string, FieldSchema>, required: string[] = []) {
   return {
+    // what the published contract gives as the body's type
+    consumes: ['application/x-www-form-urlencoded'],
     body: {
       type: 'object',
       properties: { token: { type: 'string' }, ...properties },
-      required,
+      // an empty list is not valid in the published contract
+      ...(required.length ? { required } : {}),
     },
   } as const
 }
