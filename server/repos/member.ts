@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
-import { revokeTokens } from '../lib/auth'
+import { revokeOtherTokens, revokeTokens } from '../lib/auth'
 import { perDatabase } from '../lib/prepared'
 
 // The member area's SQL: the personal centre, the profile and its changes, the two passwords
@@ -113,7 +113,13 @@ export function memberRepo(db: Database) {
       })()
     },
     hashes: (userId: number) => s.hashes.get(userId)!,
-    setPassword: (userId: number, hash: string) => void s.setPassword.run(hash, userId),
+    /** A new login password ends every other session: whoever knew the old one is out. */
+    setPassword(userId: number, hash: string, keepToken: string): void {
+      db.transaction(() => {
+        s.setPassword.run(hash, userId)
+        revokeOtherTokens(db, userId, keepToken)
+      })()
+    },
     setPayPassword: (userId: number, hash: string) => void s.setPayPassword.run(hash, userId),
   }
 }

@@ -1,6 +1,13 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { hashPassword, issueToken, memberOfToken, revokeTokens, verifyPassword } from '../lib/auth'
+import {
+  hashPassword,
+  issueToken,
+  memberOfToken,
+  revokeToken,
+  revokeTokens,
+  verifyPassword,
+} from '../lib/auth'
 import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
@@ -28,6 +35,14 @@ export default function login(app: FastifyInstance): void {
   app.post('/api/login/check_login', { schema: form({}) }, async (req) => {
     const member = memberOfToken(db, fieldsOf(req).token)
     return member ? ok({}, '已登录') : fail('登录已失效，请重新登录', 666)
+  })
+
+  // Logging out ends the session on the server too. The app sends it without waiting for the
+  // reply, so it answers the same whatever the token: an unknown one has nothing to end.
+  app.post('/api/login/logout', { schema: form({}) }, async (req) => {
+    const token = fieldsOf(req).token
+    if (typeof token === 'string' && token) revokeToken(db, token)
+    return ok({}, '已退出登录')
   })
 
   app.post(

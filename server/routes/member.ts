@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../lib/auth'
 import { mediaAddress } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, fieldsOf, form, memberScope } from '../lib/scope'
 import { takeSmsCode } from '../lib/sms'
 import { memberRepo, type ProfileColumn } from '../repos/member'
 
@@ -206,7 +206,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
       if (!new_password) return fail('请输入新密码')
       if (new_password !== confirm_password) return fail('两次密码不一致')
       if (!verifyPassword(old_password, repo.hashes(m.id).password_hash)) return fail('旧密码错误')
-      repo.setPassword(m.id, hashPassword(new_password))
+      repo.setPassword(m.id, hashPassword(new_password), String(fieldsOf(req).token))
       return ok({}, '修改成功')
     })
 
