@@ -17,6 +17,28 @@ export interface Settings {
   /** WeChat official-account id and secret for the bridge signature package. */
   wxAppId: string
   wxSecret: string
+  /** Time zone of the times shown in messages ("locked until …"). */
+  shopTimeZone: string
+  /** Wrong login passwords for one account within `loginFailWindowMinutes` that lock it. */
+  loginFailLimit: number
+  loginFailWindowMinutes: number
+  /** How long a locked login stays locked. */
+  loginLockMinutes: number
+  /** Failed logins from one client address within the window that stop further tries. */
+  loginAddressLimit: number
+  /** Wrong pay passwords within `payFailWindowMinutes` that lock pay-password use. */
+  payFailLimit: number
+  payFailWindowMinutes: number
+  payLockMinutes: number
+  /** Login passwords: length bounds, and whether a letter and a digit are both required. */
+  passwordMinLength: number
+  passwordMaxLength: number
+  passwordLetterAndDigit: boolean
+  /** Verification codes sent per minute to one client address, and in all. */
+  smsAddressPerMinute: number
+  smsGlobalPerMinute: number
+  /** How often expired tokens, codes and spent lockouts are deleted. */
+  purgeIntervalMinutes: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,5 +57,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: Number(env.TOKEN_TTL_HOURS || 24 * 30),
     wxAppId: env.WX_APPID || 'wx0000000000000000',
     wxSecret: env.WX_SECRET || 'velmora-demo-secret',
+    shopTimeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
+    loginFailLimit: count(env.LOGIN_FAIL_LIMIT, 10),
+    loginFailWindowMinutes: count(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
+    loginLockMinutes: count(env.LOGIN_LOCK_MINUTES, 15),
+    loginAddressLimit: count(env.LOGIN_ADDRESS_LIMIT, 100),
+    payFailLimit: count(env.PAY_FAIL_LIMIT, 5),
+    payFailWindowMinutes: count(env.PAY_FAIL_WINDOW_MINUTES, 15),
+    payLockMinutes: count(env.PAY_LOCK_MINUTES, 15),
+    passwordMinLength: count(env.PASSWORD_MIN_LENGTH, 6),
+    passwordMaxLength: count(env.PASSWORD_MAX_LENGTH, 20),
+    passwordLetterAndDigit: env.PASSWORD_LETTER_AND_DIGIT !== '0',
+    smsAddressPerMinute: count(env.SMS_ADDRESS_PER_MINUTE, 10),
+    smsGlobalPerMinute: count(env.SMS_GLOBAL_PER_MINUTE, 60),
+    purgeIntervalMinutes: count(env.PURGE_INTERVAL_MINUTES, 10),
   }
+}
+
+/** A positive whole number from the environment, or the default when unset or malformed. */
+function count(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v && Number.isSafeInteger(n) && n > 0 ? n : fallback
 }

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import {
-  hashPassword,
+  hashPasswordAsync,
   issueToken,
   memberOfToken,
   revokeToken,
   revokeTokens,
-  verifyPassword,
+  verifyPasswordAsync,
 } from '../lib/auth'
+import { clearFailures, lockedUntil, momentText, recordFailure } from '../lib/lockout'
 import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
@@ -23,13 +24,18 @@ const CODE_TYPES = new Set([0, 2])
 const STEP_TTL_MS = 15 * 60_000
 
 // compared against when the number is unknown, so both refusals take the same time
-let unknownHash: string | null = null
+let unknownHash: Promise<string> | null = null
 
 type Body = Record<string, string | undefined>
 
 export default function login(app: FastifyInstance): void {
-  const { db } = app
+  const { db, settings } = app
   const repo = accountRepo(db)
+  const window = settings.loginFailWindowMinutes * 60_000
+  const lockMs = settings.loginLockMinutes * 60_000
+  const accountRule = { limit: settings.loginFailLimit, windowMs: window, lockMs }
+  const addressRule = { limit: settings.loginAddressLimit, windowMs: window, lockMs }
+  const until = (ms: number) => momentText(ms, settings.shopTimeZone)
 
   // 200 while the token is valid, 666 otherwise (unknown, expired, revoked, missing)
   app.post('/api/login/check_login', { schema: form({}) }, async (req) => {
@@ -57,11 +63,23 @@ export default function login(app: FastifyInstance): void {
     async (req) => {
       const { mobile = '', password = '' } = req.body as Body
       if (!mobile.trim() || !password) return fail('请输入手机号和密码')
-      const user = repo.forLogin(mobile.trim())
-      unknownHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))
-      const good = verifyPassword(password, user?.password_hash ?? unknownHash)
-      // one message for both: the reply never tells whether the number is registered
-      if (!user || !good) return fail('手机号或密码错误')
+      const account = mobile.trim()
+      // accounts are locked by the number typed, registered or not: the lock tells nothing
+      const addressLock = lockedUntil(db, 'login_address', req.ip)
+      if (addressLock) return fail(`登录尝试过于频繁，请于${until(addressLock)}后再试`)
+      const accountLock = lockedUntil(db, 'login', account)
+      if (accountLock) return fail(`密码错误次数过多，请于${until(accountLock)}后再试`)
+      const user = repo.forLogin(account)
+      unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))
+      const good = await verifyPasswordAsync(password, user?.password_hash ?? (await unknownHash))
+      if (!user || !good) {
+        recordFailure(db, 'login_address', req.ip, addressRule)
+        const locked = recordFailure(db, 'login', account, accountRule)
+        if (locked) return fail(`密码错误次数过多，请于${until(locked)}后再试`)
+        // one message for both: the reply never tells whether the number is registered
+        return fail('手机号或密码错误')
+      }
+      clearFailures(db, 'login', account)
       if (user.login_step) {
         const ticket = crypto.randomBytes(24).toString('base64url')
         repo.addStep(user.id, ticket, STEP_TTL_MS)
@@ -133,7 +151,7 @@ export default function login(app: FastifyInstance): void {
       if (repo.byMobile(mobile)) return fail('该手机号已注册')
       const referrer = repo.referrerOf(invite)
       if (!referrer) return fail('邀请码不存在')
-      const passwordHash = hashPassword(password)
+      const passwordHash = await hashPasswordAsync(password)
       const result = db.transaction(() => {
         const check = takeSmsCode(db, mobile, 0, code)
         if (check.ok)
@@ -166,7 +184,7 @@ export default function login(app: FastifyInstance): void {
       if (!code) return fail('请输入验证码')
       const user = repo.forLogin(mobile)
       if (!user) return fail('该手机号未注册')
-      const hash = hashPassword(password)
+      const hash = await hashPasswordAsync(password)
       const result = db.transaction(() => {
         const check = takeSmsCode(db, mobile, 2, code)
         if (!check.ok) return check

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../lib/auth'
+import { hashPasswordAsync, verifyPasswordAsync } from '../lib/auth'
+import { comparePayPassword, usePayPasswordLimits } from '../lib/payPassword'
 import { mediaAddress } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
@@ -92,6 +93,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   const { db } = app
   const repo = memberRepo(db)
   const dataDir = app.settings.dataDir
+  usePayPasswordLimits(db, app.settings)
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/index', { schema: form({}) }, async (req) => {
@@ -205,22 +207,27 @@ export default async function member(app: FastifyInstance): Promise<void> {
       if (!old_password) return fail('请输入旧密码')
       if (!new_password) return fail('请输入新密码')
       if (new_password !== confirm_password) return fail('两次密码不一致')
-      if (!verifyPassword(old_password, repo.hashes(m.id).password_hash)) return fail('旧密码错误')
-      repo.setPassword(m.id, hashPassword(new_password), String(fieldsOf(req).token))
+      if (!(await verifyPasswordAsync(old_password, repo.hashes(m.id).password_hash)))
+        return fail('旧密码错误')
+      const hash = await hashPasswordAsync(new_password)
+      repo.setPassword(m.id, hash, String(fieldsOf(req).token))
       return ok({}, '修改成功')
     })
 
     scope.post('/api/user/paypwd', { schema: passwordForm }, async (req) => {
       const m = req.member
       const { old_password = '', new_password = '', confirm_password = '' } = req.body as Body
-      const set = repo.hashes(m.id).pay_password_hash
-      if (set) {
-        if (!old_password) return fail('请输入旧密码')
-        if (!verifyPassword(old_password, set)) return fail('旧密码错误')
-      }
+      const set = repo.hashes(m.id).pay_password_hash !== null
+      if (set && !old_password) return fail('请输入旧密码')
       if (!new_password) return fail('请输入新密码')
       if (new_password !== confirm_password) return fail('两次密码不一致')
-      repo.setPayPassword(m.id, hashPassword(new_password))
+      if (set) {
+        // guessing through this form counts towards the same lock as paying
+        const old = await comparePayPassword(db, m.id, old_password)
+        if (old === 'wrong') return fail('旧密码错误')
+        if (typeof old === 'object') return fail(old.locked)
+      }
+      repo.setPayPassword(m.id, await hashPasswordAsync(new_password))
       return ok({}, set ? '修改成功' : '设置成功')
     })
   })
