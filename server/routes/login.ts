@@ -8,6 +8,7 @@ import {
   revokeTokens,
   verifyPasswordAsync,
 } from '../lib/auth'
+import { NICKNAME_MAX, loginPasswordProblem } from '../lib/accountRules'
 import { clearFailures, lockedUntil, momentText, recordFailure } from '../lib/lockout'
 import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
@@ -143,9 +144,12 @@ export default function login(app: FastifyInstance): void {
       const invite = (f.invite_code ?? '').trim()
       const code = (f.phone_code ?? '').trim()
       if (!nick) return fail('请输入您的昵称')
+      if ([...nick].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`)
       if (!mobile) return fail('请输入您的手机号')
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
       if (!password) return fail('请输入密码')
+      const weak = loginPasswordProblem(password, settings)
+      if (weak) return fail(weak)
       if (!invite) return fail('请输入邀请码')
       if (!code) return fail('请输入验证码')
       if (repo.byMobile(mobile)) return fail('该手机号已注册')
@@ -181,6 +185,8 @@ export default function login(app: FastifyInstance): void {
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
       if (!password) return fail('请输入新密码')
       if (password !== (f.password2 ?? '')) return fail('两次密码不一致')
+      const weak = loginPasswordProblem(password, settings)
+      if (weak) return fail(weak)
       if (!code) return fail('请输入验证码')
       const user = repo.forLogin(mobile)
       if (!user) return fail('该手机号未注册')

@@ -3,6 +3,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { hashPasswordAsync, verifyPasswordAsync } from '../lib/auth'
+import {
+  NICKNAME_MAX,
+  isIdCardNumber,
+  loginPasswordProblem,
+  payPasswordProblem,
+} from '../lib/accountRules'
 import { comparePayPassword, usePayPasswordLimits } from '../lib/payPassword'
 import { mediaAddress } from '../lib/links'
 import { isMobile } from '../lib/mobile'
@@ -22,9 +28,9 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 // Text keys and the column each one writes. Maps, not object literals: a key such as
 // "constructor" or "__proto__" must find nothing rather than an inherited member.
 const TEXT_KEYS = new Map<string, { column: ProfileColumn; max: number }>([
-  ['nickname', { column: 'nickname', max: 30 }],
+  ['nickname', { column: 'nickname', max: NICKNAME_MAX }],
   ['name', { column: 'real_name', max: 30 }],
-  ['id_card', { column: 'id_card', max: 30 }],
+  ['id_card', { column: 'id_card', max: 18 }],
   ['address', { column: 'residence', max: 120 }],
 ])
 const PICTURE_KEYS = new Map<string, ProfileColumn>([
@@ -172,7 +178,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
           const v = value.trim()
           if (!v) return fail('内容不能为空')
           if ([...v].length > text.max) return fail(`内容不能超过${text.max}个字`)
-          repo.setColumn(m.id, text.column, v)
+          if (key === 'id_card' && !isIdCardNumber(v)) return fail('身份证号码格式不正确')
+          repo.setColumn(m.id, text.column, key === 'id_card' ? v.toUpperCase() : v)
           return ok({}, '修改成功')
         }
 
@@ -207,6 +214,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
       if (!old_password) return fail('请输入旧密码')
       if (!new_password) return fail('请输入新密码')
       if (new_password !== confirm_password) return fail('两次密码不一致')
+      const weak = loginPasswordProblem(new_password, app.settings)
+      if (weak) return fail(weak)
       if (!(await verifyPasswordAsync(old_password, repo.hashes(m.id).password_hash)))
         return fail('旧密码错误')
       const hash = await hashPasswordAsync(new_password)
@@ -221,6 +230,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
       if (set && !old_password) return fail('请输入旧密码')
       if (!new_password) return fail('请输入新密码')
       if (new_password !== confirm_password) return fail('两次密码不一致')
+      const weak = payPasswordProblem(new_password)
+      if (weak) return fail(weak)
       if (set) {
         // guessing through this form counts towards the same lock as paying
         const old = await comparePayPassword(db, m.id, old_password)
