@@ -1,13 +1,26 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoToken, useTestApp } from '../test/helpers'
+import { buildApp } from '../app'
+import { call, demoToken } from '../test/helpers'
 import { digest, hashPassword } from '../lib/auth'
 import { lastCodeFor, outboxSender, useSmsSender } from '../lib/sms'
 import { VERIFY_MOBILE } from '../db/migrations/005_account'
 
+// these tests ask for many codes from one address within a minute
 let app: FastifyInstance
-useTestApp((a) => {
-  app = a
+beforeAll(async () => {
+  app = await buildApp({
+    dbFile: ':memory:',
+    settings: {
+      dataDir: '/tmp/velmora-test-data',
+      staticDir: '/nonexistent',
+      smsAddressPerMinute: 10_000,
+      smsGlobalPerMinute: 10_000,
+    },
+  })
+})
+afterAll(async () => {
+  await app.close()
 })
 
 describe('/api/login/check_login', () => {

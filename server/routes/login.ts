@@ -15,7 +15,7 @@ import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
 import { field, fieldsOf, form } from '../lib/scope'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
-import { accountRepo } from '../repos/account'
+import { accountRepo, purgeExpired } from '../repos/account'
 
 // The account area open to visitors: login and its check, verification codes, registration,
 // password reset, the legal texts and the web page of the verification step.
@@ -37,6 +37,15 @@ export default function login(app: FastifyInstance): void {
   const accountRule = { limit: settings.loginFailLimit, windowMs: window, lockMs }
   const addressRule = { limit: settings.loginAddressLimit, windowMs: window, lockMs }
   const until = (ms: number) => momentText(ms, settings.shopTimeZone)
+
+  // spent tokens, codes and lockouts go on a timer that ends with the backend
+  const oldestWindow = Math.max(window, settings.payFailWindowMinutes * 60_000)
+  const purge = setInterval(
+    () => purgeExpired(db, oldestWindow),
+    settings.purgeIntervalMinutes * 60_000,
+  )
+  purge.unref()
+  app.addHook('onClose', async () => clearInterval(purge))
 
   // 200 while the token is valid, 666 otherwise (unknown, expired, revoked, missing)
   app.post('/api/login/check_login', { schema: form({}) }, async (req) => {
@@ -111,7 +120,14 @@ export default function login(app: FastifyInstance): void {
       if (purpose === 2 && known?.status !== 1) return fail('该手机号未注册')
       const wait = resendWait(db, number)
       if (wait > 0) return fail(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`)
+      // many numbers from one place, or a flood from everywhere: each message costs the shop
+      const minuteAgo = Date.now() - 60_000
+      if (repo.sentFrom(req.ip, minuteAgo) >= settings.smsAddressPerMinute)
+        return fail('获取验证码过于频繁，请稍后再试')
+      if (repo.sentSince(minuteAgo) >= settings.smsGlobalPerMinute)
+        return fail('短信发送繁忙，请稍后再试')
       const { id, code } = createSmsCode(db, number, purpose)
+      repo.codeFrom(id, req.ip)
       try {
         await smsSender(app).send(
           number,
