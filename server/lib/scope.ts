@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { memberOfToken, type Member } from './auth'
+import { MOBILE } from './mobile'
 import { fail } from './reply'
 
 // How a route module declares its endpoints: member endpoints inside `memberScope`, whose
@@ -71,6 +72,12 @@ export const field = {
   picture: (maxChars: number, description?: string): FieldSchema => ({
     type: 'string',
     maxLength: maxChars,
+    description,
+  }),
+  /** A mobile number by the backend's one rule (lib/mobile.ts). */
+  mobile: (description?: string): FieldSchema => ({
+    type: 'string',
+    pattern: MOBILE.source,
     description,
   }),
   oneOf: (values: string[], description?: string): FieldSchema => ({
