@@ -57,7 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: Number(env.TOKEN_TTL_HOURS || 24 * 30),
     wxAppId: env.WX_APPID || 'wx0000000000000000',
     wxSecret: env.WX_SECRET || 'velmora-demo-secret',
-    shopTimeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
+    shopTimeZone: timeZone(env.SHOP_TIME_ZONE),
     loginFailLimit: count(env.LOGIN_FAIL_LIMIT, 10),
     loginFailWindowMinutes: count(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
     loginLockMinutes: count(env.LOGIN_LOCK_MINUTES, 15),
@@ -78,4 +78,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 function count(v: string | undefined, fallback: number): number {
   const n = Number(v)
   return v && Number.isSafeInteger(n) && n > 0 ? n : fallback
+}
+
+/** A time zone the clock can format in; the shop's own when unset or unknown. */
+function timeZone(v: string | undefined): string {
+  if (!v) return 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v })
+    return v
+  } catch {
+    return 'Asia/Shanghai'
+  }
 }
