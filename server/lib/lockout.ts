@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3'
 import { perDatabase } from './prepared'
 
 // Counting wrong guesses: each failure is a row; `limit` failures of one subject within the
-// window lock it for a while. A success clears the subject's failures.
+// window lock it for a while. A try is counted before its password is checked (hashing waits
+// on the thread pool), so that many tries sent at once cannot all slip in before the lock: a
+// try beyond the limit is refused unchecked, and a right password takes its row back.
 
 export type LockKind = 'login' | 'login_address' | 'pay'
 
@@ -25,6 +27,7 @@ const statements = perDatabase((db) => ({
      ON CONFLICT (kind, subject) DO UPDATE SET until = excluded.until`,
   ),
   clear: db.prepare('DELETE FROM auth_failures WHERE kind = ? AND subject = ?'),
+  drop: db.prepare('DELETE FROM auth_failures WHERE id = ?'),
   purgeFailures: db.prepare('DELETE FROM auth_failures WHERE at <= ?'),
   purgeLocks: db.prepare('DELETE FROM auth_locks WHERE until <= ?'),
 }))
@@ -39,25 +42,62 @@ export function lockedUntil(
   return statements(db).lock.get(kind, subject, now)?.until ?? null
 }
 
-/** Counts one failure; yields the end of the lock it starts, or null. */
-export function recordFailure(
+/** A try in progress: its row counts as a failure until the password proves right. */
+export interface Attempt {
+  kind: LockKind
+  subject: string
+  rule: LockRule
+  id: number
+}
+
+/**
+ * Counts a try before its password is checked. Yields the attempt, or the end of the lock
+ * when the subject is locked or this try goes beyond the limit.
+ */
+export function beginAttempt(
   db: Database,
   kind: LockKind,
   subject: string,
   rule: LockRule,
   now = Date.now(),
-): number | null {
+): Attempt | { lockedUntil: number } {
   const s = statements(db)
   return db.transaction(() => {
-    s.fail.run(kind, subject, now)
+    const lock = s.lock.get(kind, subject, now)
+    if (lock) return { lockedUntil: lock.until }
+    const id = Number(s.fail.run(kind, subject, now).lastInsertRowid)
     const { n } = s.count.get(kind, subject, now - rule.windowMs)!
-    if (n < rule.limit) return null
-    const until = now + rule.lockMs
-    s.setLock.run(kind, subject, until)
-    // the next lock needs `limit` new failures
-    s.clear.run(kind, subject)
-    return until
+    if (n <= rule.limit) return { kind, subject, rule, id }
+    return { lockedUntil: lockNow(db, kind, subject, rule, now) }
   })()
+}
+
+function lockNow(db: Database, kind: LockKind, subject: string, rule: LockRule, now: number) {
+  const s = statements(db)
+  const until = now + rule.lockMs
+  s.setLock.run(kind, subject, until)
+  // the next lock needs `limit` new failures
+  s.clear.run(kind, subject)
+  return until
+}
+
+/** The password was wrong: its row stays. Yields the end of the lock it starts, or null. */
+export function attemptFailed(db: Database, a: Attempt, now = Date.now()): number | null {
+  const s = statements(db)
+  return db.transaction(() => {
+    const { n } = s.count.get(a.kind, a.subject, now - a.rule.windowMs)!
+    return n >= a.rule.limit ? lockNow(db, a.kind, a.subject, a.rule, now) : null
+  })()
+}
+
+/**
+ * The password was right: the try no longer counts, and with `forgive` the subject's earlier
+ * failures go too (an account's owner got in; an address keeps the failures of other tries).
+ */
+export function attemptSucceeded(db: Database, a: Attempt, forgive: boolean): void {
+  const s = statements(db)
+  if (forgive) s.clear.run(a.kind, a.subject)
+  else s.drop.run(a.id)
 }
 
 export function clearFailures(db: Database, kind: LockKind, subject: string): void {

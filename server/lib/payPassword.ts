@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { readSettings, type Settings } from '../settings'
 import { verifyPasswordAsync } from './auth'
-import { clearFailures, lockedUntil, momentText, recordFailure, type LockRule } from './lockout'
+import { attemptFailed, attemptSucceeded, beginAttempt, momentText, type LockRule } from './lockout'
 import { perDatabase } from './prepared'
 import { Refusal } from './refusal'
 
@@ -51,13 +51,13 @@ export async function comparePayPassword(
   const stored = statements(db).hash.get(userId)?.pay_password_hash
   if (!stored) return 'unset'
   if (!given) return 'empty'
-  const until = lockedUntil(db, 'pay', subject, now)
-  if (until !== null) return { locked: lockedMsg(until, limits) }
+  const tried = beginAttempt(db, 'pay', subject, ruleOf(limits), now)
+  if ('lockedUntil' in tried) return { locked: lockedMsg(tried.lockedUntil, limits) }
   if (await verifyPasswordAsync(given, stored)) {
-    clearFailures(db, 'pay', subject)
+    attemptSucceeded(db, tried, true)
     return 'ok'
   }
-  const locked = recordFailure(db, 'pay', subject, ruleOf(limits), now)
+  const locked = attemptFailed(db, tried)
   return locked === null ? 'wrong' : { locked: lockedMsg(locked, limits) }
 }
 

@@ -87,6 +87,19 @@ describe('login lockout', () => {
       expect((await login(m.mobile, 'wrong')).msg).toBe('手机号或密码错误')
   })
 
+  it('checks no more than ten passwords of one account when many tries arrive at once', async () => {
+    const m = newMember()
+    const verify = vi.spyOn(crypto, 'scrypt')
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(m.mobile, `wrong-${i}`, `10.5.0.${i}`)),
+    )
+    expect(verify.mock.calls.length).toBeLessThanOrEqual(10)
+    verify.mockRestore()
+    expect(replies.filter((r) => r.msg === '手机号或密码错误').length).toBeLessThanOrEqual(10)
+    expect(replies.filter((r) => LOCKED.test(r.msg)).length).toBeGreaterThanOrEqual(30)
+    expect((await login(m.mobile, 'login-pw1')).msg).toMatch(LOCKED)
+  })
+
   it('locks an unknown number the same way, so the lock tells nothing', async () => {
     for (let i = 0; i < 9; i++) await login('13399990000', 'wrong')
     expect((await login('13399990000', 'wrong')).msg).toMatch(LOCKED)
@@ -156,6 +169,20 @@ describe('pay-password lockout', () => {
     expect((await change(token, '111111')).body.msg).toBe(fifth)
     endLock('pay', String(m.id))
     await expect(checkPayPassword(app.db, m.id, '111111')).resolves.toBeUndefined()
+  })
+
+  it('checks no more than five pay passwords when many payments arrive at once', async () => {
+    const m = newMember()
+    const results = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        checkPayPassword(app.db, m.id, '999999').catch((e: Refusal) => e.message),
+      ),
+    )
+    expect(results.filter((r) => r === '支付密码错误').length).toBeLessThanOrEqual(5)
+    expect(results.filter((r) => /^支付密码错误次数过多/.test(String(r))).length).toBe(
+      30 - results.filter((r) => r === '支付密码错误').length,
+    )
+    await expect(checkPayPassword(app.db, m.id, '111111')).rejects.toThrow(/^支付密码错误次数过多/)
   })
 
   it('counts wrong ones given while paying towards the lock of the form', async () => {

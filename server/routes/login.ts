@@ -9,7 +9,7 @@ import {
   verifyPasswordAsync,
 } from '../lib/auth'
 import { NICKNAME_MAX, loginPasswordProblem } from '../lib/accountRules'
-import { clearFailures, lockedUntil, momentText, recordFailure } from '../lib/lockout'
+import { attemptFailed, attemptSucceeded, beginAttempt, momentText } from '../lib/lockout'
 import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
@@ -74,22 +74,25 @@ export default function login(app: FastifyInstance): void {
       const { mobile = '', password = '' } = req.body as Body
       if (!mobile.trim() || !password) return fail('请输入手机号和密码')
       const account = mobile.trim()
+      const fromAddress = beginAttempt(db, 'login_address', req.ip, addressRule)
+      if ('lockedUntil' in fromAddress)
+        return fail(`登录尝试过于频繁，请于${until(fromAddress.lockedUntil)}后再试`)
       // accounts are locked by the number typed, registered or not: the lock tells nothing
-      const addressLock = lockedUntil(db, 'login_address', req.ip)
-      if (addressLock) return fail(`登录尝试过于频繁，请于${until(addressLock)}后再试`)
-      const accountLock = lockedUntil(db, 'login', account)
-      if (accountLock) return fail(`密码错误次数过多，请于${until(accountLock)}后再试`)
+      const tried = beginAttempt(db, 'login', account, accountRule)
+      if ('lockedUntil' in tried)
+        return fail(`密码错误次数过多，请于${until(tried.lockedUntil)}后再试`)
       const user = repo.forLogin(account)
       unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))
       const good = await verifyPasswordAsync(password, user?.password_hash ?? (await unknownHash))
       if (!user || !good) {
-        recordFailure(db, 'login_address', req.ip, addressRule)
-        const locked = recordFailure(db, 'login', account, accountRule)
+        attemptFailed(db, fromAddress)
+        const locked = attemptFailed(db, tried)
         if (locked) return fail(`密码错误次数过多，请于${until(locked)}后再试`)
         // one message for both: the reply never tells whether the number is registered
         return fail('手机号或密码错误')
       }
-      clearFailures(db, 'login', account)
+      attemptSucceeded(db, fromAddress, false)
+      attemptSucceeded(db, tried, true)
       if (user.login_step) {
         const ticket = crypto.randomBytes(24).toString('base64url')
         repo.addStep(user.id, ticket, STEP_TTL_MS)
