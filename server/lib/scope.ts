@@ -97,7 +97,10 @@ export function form(properties: Record<string, FieldSchema>, required: string[]
     consumes: ['application/x-www-form-urlencoded'],
     body: {
       type: 'object',
-      properties: { token: { type: 'string' }, ...properties },
+      properties: {
+        token: { type: 'string', description: 'the session token; empty or "null" for visitors' },
+        ...properties,
+      },
       // an empty list is not valid in the published contract
       ...(required.length ? { required } : {}),
     },
