@@ -82,8 +82,10 @@ export default function login(app: FastifyInstance): void {
       if ('lockedUntil' in tried)
         return fail(`密码错误次数过多，请于${until(tried.lockedUntil)}后再试`)
       const user = repo.forLogin(account)
-      unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))
-      const good = await verifyPasswordAsync(password, user?.password_hash ?? (await unknownHash))
+      const stored =
+        user?.password_hash ??
+        (await (unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))))
+      const good = await verifyPasswordAsync(password, stored)
       if (!user || !good) {
         attemptFailed(db, fromAddress)
         const locked = attemptFailed(db, tried)
