@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Settings } from '../settings'
 import { perDatabase } from './prepared'
 
 // Counting wrong guesses: each failure is a row; `limit` failures of one subject within the
@@ -12,6 +13,30 @@ export interface LockRule {
   limit: number
   windowMs: number
   lockMs: number
+}
+
+type LoginLimits = Pick<
+  Settings,
+  'loginFailLimit' | 'loginFailWindowMinutes' | 'loginLockMinutes' | 'loginAddressLimit'
+>
+
+/** The lock on an account's login password, by the number it logs in with. */
+export function loginRule(s: LoginLimits): LockRule {
+  return {
+    limit: s.loginFailLimit,
+    windowMs: s.loginFailWindowMinutes * 60_000,
+    lockMs: s.loginLockMinutes * 60_000,
+  }
+}
+
+/** The refusal while an account's login is locked. */
+export function loginLockedMsg(until: number, timeZone: string): string {
+  return `密码错误次数过多，请于${momentText(until, timeZone)}后再试`
+}
+
+/** The limit on failed logins from one client address. */
+export function loginAddressRule(s: LoginLimits): LockRule {
+  return { ...loginRule(s), limit: s.loginAddressLimit }
 }
 
 const statements = perDatabase((db) => ({

@@ -100,6 +100,22 @@ describe('login lockout', () => {
     expect((await login(m.mobile, 'login-pw1')).msg).toMatch(LOCKED)
   })
 
+  it('counts wrong old passwords of the password form towards the same lock', async () => {
+    const m = newMember()
+    const token = demoToken(app, m.id)
+    const change = (old: string) =>
+      call(app, '/api/user/loginpwd', {
+        token,
+        old_password: old,
+        new_password: 'new-pw22',
+        confirm_password: 'new-pw22',
+      })
+    for (let i = 0; i < 9; i++) expect((await change(`wrong-${i}`)).body.msg).toBe('旧密码错误')
+    expect((await change('wrong-9')).body.msg).toMatch(LOCKED)
+    expect((await change('login-pw1')).body.msg).toMatch(LOCKED)
+    expect((await login(m.mobile, 'login-pw1')).msg).toMatch(LOCKED)
+  })
+
   it('locks an unknown number the same way, so the lock tells nothing', async () => {
     for (let i = 0; i < 9; i++) await login('13399990000', 'wrong')
     expect((await login('13399990000', 'wrong')).msg).toMatch(LOCKED)

@@ -9,7 +9,15 @@ import {
   verifyPasswordAsync,
 } from '../lib/auth'
 import { NICKNAME_MAX, loginPasswordProblem } from '../lib/accountRules'
-import { attemptFailed, attemptSucceeded, beginAttempt, momentText } from '../lib/lockout'
+import {
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  loginAddressRule,
+  loginLockedMsg,
+  loginRule,
+  momentText,
+} from '../lib/lockout'
 import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
@@ -32,14 +40,12 @@ type Body = Record<string, string | undefined>
 export default function login(app: FastifyInstance): void {
   const { db, settings } = app
   const repo = accountRepo(db)
-  const window = settings.loginFailWindowMinutes * 60_000
-  const lockMs = settings.loginLockMinutes * 60_000
-  const accountRule = { limit: settings.loginFailLimit, windowMs: window, lockMs }
-  const addressRule = { limit: settings.loginAddressLimit, windowMs: window, lockMs }
+  const accountRule = loginRule(settings)
+  const addressRule = loginAddressRule(settings)
   const until = (ms: number) => momentText(ms, settings.shopTimeZone)
 
   // spent tokens, codes and lockouts go on a timer that ends with the backend
-  const oldestWindow = Math.max(window, settings.payFailWindowMinutes * 60_000)
+  const oldestWindow = Math.max(accountRule.windowMs, settings.payFailWindowMinutes * 60_000)
   const purge = setInterval(
     () => purgeExpired(db, oldestWindow),
     settings.purgeIntervalMinutes * 60_000,
@@ -80,7 +86,7 @@ export default function login(app: FastifyInstance): void {
       // accounts are locked by the number typed, registered or not: the lock tells nothing
       const tried = beginAttempt(db, 'login', account, accountRule)
       if ('lockedUntil' in tried)
-        return fail(`密码错误次数过多，请于${until(tried.lockedUntil)}后再试`)
+        return fail(loginLockedMsg(tried.lockedUntil, settings.shopTimeZone))
       const user = repo.forLogin(account)
       const stored =
         user?.password_hash ??
@@ -89,7 +95,7 @@ export default function login(app: FastifyInstance): void {
       if (!user || !good) {
         attemptFailed(db, fromAddress)
         const locked = attemptFailed(db, tried)
-        if (locked) return fail(`密码错误次数过多，请于${until(locked)}后再试`)
+        if (locked) return fail(loginLockedMsg(locked, settings.shopTimeZone))
         // one message for both: the reply never tells whether the number is registered
         return fail('手机号或密码错误')
       }

@@ -9,6 +9,13 @@ import {
   loginPasswordProblem,
   payPasswordProblem,
 } from '../lib/accountRules'
+import {
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  loginLockedMsg,
+  loginRule,
+} from '../lib/lockout'
 import { comparePayPassword, usePayPasswordLimits } from '../lib/payPassword'
 import { mediaAddress } from '../lib/links'
 import { isMobile } from '../lib/mobile'
@@ -100,6 +107,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
   const repo = memberRepo(db)
   const dataDir = app.settings.dataDir
   usePayPasswordLimits(db, app.settings)
+  const rule = loginRule(app.settings)
+  const lockedMsg = (until: number) => loginLockedMsg(until, app.settings.shopTimeZone)
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/index', { schema: form({}) }, async (req) => {
@@ -216,8 +225,14 @@ export default async function member(app: FastifyInstance): Promise<void> {
       if (new_password !== confirm_password) return fail('两次密码不一致')
       const weak = loginPasswordProblem(new_password, app.settings)
       if (weak) return fail(weak)
-      if (!(await verifyPasswordAsync(old_password, repo.hashes(m.id).password_hash)))
-        return fail('旧密码错误')
+      // guessing the old password here counts towards the login's lock
+      const tried = beginAttempt(db, 'login', m.mobile, rule)
+      if ('lockedUntil' in tried) return fail(lockedMsg(tried.lockedUntil))
+      if (!(await verifyPasswordAsync(old_password, repo.hashes(m.id).password_hash))) {
+        const locked = attemptFailed(db, tried)
+        return fail(locked ? lockedMsg(locked) : '旧密码错误')
+      }
+      attemptSucceeded(db, tried, true)
       const hash = await hashPasswordAsync(new_password)
       repo.setPassword(m.id, hash, String(fieldsOf(req).token))
       return ok({}, '修改成功')
