@@ -1,15 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
+import fastifySwagger from '@fastify/swagger'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
-import { memberOfToken, type Member } from './lib/auth'
-import { fail } from './lib/reply'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
 
@@ -50,6 +49,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       ? { redact: ['req.headers.authorization', 'req.body'], serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
       : false,
     bodyLimit: settings.bodyLimitBytes,
+    // form values are always text; without this a JSON body's ["x"] would pass as "x"
+    ajv: { customOptions: { coerceTypes: false } },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -65,6 +66,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       done(null, Object.fromEntries(pairs))
     },
   )
+  // a POST without any body is a form without fields, so that its schema can answer it
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body == null) req.body = {}
+  })
 
   // phones on slow networks: the built app and the replies travel compressed
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
@@ -76,6 +81,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // set before the route modules are registered: each takes the handler in force at that moment
   installErrorReplies(app)
   installSecurity(app)
+
+  // the published contract: every route's schema, member scopes and later areas included (the
+  // plugin collects routes as they are added, so it comes before the route modules)
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Velmora茶园 backend',
+        version: '1',
+        description:
+          'Every endpoint takes a form-encoded body and answers HTTP 200 with a JSON `status` and `msg`.',
+      },
+    },
+  })
+  app.get('/api-docs.json', { schema: { hide: true } }, async () => app.swagger())
 
   // one module per area, each adding its own endpoints
   const routeDir = path.join(here, 'routes')
@@ -107,36 +127,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       },
     })
   } else {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { schema: { hide: true } }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
     )
   }
 
   return app
-}
-
-/** The fields of a request: the form body of a POST, the query of a GET. */
-export function formOf(req: FastifyRequest): Form {
-  const src = req.method === 'GET' ? req.query : req.body
-  const out: Form = {}
-  if (src && typeof src === 'object') {
-    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-      if (typeof v === 'string') out[k] = v
-      else if (Array.isArray(v) && typeof v[v.length - 1] === 'string') out[k] = v[v.length - 1] as string
-    }
-  }
-  return out
-}
-
-/**
- * The member behind the request's `token`, or null after answering with a refusal.
- * Every member endpoint starts with this.
- */
-export function requireMember(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Member | null {
-  const member = memberOfToken(app.db, formOf(req).token)
-  if (!member) {
-    void reply.send(fail('请先登录', 666))
-    return null
-  }
-  return member
 }

@@ -27,10 +27,6 @@ export interface Settings {
   maxUnpaidOrders: number
   /** Seconds between two sweeps for overdue unpaid orders. */
   orderSweepSeconds: number
-  /** Wrong pay passwords in a row before transfers are locked. */
-  payPasswordMaxFails: number
-  /** How long such a lock lasts. */
-  payPasswordLockMinutes: number
   // -- faults, security headers and outside addresses (lib/errors, lib/security, lib/startup)
   /** How long a write waits for another connection's write lock before "服务器繁忙". */
   dbBusyMs: number
@@ -49,6 +45,28 @@ export interface Settings {
   mapHosts: string[]
   /** Hosts of outside pages the app shows inside itself (the customer-service chat). */
   frameHosts: string[]
+  /** Time zone of the times shown in messages ("locked until …"). */
+  shopTimeZone: string
+  /** Wrong login passwords for one account within `loginFailWindowMinutes` that lock it. */
+  loginFailLimit: number
+  loginFailWindowMinutes: number
+  /** How long a locked login stays locked. */
+  loginLockMinutes: number
+  /** Failed logins from one client address within the window that stop further tries. */
+  loginAddressLimit: number
+  /** Wrong pay passwords within `payFailWindowMinutes` that lock pay-password use. */
+  payFailLimit: number
+  payFailWindowMinutes: number
+  payLockMinutes: number
+  /** Login passwords: length bounds, and whether a letter and a digit are both required. */
+  passwordMinLength: number
+  passwordMaxLength: number
+  passwordLetterAndDigit: boolean
+  /** Verification codes sent per minute to one client address, and in all. */
+  smsAddressPerMinute: number
+  smsGlobalPerMinute: number
+  /** How often expired tokens, codes and spent lockouts are deleted. */
+  purgeIntervalMinutes: number
 }
 
 const list = (text: string | undefined, fallback: string) =>
@@ -78,8 +96,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlinePayHours: Number(env.OFFLINE_PAY_HOURS || 48),
     maxUnpaidOrders: Number(env.MAX_UNPAID_ORDERS || 10),
     orderSweepSeconds: Number(env.ORDER_SWEEP_SECONDS || 60),
-    payPasswordMaxFails: Number(env.PAY_PASSWORD_MAX_FAILS || 5),
-    payPasswordLockMinutes: Number(env.PAY_PASSWORD_LOCK_MINUTES || 15),
     dbBusyMs: Number(env.DB_BUSY_MS || 2000),
     bodyLimitBytes: Number(env.BODY_LIMIT_MB || 12) * 1024 * 1024,
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
@@ -90,5 +106,36 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.MAP_HOSTS,
       'https://api.map.baidu.com https://*.bdimg.com https://*.bdstatic.com',
     ),
+    shopTimeZone: timeZone(env.SHOP_TIME_ZONE),
+    loginFailLimit: count(env.LOGIN_FAIL_LIMIT, 10),
+    loginFailWindowMinutes: count(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
+    loginLockMinutes: count(env.LOGIN_LOCK_MINUTES, 15),
+    loginAddressLimit: count(env.LOGIN_ADDRESS_LIMIT, 100),
+    payFailLimit: count(env.PAY_FAIL_LIMIT, 5),
+    payFailWindowMinutes: count(env.PAY_FAIL_WINDOW_MINUTES, 15),
+    payLockMinutes: count(env.PAY_LOCK_MINUTES, 15),
+    passwordMinLength: count(env.PASSWORD_MIN_LENGTH, 6),
+    passwordMaxLength: count(env.PASSWORD_MAX_LENGTH, 20),
+    passwordLetterAndDigit: env.PASSWORD_LETTER_AND_DIGIT !== '0',
+    smsAddressPerMinute: count(env.SMS_ADDRESS_PER_MINUTE, 10),
+    smsGlobalPerMinute: count(env.SMS_GLOBAL_PER_MINUTE, 60),
+    purgeIntervalMinutes: count(env.PURGE_INTERVAL_MINUTES, 10),
+  }
+}
+
+/** A positive whole number from the environment, or the default when unset or malformed. */
+function count(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v && Number.isSafeInteger(n) && n > 0 ? n : fallback
+}
+
+/** A time zone the clock can format in; the shop's own when unset or unknown. */
+function timeZone(v: string | undefined): string {
+  if (!v) return 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v })
+    return v
+  } catch {
+    return 'Asia/Shanghai'
   }
 }

@@ -1,7 +1,42 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { perDatabase } from './prepared'
 
 const KEYLEN = 32
+
+// scrypt on the thread pool: a login flood then waits for hashing without holding up the event
+// loop and every other request with it
+function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+/** The stored form of `password`, as `hashPassword` makes it, computed off the event loop. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  const hash = await scryptAsync(password, salt, KEYLEN)
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+/** `verifyPassword` off the event loop. */
+export async function verifyPasswordAsync(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
+  const parts = storedParts(stored)
+  if (!parts) return false
+  const got = await scryptAsync(password, parts.salt, parts.want.length)
+  return crypto.timingSafeEqual(parts.want, got)
+}
+
+function storedParts(stored: string | null | undefined): { salt: Buffer; want: Buffer } | null {
+  if (!stored) return null
+  const [kind, saltHex, hashHex] = stored.split('$')
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return null
+  const want = Buffer.from(hashHex, 'hex')
+  return want.length ? { salt: Buffer.from(saltHex, 'hex'), want } : null
+}
 
 /** scrypt with a random salt: "scrypt$<salt hex>$<hash hex>". */
 export function hashPassword(password: string): string {
@@ -24,12 +59,23 @@ export function digest(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex')
 }
 
+const statements = perDatabase((db) => ({
+  issue: db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ),
+  member: db.prepare<[string, number], Member>(
+    `SELECT u.id, u.mobile, u.nickname, u.status FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 1`,
+  ),
+  revokeAll: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+  revokeOne: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+  revokeOthers: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
+}))
+
 export function issueToken(db: Database, userId: number, ttlHours: number): string {
   const token = crypto.randomBytes(24).toString('base64url')
   const now = Date.now()
-  db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(digest(token), userId, now, now + ttlHours * 3600_000)
+  statements(db).issue.run(digest(token), userId, now, now + ttlHours * 3600_000)
   return token
 }
 
@@ -43,15 +89,19 @@ export interface Member {
 /** The active member a token belongs to, or null (unknown, expired, revoked or cancelled). */
 export function memberOfToken(db: Database, token: unknown): Member | null {
   if (typeof token !== 'string' || token === '' || token === 'null') return null
-  const row = db
-    .prepare(
-      `SELECT u.id, u.mobile, u.nickname, u.status FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 1`,
-    )
-    .get(digest(token), Date.now()) as Member | undefined
-  return row ?? null
+  return statements(db).member.get(digest(token), Date.now()) ?? null
 }
 
 export function revokeTokens(db: Database, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  statements(db).revokeAll.run(userId)
+}
+
+/** Ends the session of one token (logging out); unknown tokens change nothing. */
+export function revokeToken(db: Database, token: string): void {
+  statements(db).revokeOne.run(digest(token))
+}
+
+/** Ends every session of the member but the one of `keep`. */
+export function revokeOtherTokens(db: Database, userId: number, keep: string): void {
+  statements(db).revokeOthers.run(userId, digest(keep))
 }

@@ -1,69 +1,88 @@
 import type { Database } from 'better-sqlite3'
-import { verifyPassword } from './auth'
+import { readSettings, type Settings } from '../settings'
+import { verifyPasswordAsync } from './auth'
+import {
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  momentText,
+  oneAtATime,
+  type LockRule,
+} from './lockout'
+import { perDatabase } from './prepared'
 import { Refusal } from './refusal'
-import { readSettings } from '../settings'
 
-// The pay password guards money leaving a member's account. Wrong tries are counted in their
-// own table and written at once, outside whatever transaction the caller opens afterwards, so a
-// refused transfer still counts its try; a run of wrong tries locks the password for a while.
+// Every use of the pay password goes through here, so that guessing it anywhere (paying,
+// transferring, changing it) counts towards the same lock.
 
-export interface PayPasswordLimits {
-  maxFails: number
-  lockMinutes: number
+type Limits = Pick<
+  Settings,
+  'payFailLimit' | 'payFailWindowMinutes' | 'payLockMinutes' | 'shopTimeZone'
+>
+
+const limitsOf = new WeakMap<Database, Limits>()
+
+/** Puts the backend's settings in force for the pay-password checks on `db`. */
+export function usePayPasswordLimits(db: Database, settings: Limits): void {
+  limitsOf.set(db, settings)
 }
 
-function limitsFromEnv(): PayPasswordLimits {
-  const s = readSettings()
-  return { maxFails: s.payPasswordMaxFails, lockMinutes: s.payPasswordLockMinutes }
+function ruleOf(l: Limits): LockRule {
+  return {
+    limit: l.payFailLimit,
+    windowMs: l.payFailWindowMinutes * 60_000,
+    lockMs: l.payLockMinutes * 60_000,
+  }
 }
 
-// the shop's members read clock times in China time, whatever zone the server runs in
-const clock = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-})
+const statements = perDatabase((db) => ({
+  hash: db.prepare<[number], { pay_password_hash: string | null }>(
+    'SELECT pay_password_hash FROM users WHERE id = ?',
+  ),
+}))
 
-function lockedMsg(until: number): string {
-  return `支付密码错误次数过多，请于${clock.format(until)}后再试`
-}
-
-interface FailRow {
-  fails: number
-  locked_until: number
-}
+export type PayPasswordCheck = 'ok' | 'unset' | 'empty' | 'wrong' | { locked: string }
 
 /**
- * Checks `given` against the member's hashed pay password. Throws a Refusal with the member's
- * message when it is missing, wrong or locked; a right password clears the count.
+ * Compares `given` with the member's pay password and counts a wrong one. Run it before the
+ * transaction that spends: hashing waits on the thread pool.
  */
-export function checkPayPassword(
+export async function comparePayPassword(
   db: Database,
   userId: number,
   given: string,
-  limits: PayPasswordLimits = limitsFromEnv(),
   now = Date.now(),
-): void {
-  if (!given) throw new Refusal('请输入支付密码')
-  const row = db
-    .prepare('SELECT fails, locked_until FROM pay_password_fails WHERE user_id = ?')
-    .get(userId) as FailRow | undefined
-  if (row && row.locked_until > now) throw new Refusal(lockedMsg(row.locked_until))
-  const user = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
-    { pay_password_hash: string | null } | undefined
-  if (!user?.pay_password_hash) throw new Refusal('请先设置支付密码')
+): Promise<PayPasswordCheck> {
+  const limits = limitsOf.get(db) ?? readSettings()
+  const subject = String(userId)
+  const stored = statements(db).hash.get(userId)?.pay_password_hash
+  if (!stored) return 'unset'
+  if (!given) return 'empty'
+  return oneAtATime('pay', subject, async (): Promise<PayPasswordCheck> => {
+    const tried = beginAttempt(db, 'pay', subject, ruleOf(limits), now)
+    if ('lockedUntil' in tried) return { locked: lockedMsg(tried.lockedUntil, limits) }
+    if (await verifyPasswordAsync(given, stored)) {
+      attemptSucceeded(db, tried, true)
+      return 'ok'
+    }
+    const locked = attemptFailed(db, tried)
+    return locked === null ? 'wrong' : { locked: lockedMsg(locked, limits) }
+  })
+}
 
-  if (verifyPassword(given, user.pay_password_hash)) {
-    if (row) db.prepare('DELETE FROM pay_password_fails WHERE user_id = ?').run(userId)
-    return
-  }
-  // a lock that has run out starts a fresh count
-  const fails = (row && row.locked_until === 0 ? row.fails : 0) + 1
-  const lockedUntil = fails >= limits.maxFails ? now + limits.lockMinutes * 60_000 : 0
-  db.prepare(
-    `INSERT INTO pay_password_fails (user_id, fails, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until`,
-  ).run(userId, lockedUntil ? 0 : fails, lockedUntil)
-  throw new Refusal(lockedUntil ? lockedMsg(lockedUntil) : '支付密码错误')
+function lockedMsg(until: number, l: Limits): string {
+  return `支付密码错误次数过多，请于${momentText(until, l.shopTimeZone)}后再试`
+}
+
+/**
+ * Throws a Refusal unless `given` is the member's pay password: 10000 when none is set yet
+ * (the app then opens the settings), a msg saying until when while locked.
+ */
+export async function checkPayPassword(db: Database, userId: number, given: string): Promise<void> {
+  const r = await comparePayPassword(db, userId, given)
+  if (r === 'ok') return
+  if (r === 'unset') throw new Refusal('请先设置支付密码', 10000)
+  if (r === 'empty') throw new Refusal('请输入支付密码')
+  if (r === 'wrong') throw new Refusal('支付密码错误')
+  throw new Refusal(r.locked)
 }

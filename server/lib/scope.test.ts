@@ -50,6 +50,28 @@ describe('member scope and form schemas', () => {
     },
   )
 
+  it.each([
+    ['13800138000', 200],
+    ['12800138000', 400],
+    ['1380013800', 400],
+    [' 13800138000', 400],
+    ['138001380001', 400],
+  ])('takes the mobile %j by the one rule: %i', async (mobile, status) => {
+    const a = await testApp()
+    app = a
+    a.post('/mobile-probe', { schema: form({ mobile: field.mobile() }, ['mobile']) }, async () => ({
+      status: 200,
+      msg: '成功',
+    }))
+    const res = await a.inject({
+      method: 'POST',
+      url: '/mobile-probe',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${encodeURIComponent(mobile)}`,
+    })
+    expect(res.json()).toMatchObject({ status })
+  })
+
   it('sets the caller for the handler', async () => {
     const a = await appWithProbe()
     const token = issueToken(a.db, 1, 1)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { memberOfToken, type Member } from './auth'
+import { MOBILE } from './mobile'
 import { fail } from './reply'
 
 // How a route module declares its endpoints: member endpoints inside `memberScope`, whose
@@ -73,6 +74,12 @@ export const field = {
     maxLength: maxChars,
     description,
   }),
+  /** A mobile number by the backend's one rule (lib/mobile.ts). */
+  mobile: (description?: string): FieldSchema => ({
+    type: 'string',
+    pattern: MOBILE.source,
+    description,
+  }),
   oneOf: (values: string[], description?: string): FieldSchema => ({
     type: 'string',
     enum: values,
@@ -86,10 +93,16 @@ export const field = {
  */
 export function form(properties: Record<string, FieldSchema>, required: string[] = []) {
   return {
+    // what the published contract gives as the body's type
+    consumes: ['application/x-www-form-urlencoded'],
     body: {
       type: 'object',
-      properties: { token: { type: 'string' }, ...properties },
-      required,
+      properties: {
+        token: { type: 'string', description: 'the session token; empty or "null" for visitors' },
+        ...properties,
+      },
+      // an empty list is not valid in the published contract
+      ...(required.length ? { required } : {}),
     },
   } as const
 }

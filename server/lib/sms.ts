@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { digest } from './auth'
+import { perDatabase } from './prepared'
 
 /** Delivers one text message. A real gateway replaces the demo outbox through `useSmsSender`. */
 export interface SmsSender {
@@ -73,6 +74,23 @@ export function smsSender(app: FastifyInstance): SmsSender {
   return senders.get(app.settings) ?? outboxSender(app.settings.dataDir)
 }
 
+const statements = perDatabase((db) => ({
+  insert: db.prepare(
+    'INSERT INTO sms_codes (mobile, types, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  last: db.prepare<[string], { created_at: number }>(
+    'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+  ),
+  newest: db.prepare<
+    [string, number],
+    { id: number; code_hash: string; attempts: number; expires_at: number; used_at: number | null }
+  >(
+    'SELECT id, code_hash, attempts, expires_at, used_at FROM sms_codes WHERE mobile = ? AND types = ? ORDER BY id DESC LIMIT 1',
+  ),
+  miss: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
+  use: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
+}))
+
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_GAP_MS = 60_000
 /** Wrong tries after which a code is void (six digits would otherwise fall to guessing). */
@@ -86,19 +104,19 @@ export function createSmsCode(
   now = Date.now(),
 ): { id: number; code: string } {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO sms_codes (mobile, types, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(mobile, types, digest(`${mobile}:${code}`), now, now + CODE_TTL_MS)
+  const { lastInsertRowid } = statements(db).insert.run(
+    mobile,
+    types,
+    digest(`${mobile}:${code}`),
+    now,
+    now + CODE_TTL_MS,
+  )
   return { id: Number(lastInsertRowid), code }
 }
 
 /** Milliseconds until `mobile` may be sent another code (0: now). */
 export function resendWait(db: Database, mobile: string, now = Date.now()): number {
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined
+  const last = statements(db).last.get(mobile)
   return last ? Math.max(0, last.created_at + RESEND_GAP_MS - now) : 0
 }
 
@@ -115,19 +133,8 @@ export function takeSmsCode(
   code: string,
   now = Date.now(),
 ): CodeCheck {
-  const row = db
-    .prepare(
-      'SELECT id, code_hash, attempts, expires_at, used_at FROM sms_codes WHERE mobile = ? AND types = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, types) as
-    | {
-        id: number
-        code_hash: string
-        attempts: number
-        expires_at: number
-        used_at: number | null
-      }
-    | undefined
+  const s = statements(db)
+  const row = s.newest.get(mobile, types)
   if (!row) return { ok: false, msg: '请先获取验证码' }
   if (row.used_at !== null) return { ok: false, msg: '验证码已使用，请重新获取' }
   if (row.expires_at <= now) return { ok: false, msg: '验证码已过期，请重新获取' }
@@ -135,9 +142,9 @@ export function takeSmsCode(
   const want = Buffer.from(row.code_hash, 'hex')
   const got = Buffer.from(digest(`${mobile}:${code.trim()}`), 'hex')
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    s.miss.run(row.id)
     return { ok: false, msg: '验证码错误' }
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  s.use.run(now, row.id)
   return { ok: true }
 }

@@ -1,70 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { formOf, requireMember } from '../app'
+import { skuOf, specKeyName, summaryOf } from '../lib/goods'
 import { fail, money, ok, posInt } from '../lib/reply'
-import { SUMMARY, summary, type GoodsRow } from './catalogue'
-import { skuOf } from './goods'
+import { field, form, memberScope } from '../lib/scope'
+import { cartRepo } from '../repos/cart'
+import { goodsRepo } from '../repos/goods'
 
-// The member's cart: its rows with recommendations, quantity changes and deletion. Every
-// statement is limited to the caller's own rows.
-
-interface CartRow {
-  id: number
-  goods_id: number
-  goods_name: string
-  goods_pic: string
-  spec_key: string
-  num: number
-  limit_buy_num: number
-  sku_price: number | null
-  sku_pic: string | null
-  price: number
-}
+// The member's cart: adding from the goods detail, its rows with recommendations, quantity
+// changes and deletion.
 
 const HOT_LIMIT = 6
-
-/** The text of a combination key: "等级:明前特级 规格:50g罐装". */
-export function specKeyName(db: Database, key: string): string {
-  if (!key) return ''
-  const item = db.prepare(
-    `SELECT s.name AS spec, i.name AS item FROM goods_spec_item i JOIN goods_spec s ON s.id = i.spec_id WHERE i.id = ?`,
-  )
-  return key
-    .split('_')
-    .map((id) => item.get(Number(id)) as { spec: string; item: string } | undefined)
-    .filter((r) => !!r)
-    .map((r) => `${r.spec}:${r.item}`)
-    .join(' ')
-}
-
-function cartRows(db: Database, userId: number) {
-  const list = db
-    .prepare(
-      `SELECT c.id, c.goods_id, g.name AS goods_name, g.pic AS goods_pic, c.spec_key, c.num, g.limit_buy_num,
-         s.price AS sku_price, s.pic AS sku_pic, g.price
-       FROM cart c JOIN goods g ON g.id = c.goods_id
-       LEFT JOIN goods_sku s ON s.goods_id = c.goods_id AND s.spec_key = c.spec_key
-       WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-    )
-    .all(userId) as CartRow[]
-  return list.map((r) => ({
-    id: r.id,
-    goods_id: r.goods_id,
-    goods_name: r.goods_name,
-    original_img: r.sku_pic || r.goods_pic,
-    spec_key_name: specKeyName(db, r.spec_key),
-    goods_price: money(r.sku_price ?? r.price),
-    goods_num: r.num,
-    limit_buy_num: r.limit_buy_num,
-  }))
-}
-
-function hotGoods(db: Database) {
-  const list = db
-    .prepare(`${SUMMARY} WHERE status = 1 AND is_hot = 1 ORDER BY sort, id LIMIT ?`)
-    .all(HOT_LIMIT) as GoodsRow[]
-  return list.map(summary)
-}
 
 /** Row ids from "5" or "5_9"; null when any part is not a positive whole number. */
 function idList(v: string | undefined): number[] | null {
@@ -73,51 +17,95 @@ function idList(v: string | undefined): number[] | null {
   return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null
 }
 
-export default function cart(app: FastifyInstance): void {
+type Body = Record<string, string | undefined>
+
+export default async function cart(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const repo = cartRepo(db)
+  const goods = goodsRepo(db)
 
-  app.post('/api/cart/cart', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    return ok({ cart_list: cartRows(db, member.id), hot_goods: hotGoods(db) })
-  })
+  await memberScope(app, (scope) => {
+    // The same goods with the same key merges into one row; the merged quantity must stay in
+    // stock.
+    scope.post(
+      '/api/cart/add_carts',
+      {
+        schema: form({
+          goods_id: field.text(20),
+          goods_num: field.text(20),
+          selected: field.text(10, 'sent as 1; not read'),
+          spec_key: field.text(200, 'the chosen item ids joined by "_"'),
+        }),
+      },
+      async (req) => {
+        const f = req.body as Body
+        const userId = req.member.id
+        const id = posInt(f.goods_id)
+        const g = id ? goods.byId(id) : undefined
+        if (!g) return fail('商品不存在')
+        if (g.status !== 1) return fail('商品已下架')
+        if (g.goods_type === 2) return fail('该商品不能加入购物车')
+        const key = f.spec_key ?? ''
+        const sku = skuOf(db, g.id, key)
+        if (!sku) return fail(key === '' ? '请选择商品规格' : '所选规格不存在')
+        const num = posInt(f.goods_num)
+        if (!num) return fail('购买数量有误')
+        if (num < g.limit_buy_num) return fail(`该商品最少购买${g.limit_buy_num}件`)
+        const row = repo.line(userId, g.id, key)
+        const total = (row?.num ?? 0) + num
+        if (total > sku.stock) return fail('库存不足')
+        if (row) repo.setNum(userId, row.id, total)
+        else repo.insert(userId, g.id, key, num)
+        return ok({}, '加入购物车成功')
+      },
+    )
 
-  // Refusals answer 500 so that the cart reloads and shows the quantity it really holds.
-  app.post('/api/cart/cart_num_cz', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const f = formOf(req)
-    const id = posInt(f.id)
-    const row = id
-      ? (db
-          .prepare(
-            `SELECT c.id, c.goods_id, c.spec_key, g.limit_buy_num FROM cart c JOIN goods g ON g.id = c.goods_id
-             WHERE c.id = ? AND c.user_id = ?`,
-          )
-          .get(id, member.id) as
-          { id: number; goods_id: number; spec_key: string; limit_buy_num: number } | undefined)
-      : undefined
-    if (!row) return fail('购物车中没有该商品', 500)
-    const num = posInt(f.number)
-    if (!num) return fail('购买数量有误', 500)
-    if (num < row.limit_buy_num) return fail(`该商品最少购买${row.limit_buy_num}件`, 500)
-    const sku = skuOf(db, row.goods_id, row.spec_key)
-    if (!sku) return fail('该规格已不存在', 500)
-    if (num > sku.stock) return fail('库存不足', 500)
-    db.prepare('UPDATE cart SET num = ? WHERE id = ? AND user_id = ?').run(num, row.id, member.id)
-    return ok({}, '')
-  })
+    scope.post('/api/cart/cart', { schema: form({}) }, async (req) => {
+      const rows = repo.rows(req.member.id).map((r) => ({
+        id: r.id,
+        goods_id: r.goods_id,
+        goods_name: r.goods_name,
+        original_img: r.sku_pic || r.goods_pic,
+        spec_key_name: specKeyName(db, r.spec_key),
+        goods_price: money(r.sku_price ?? r.price),
+        goods_num: r.num,
+        limit_buy_num: r.limit_buy_num,
+      }))
+      return ok({ cart_list: rows, hot_goods: repo.hotGoods(HOT_LIMIT).map(summaryOf) })
+    })
 
-  // `id` is one row or several joined by "_"; all of them must be the caller's, or nothing goes.
-  app.post('/api/cart/delete', async (req, reply) => {
-    const member = requireMember(app, req, reply)
-    if (!member) return reply
-    const ids = idList(formOf(req).id)
-    if (!ids) return fail('请选择要删除的商品')
-    const own = db.prepare('SELECT 1 FROM cart WHERE id = ? AND user_id = ?')
-    if (!ids.every((id) => own.get(id, member.id))) return fail('购物车中没有该商品')
-    const del = db.prepare('DELETE FROM cart WHERE id = ? AND user_id = ?')
-    db.transaction(() => ids.forEach((id) => del.run(id, member.id)))()
-    return ok({}, '删除成功')
+    // Refusals answer 500 so that the cart reloads and shows the quantity it really holds.
+    scope.post(
+      '/api/cart/cart_num_cz',
+      { schema: form({ id: field.text(20), number: field.text(20) }) },
+      async (req) => {
+        const f = req.body as Body
+        const userId = req.member.id
+        const id = posInt(f.id)
+        const row = id ? repo.ownRow(userId, id) : undefined
+        if (!row) return fail('购物车中没有该商品', 500)
+        const num = posInt(f.number)
+        if (!num) return fail('购买数量有误', 500)
+        if (num < row.limit_buy_num) return fail(`该商品最少购买${row.limit_buy_num}件`, 500)
+        const sku = skuOf(db, row.goods_id, row.spec_key)
+        if (!sku) return fail('该规格已不存在', 500)
+        if (num > sku.stock) return fail('库存不足', 500)
+        repo.setNum(userId, row.id, num)
+        return ok({}, '')
+      },
+    )
+
+    // `id` is one row or several joined by "_"; all of them must be the caller's, or nothing
+    // goes.
+    scope.post(
+      '/api/cart/delete',
+      { schema: form({ id: field.text(2000, 'cart row ids joined by "_"') }) },
+      async (req) => {
+        const ids = idList((req.body as Body).id)
+        if (!ids) return fail('请选择要删除的商品')
+        if (!repo.removeOwn(req.member.id, ids)) return fail('购物车中没有该商品')
+        return ok({}, '删除成功')
+      },
+    )
   })
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { verifyPassword } from '../lib/auth'
+import { comparePayPassword } from '../lib/payPassword'
 import { mediaAddress, payInstruction } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { PAY_WINDOW_MS, pointsAccountOf } from '../lib/orderStates'
@@ -373,6 +373,11 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
         const note = (f.user_note ?? '').trim()
         if ([...note].length > 200) return fail('备注不能超过200字')
         const pointsAccount = pointsAccountOf(payType)
+        // hashed off the event loop before the order's transaction; its answer is given below,
+        // in the order of the checks
+        const payCheck = pointsAccount
+          ? await comparePayPassword(app.db, userId, f.paypwd ?? '')
+          : 'ok'
 
         try {
           const lines = linesOf(repo, userId, f)
@@ -388,11 +393,10 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
           ) {
             throw new Refusal('订单金额已变动，请返回刷新后再提交')
           }
-          if (pointsAccount) {
-            if (!user.pay_password_hash) throw new Refusal('请先设置支付密码', 10000)
-            if (!f.paypwd) throw new Refusal('请输入支付密码')
-            if (!verifyPassword(f.paypwd, user.pay_password_hash)) throw new Refusal('支付密码错误')
-          }
+          if (payCheck === 'unset') throw new Refusal('请先设置支付密码', 10000)
+          if (payCheck === 'empty') throw new Refusal('请输入支付密码')
+          if (payCheck === 'wrong') throw new Refusal('支付密码错误')
+          if (typeof payCheck === 'object') throw new Refusal(payCheck.locked)
 
           const now = Date.now()
           const status = INITIAL_STATUS[payType]

@@ -1,13 +1,26 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoToken, useTestApp } from '../test/helpers'
+import { buildApp } from '../app'
+import { call, demoToken } from '../test/helpers'
 import { digest, hashPassword } from '../lib/auth'
 import { lastCodeFor, outboxSender, useSmsSender } from '../lib/sms'
 import { VERIFY_MOBILE } from '../db/migrations/005_account'
 
+// these tests ask for many codes from one address within a minute
 let app: FastifyInstance
-useTestApp((a) => {
-  app = a
+beforeAll(async () => {
+  app = await buildApp({
+    dbFile: ':memory:',
+    settings: {
+      dataDir: '/tmp/velmora-test-data',
+      staticDir: '/nonexistent',
+      smsAddressPerMinute: 10_000,
+      smsGlobalPerMinute: 10_000,
+    },
+  })
+})
+afterAll(async () => {
+  await app.close()
 })
 
 describe('/api/login/check_login', () => {
@@ -230,11 +243,28 @@ describe('/api/login/reg', () => {
     expect((await register({ mobile, phone_code: code })).body.status).toBe(200)
   })
 
+  it.each([1_001, 3_000_000])(
+    'refuses a nickname of %i characters and stores nothing',
+    async (n) => {
+      const mobile = newMobile()
+      const code = await codeFor(mobile, 0)
+      const { body } = await register({ mobile, phone_code: code, nick_name: 'a'.repeat(n) })
+      expect(body.status).toBe(400)
+      expect(app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)).toBeUndefined()
+    },
+  )
+
   it.each([
     [{ nick_name: ' ' }, '请输入您的昵称'],
     [{ mobile: '' }, '请输入您的手机号'],
     [{ mobile: '12345678901' }, '请输入正确的手机号'],
     [{ password: '' }, '请输入密码'],
+    [{ nick_name: '茶'.repeat(31) }, '昵称不能超过30个字'],
+    [{ password: 'p' }, '密码须为6-20位，同时包含字母和数字'],
+    [{ password: 'abcdefgh' }, '密码须为6-20位，同时包含字母和数字'],
+    [{ password: '12345678' }, '密码须为6-20位，同时包含字母和数字'],
+    [{ password: 'abc12' }, '密码须为6-20位，同时包含字母和数字'],
+    [{ password: 'abc1234567890123456789' }, '密码须为6-20位，同时包含字母和数字'],
     [{ invite_code: '' }, '请输入邀请码'],
     [{ phone_code: '' }, '请输入验证码'],
     [{ mobile: 'demo' }, '该手机号已注册'],
@@ -276,12 +306,12 @@ describe('/api/login/forget_pwd', () => {
       app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
     ).id
     const old = demoToken(app, id)
-    const fields = { mobile, password1: 'new-pass', password2: 'new-pass', phone_code: code }
+    const fields = { mobile, password1: 'new-pass1', password2: 'new-pass1', phone_code: code }
     const { body } = await call(app, '/api/login/forget_pwd', fields)
     expect(body).toMatchObject({ status: 200, msg: '密码已重置，请重新登录' })
     expect((await call(app, '/api/login/check_login', { token: old })).body.status).toBe(666)
     expect(
-      (await call(app, '/api/login/dologin', { mobile, password: 'new-pass', code: '' })).body
+      (await call(app, '/api/login/dologin', { mobile, password: 'new-pass1', code: '' })).body
         .status,
     ).toBe(200)
     expect((await call(app, '/api/login/forget_pwd', fields)).body.msg).toBe(
@@ -294,6 +324,7 @@ describe('/api/login/forget_pwd', () => {
     [{ mobile: '1380013800' }, '请输入正确的手机号'],
     [{ password1: '' }, '请输入新密码'],
     [{ password2: 'other' }, '两次密码不一致'],
+    [{ password1: 'p', password2: 'p' }, '密码须为6-20位，同时包含字母和数字'],
     [{ phone_code: '' }, '请输入验证码'],
     [{ mobile: '13312345678' }, '该手机号未注册'],
     [{ phone_code: 'x' }, '验证码错误'],
@@ -301,8 +332,8 @@ describe('/api/login/forget_pwd', () => {
     const [mobile, code] = await resetCode()
     const { body } = await call(app, '/api/login/forget_pwd', {
       mobile,
-      password1: 'p1',
-      password2: 'p1',
+      password1: 'reset-pw1',
+      password2: 'reset-pw1',
       phone_code: code,
       ...change,
     })
@@ -320,8 +351,8 @@ describe('/api/login/forget_pwd', () => {
       .run(mobile, 'scrypt$00$00', '茶友', `VT${mobile}`, Date.now())
     const { body } = await call(app, '/api/login/forget_pwd', {
       mobile,
-      password1: 'a',
-      password2: 'a',
+      password1: 'reset-pw1',
+      password2: 'reset-pw1',
       phone_code: code,
     })
     expect(body.msg).toBe('请先获取验证码')

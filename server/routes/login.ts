@@ -1,171 +1,244 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { formOf } from '../app'
 import {
-  digest,
-  hashPassword,
+  hashPasswordAsync,
   issueToken,
   memberOfToken,
+  revokeToken,
   revokeTokens,
-  verifyPassword,
+  verifyPasswordAsync,
 } from '../lib/auth'
+import { NICKNAME_MAX, loginPasswordProblem } from '../lib/accountRules'
+import {
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  loginAddressRule,
+  loginLockedMsg,
+  loginRule,
+  momentText,
+} from '../lib/lockout'
 import { originOf } from '../lib/links'
+import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
+import { field, fieldsOf, form } from '../lib/scope'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
+import { accountRepo, purgeExpired } from '../repos/account'
 
-/** 11 digits: 1, then one of 3 4 5 7 8 9, then nine more. */
-export const MOBILE_PATTERN = /^1[345789]\d{9}$/
+// The account area open to visitors: login and its check, verification codes, registration,
+// password reset, the legal texts and the web page of the verification step.
 
 /** `types` of the code request: 0 registration or binding a new number, 2 password reset. */
 const CODE_TYPES = new Set([0, 2])
 const STEP_TTL_MS = 15 * 60_000
 
-interface LoginRow {
-  id: number
-  password_hash: string
-  login_step: number
-}
-
 // compared against when the number is unknown, so both refusals take the same time
-let unknownHash: string | null = null
+let unknownHash: Promise<string> | null = null
+
+type Body = Record<string, string | undefined>
 
 export default function login(app: FastifyInstance): void {
-  const db = app.db
+  const { db, settings } = app
+  const repo = accountRepo(db)
+  const accountRule = loginRule(settings)
+  const addressRule = loginAddressRule(settings)
+  const until = (ms: number) => momentText(ms, settings.shopTimeZone)
+
+  // spent tokens, codes and lockouts go on a timer that ends with the backend
+  const oldestWindow = Math.max(accountRule.windowMs, settings.payFailWindowMinutes * 60_000)
+  const purge = setInterval(
+    () => purgeExpired(db, oldestWindow),
+    settings.purgeIntervalMinutes * 60_000,
+  )
+  purge.unref()
+  app.addHook('onClose', async () => clearInterval(purge))
 
   // 200 while the token is valid, 666 otherwise (unknown, expired, revoked, missing)
-  app.post('/api/login/check_login', async (req) => {
-    const member = memberOfToken(db, formOf(req).token)
+  app.post('/api/login/check_login', { schema: form({}) }, async (req) => {
+    const member = memberOfToken(db, fieldsOf(req).token)
     return member ? ok({}, '已登录') : fail('登录已失效，请重新登录', 666)
   })
 
-  app.post('/api/login/dologin', async (req) => {
-    const { mobile = '', password = '' } = formOf(req)
-    if (!mobile.trim() || !password) return fail('请输入手机号和密码')
-    const user = db
-      .prepare('SELECT id, password_hash, login_step FROM users WHERE mobile = ? AND status = 1')
-      .get(mobile.trim()) as LoginRow | undefined
-    unknownHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))
-    const good = verifyPassword(password, user?.password_hash ?? unknownHash)
-    // one message for both: the reply never tells whether the number is registered
-    if (!user || !good) return fail('手机号或密码错误')
-    if (user.login_step) {
-      const ticket = crypto.randomBytes(24).toString('base64url')
-      const now = Date.now()
-      db.prepare(
-        'INSERT INTO login_steps (ticket_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(digest(ticket), user.id, now, now + STEP_TTL_MS)
-      return fail('请先在网页上完成账号验证', 201, {
-        url: `${originOf(req)}/web/verify.html?ticket=${ticket}`,
-      })
-    }
-    return ok({ token: issueToken(db, user.id, app.settings.tokenTtlHours) }, '登录成功')
+  // Logging out ends the session on the server too. The app sends it without waiting for the
+  // reply, so it answers the same whatever the token: an unknown one has nothing to end.
+  app.post('/api/login/logout', { schema: form({}) }, async (req) => {
+    const token = fieldsOf(req).token
+    if (typeof token === 'string' && token) revokeToken(db, token)
+    return ok({}, '已退出登录')
   })
 
-  app.post('/api/login/send', async (req) => {
-    const { mobile = '', types = '' } = formOf(req)
-    const number = mobile.trim()
-    const purpose = /^\d$/.test(types.trim()) ? Number(types.trim()) : NaN
-    if (!MOBILE_PATTERN.test(number)) return fail('请输入正确的手机号')
-    if (!CODE_TYPES.has(purpose)) return fail('验证码类型有误')
-    const known = db.prepare('SELECT status FROM users WHERE mobile = ?').get(number) as
-      { status: number } | undefined
-    if (purpose === 0 && known) return fail('该手机号已注册')
-    if (purpose === 2 && known?.status !== 1) return fail('该手机号未注册')
-    const wait = resendWait(db, number)
-    if (wait > 0) return fail(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`)
-    const { id, code } = createSmsCode(db, number, purpose)
-    try {
-      await smsSender(app).send(
-        number,
-        `【Velmora茶园】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
-      )
-    } catch {
-      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
-      return fail('短信发送失败，请稍后再试')
-    }
-    return ok({}, '验证码已发送')
-  })
+  app.post(
+    '/api/login/dologin',
+    {
+      schema: form({
+        mobile: field.text(100, 'the account: the registered mobile number'),
+        password: field.text(200),
+        code: field.text(20, 'sent empty'),
+      }),
+    },
+    async (req) => {
+      const { mobile = '', password = '' } = req.body as Body
+      if (!mobile.trim() || !password) return fail('请输入手机号和密码')
+      const account = mobile.trim()
+      const fromAddress = beginAttempt(db, 'login_address', req.ip, addressRule)
+      if ('lockedUntil' in fromAddress)
+        return fail(`登录尝试过于频繁，请于${until(fromAddress.lockedUntil)}后再试`)
+      // accounts are locked by the number typed, registered or not: the lock tells nothing
+      const tried = beginAttempt(db, 'login', account, accountRule)
+      if ('lockedUntil' in tried)
+        return fail(loginLockedMsg(tried.lockedUntil, settings.shopTimeZone))
+      const user = repo.forLogin(account)
+      const stored =
+        user?.password_hash ??
+        (await (unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))))
+      const good = await verifyPasswordAsync(password, stored)
+      if (!user || !good) {
+        attemptFailed(db, fromAddress)
+        const locked = attemptFailed(db, tried)
+        if (locked) return fail(loginLockedMsg(locked, settings.shopTimeZone))
+        // one message for both: the reply never tells whether the number is registered
+        return fail('手机号或密码错误')
+      }
+      attemptSucceeded(db, fromAddress, false)
+      attemptSucceeded(db, tried, true)
+      if (user.login_step) {
+        const ticket = crypto.randomBytes(24).toString('base64url')
+        repo.addStep(user.id, ticket, STEP_TTL_MS)
+        return fail('请先在网页上完成账号验证', 201, {
+          url: `${originOf(req)}/web/verify.html?ticket=${ticket}`,
+        })
+      }
+      return ok({ token: issueToken(db, user.id, app.settings.tokenTtlHours) }, '登录成功')
+    },
+  )
 
-  app.post('/api/login/reg', async (req) => {
-    const f = formOf(req)
-    const nick = (f.nick_name ?? '').trim()
-    const mobile = (f.mobile ?? '').trim()
-    const password = f.password ?? ''
-    const invite = (f.invite_code ?? '').trim()
-    const code = (f.phone_code ?? '').trim()
-    if (!nick) return fail('请输入您的昵称')
-    if (!mobile) return fail('请输入您的手机号')
-    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确的手机号')
-    if (!password) return fail('请输入密码')
-    if (!invite) return fail('请输入邀请码')
-    if (!code) return fail('请输入验证码')
-    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
-      return fail('该手机号已注册')
-    const referrer = db
-      .prepare('SELECT id FROM users WHERE id_number = ? AND status = 1')
-      .get(invite) as { id: number } | undefined
-    if (!referrer) return fail('邀请码不存在')
-    const hash = hashPassword(password)
-    const result = db.transaction(() => {
-      const check = takeSmsCode(db, mobile, 0, code)
-      if (!check.ok) return check
-      db.prepare(
-        `INSERT INTO users (mobile, password_hash, nickname, id_number, referrer_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(mobile, hash, nick, nextIdNumber(db), referrer.id, Date.now())
-      return check
-    })()
-    return result.ok ? ok({}, '注册成功，请登录') : fail(result.msg)
-  })
+  app.post(
+    '/api/login/send',
+    {
+      schema: form({
+        mobile: field.text(100, 'the number the code goes to'),
+        types: field.text(10, '0 registration or a new number, 2 password reset'),
+      }),
+    },
+    async (req) => {
+      const { mobile = '', types = '' } = req.body as Body
+      const number = mobile.trim()
+      const purpose = /^\d$/.test(types.trim()) ? Number(types.trim()) : NaN
+      if (!isMobile(number)) return fail('请输入正确的手机号')
+      if (!CODE_TYPES.has(purpose)) return fail('验证码类型有误')
+      const known = repo.byMobile(number)
+      if (purpose === 0 && known) return fail('该手机号已注册')
+      if (purpose === 2 && known?.status !== 1) return fail('该手机号未注册')
+      const wait = resendWait(db, number)
+      if (wait > 0) return fail(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`)
+      // many numbers from one place, or a flood from everywhere: each message costs the shop
+      const minuteAgo = Date.now() - 60_000
+      if (repo.sentFrom(req.ip, minuteAgo) >= settings.smsAddressPerMinute)
+        return fail('获取验证码过于频繁，请稍后再试')
+      if (repo.sentSince(minuteAgo) >= settings.smsGlobalPerMinute)
+        return fail('短信发送繁忙，请稍后再试')
+      const { id, code } = createSmsCode(db, number, purpose)
+      repo.codeFrom(id, req.ip)
+      try {
+        await smsSender(app).send(
+          number,
+          `【Velmora茶园】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+        )
+      } catch {
+        repo.dropCode(id)
+        return fail('短信发送失败，请稍后再试')
+      }
+      return ok({}, '验证码已发送')
+    },
+  )
 
-  app.post('/api/login/forget_pwd', async (req) => {
-    const f = formOf(req)
-    const mobile = (f.mobile ?? '').trim()
-    const password = f.password1 ?? ''
-    const code = (f.phone_code ?? '').trim()
-    if (!mobile) return fail('请输入手机号')
-    if (!MOBILE_PATTERN.test(mobile)) return fail('请输入正确的手机号')
-    if (!password) return fail('请输入新密码')
-    if (password !== (f.password2 ?? '')) return fail('两次密码不一致')
-    if (!code) return fail('请输入验证码')
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = 1').get(mobile) as
-      { id: number } | undefined
-    if (!user) return fail('该手机号未注册')
-    const hash = hashPassword(password)
-    const result = db.transaction(() => {
-      const check = takeSmsCode(db, mobile, 2, code)
-      if (!check.ok) return check
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-      // whoever knew the old password is logged out everywhere
-      revokeTokens(db, user.id)
-      return check
-    })()
-    return result.ok ? ok({}, '密码已重置，请重新登录') : fail(result.msg)
-  })
+  app.post(
+    '/api/login/reg',
+    {
+      schema: form({
+        nick_name: field.text(1000),
+        mobile: field.text(100),
+        password: field.text(200),
+        invite_code: field.text(100, "the referrer's member ID"),
+        phone_code: field.text(20),
+      }),
+    },
+    async (req) => {
+      const f = req.body as Body
+      const nick = (f.nick_name ?? '').trim()
+      const mobile = (f.mobile ?? '').trim()
+      const password = f.password ?? ''
+      const invite = (f.invite_code ?? '').trim()
+      const code = (f.phone_code ?? '').trim()
+      if (!nick) return fail('请输入您的昵称')
+      if ([...nick].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`)
+      if (!mobile) return fail('请输入您的手机号')
+      if (!isMobile(mobile)) return fail('请输入正确的手机号')
+      if (!password) return fail('请输入密码')
+      const weak = loginPasswordProblem(password, settings)
+      if (weak) return fail(weak)
+      if (!invite) return fail('请输入邀请码')
+      if (!code) return fail('请输入验证码')
+      if (repo.byMobile(mobile)) return fail('该手机号已注册')
+      const referrer = repo.referrerOf(invite)
+      if (!referrer) return fail('邀请码不存在')
+      const passwordHash = await hashPasswordAsync(password)
+      const result = db.transaction(() => {
+        const check = takeSmsCode(db, mobile, 0, code)
+        if (check.ok)
+          repo.addMember({ mobile, passwordHash, nickname: nick, referrerId: referrer.id })
+        return check
+      })()
+      return result.ok ? ok({}, '注册成功，请登录') : fail(result.msg)
+    },
+  )
+
+  app.post(
+    '/api/login/forget_pwd',
+    {
+      schema: form({
+        mobile: field.text(100),
+        password1: field.text(200, 'the new password'),
+        password2: field.text(200, 'its confirmation'),
+        phone_code: field.text(20),
+      }),
+    },
+    async (req) => {
+      const f = req.body as Body
+      const mobile = (f.mobile ?? '').trim()
+      const password = f.password1 ?? ''
+      const code = (f.phone_code ?? '').trim()
+      if (!mobile) return fail('请输入手机号')
+      if (!isMobile(mobile)) return fail('请输入正确的手机号')
+      if (!password) return fail('请输入新密码')
+      if (password !== (f.password2 ?? '')) return fail('两次密码不一致')
+      const weak = loginPasswordProblem(password, settings)
+      if (weak) return fail(weak)
+      if (!code) return fail('请输入验证码')
+      const user = repo.forLogin(mobile)
+      if (!user) return fail('该手机号未注册')
+      const hash = await hashPasswordAsync(password)
+      const result = db.transaction(() => {
+        const check = takeSmsCode(db, mobile, 2, code)
+        if (!check.ok) return check
+        repo.setPassword(user.id, hash)
+        // whoever knew the old password is logged out everywhere
+        revokeTokens(db, user.id)
+        return check
+      })()
+      return result.ok ? ok({}, '密码已重置，请重新登录') : fail(result.msg)
+    },
+  )
 
   // the legal texts are open to visitors: the token is not needed
-  app.post('/api/login/get_privacy_policy', async () =>
-    ok({ data: { content: legalText(db, 'privacy') } }),
+  app.post('/api/login/get_privacy_policy', { schema: form({}) }, async () =>
+    ok({ data: { content: repo.legalText('privacy') } }),
   )
-  app.post('/api/login/get_agreement', async () =>
-    ok({ data: { content: legalText(db, 'agreement') } }),
+  app.post('/api/login/get_agreement', { schema: form({}) }, async () =>
+    ok({ data: { content: repo.legalText('agreement') } }),
   )
-  app.post('/api/login/get_partner_info', async () => {
-    const info = db
-      .prepare(
-        'SELECT apply_money, unit_name, bank_name, bank_number, payment_img FROM partner_info WHERE id = 1',
-      )
-      .get() as
-      | {
-          apply_money: number
-          unit_name: string
-          bank_name: string
-          bank_number: string
-          payment_img: string
-        }
-      | undefined
-    const lunbo = db.prepare('SELECT img, url, is_tab FROM partner_banners ORDER BY sort, id').all()
+  app.post('/api/login/get_partner_info', { schema: form({}) }, async () => {
+    const info = repo.partnerInfo()
     return ok({
       data: {
         partner_apply_money: money(info?.apply_money ?? 0),
@@ -173,78 +246,59 @@ export default function login(app: FastifyInstance): void {
         bank_name: info?.bank_name ?? '',
         bank_number: info?.bank_number ?? '',
         payment_img: info?.payment_img ?? '',
-        partner_agreement: legalText(db, 'partner'),
+        partner_agreement: repo.legalText('partner'),
       },
-      lunbo,
+      lunbo: repo.partnerBanners(),
     })
   })
 
   // the sandbox page of the verification that some accounts finish outside the app
-  app.get('/web/verify.html', async (req, reply) => {
-    const ticket = String((req.query as Record<string, unknown>).ticket ?? '')
-    const step = openStep(db, ticket)
-    return page(
-      reply,
-      step
-        ? `<h1>账号验证</h1><p>为保障账号安全，本账号需要完成一次身份验证后才能在应用中登录。</p>
-           <form method="post" action="/web/verify"><input type="hidden" name="ticket" value="${ticket}">
-           <button type="submit">完成验证</button></form>`
-        : `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`,
-    )
-  })
-
-  app.post('/web/verify', async (req, reply) => {
-    const ticket = formOf(req).ticket ?? ''
-    const step = openStep(db, ticket)
-    if (!step)
+  const ticketOf = (v: unknown) => (typeof v === 'string' && /^[\w-]{16,64}$/.test(v) ? v : null)
+  app.get(
+    '/web/verify.html',
+    {
+      schema: { querystring: form({ ticket: field.text(200) }).body },
+      attachValidation: true,
+    },
+    async (req, reply) => {
+      const ticket = ticketOf((req.query as Body | undefined)?.ticket)
+      const step = ticket ? repo.openStep(ticket) : null
       return page(
         reply,
-        `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`,
+        step && ticket
+          ? `<h1>账号验证</h1><p>为保障账号安全，本账号需要完成一次身份验证后才能在应用中登录。</p>
+           <form method="post" action="/web/verify"><input type="hidden" name="ticket" value="${ticket}">
+           <button type="submit">完成验证</button></form>`
+          : `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`,
       )
-    db.transaction(() => {
-      db.prepare('UPDATE login_steps SET done_at = ? WHERE ticket_hash = ?').run(
-        Date.now(),
-        digest(ticket),
+    },
+  )
+
+  // a page's own form: whatever arrives that is not a live ticket shows the expired page
+  app.post(
+    '/web/verify',
+    { schema: form({ ticket: field.text(200) }), attachValidation: true },
+    async (req, reply) => {
+      const ticket = req.validationError ? null : ticketOf(fieldsOf(req).ticket)
+      const step = ticket ? repo.openStep(ticket) : null
+      if (!step || !ticket)
+        return page(
+          reply,
+          `<h1>链接已失效</h1><p>验证链接无效或已过期，请回到应用重新登录。</p>${backLink}`,
+        )
+      repo.finishStep(ticket, step.user_id)
+      return page(
+        reply,
+        `<h1>验证完成</h1><p>您的账号已通过验证，请返回应用重新登录。</p>${backLink}`,
       )
-      db.prepare('UPDATE users SET login_step = 0 WHERE id = ?').run(step.user_id)
-    })()
-    return page(
-      reply,
-      `<h1>验证完成</h1><p>您的账号已通过验证，请返回应用重新登录。</p>${backLink}`,
-    )
-  })
+    },
+  )
 
   for (const [name, svg] of Object.entries(art)) {
     app.get(`/web/art/${name}`, async (_req, reply) =>
       reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg),
     )
   }
-}
-
-function legalText(db: Database, kind: string): string {
-  const row = db.prepare('SELECT content FROM legal_texts WHERE kind = ?').get(kind) as
-    { content: string } | undefined
-  return row?.content ?? ''
-}
-
-/** The next free member ID after the highest "VM" number. */
-function nextIdNumber(db: Database): string {
-  const row = db
-    .prepare(
-      "SELECT MAX(CAST(SUBSTR(id_number, 3) AS INTEGER)) AS n FROM users WHERE id_number GLOB 'VM[0-9]*'",
-    )
-    .get() as { n: number | null }
-  return `VM${Math.max(100000, row.n ?? 0) + 1}`
-}
-
-function openStep(db: Database, ticket: string): { user_id: number } | null {
-  if (!/^[\w-]{16,64}$/.test(ticket)) return null
-  const row = db
-    .prepare(
-      'SELECT user_id FROM login_steps WHERE ticket_hash = ? AND done_at IS NULL AND expires_at > ?',
-    )
-    .get(digest(ticket), Date.now()) as { user_id: number } | undefined
-  return row ?? null
 }
 
 const backLink = '<a class="back" href="/#/login/login">返回登录</a>'

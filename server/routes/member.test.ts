@@ -122,13 +122,14 @@ describe('/api/user/set_userinfo', () => {
   it.each([
     ['nickname', 'nickname', '新茶友'],
     ['name', 'real_name', '林维'],
-    ['id_card', 'id_card', '330106199001011234'],
+    ['id_card', 'id_card', '33010619900101123X'],
     ['address', 'residence', '浙江省杭州市西湖区龙井路1号'],
-  ])('saves %s', async (key, column, value) => {
+    ['id_card', 'id_card', '11010519491231002x', '11010519491231002X'],
+  ])('saves %s', async (key, column, value, stored = value) => {
     const m = newMember()
     const { body } = await call(app, '/api/user/set_userinfo', { token: m.token, key, value })
     expect(body.status).toBe(200)
-    expect(user(m.id)[column]).toBe(value)
+    expect(user(m.id)[column]).toBe(stored)
   })
 
   const svg = 'data:image/svg+xml;base64,' + Buffer.from('<svg/>').toString('base64')
@@ -141,6 +142,17 @@ describe('/api/user/set_userinfo', () => {
     ['the prototype key', { key: '__proto__', value: 'x' }, '不支持修改该项'],
     ['an empty nickname', { key: 'nickname', value: '   ' }, '内容不能为空'],
     ['a too long nickname', { key: 'nickname', value: '茶'.repeat(31) }, '内容不能超过30个字'],
+    ['a short identity number', { key: 'id_card', value: '123' }, '身份证号码格式不正确'],
+    [
+      'an identity number with a wrong check digit',
+      { key: 'id_card', value: '330106199001011234' },
+      '身份证号码格式不正确',
+    ],
+    [
+      'an identity number with a letter inside',
+      { key: 'id_card', value: '3301061990O101123X' },
+      '身份证号码格式不正确',
+    ],
     ['an SVG picture', { key: 'head_pic', value: svg }, '请上传图片'],
     ['a picture that only claims to be PNG', { key: 'head_pic', value: fakePng }, '请上传图片'],
     [
@@ -228,8 +240,12 @@ describe('/api/user/set_userinfo with key "mobile"', () => {
 
 describe('/api/user/loginpwd', () => {
   it.each([
-    [{ old_password: '', new_password: 'n', confirm_password: 'n' }, '请输入旧密码'],
-    [{ old_password: 'wrong', new_password: 'n', confirm_password: 'n' }, '旧密码错误'],
+    [{ old_password: '', new_password: 'new-pw1', confirm_password: 'new-pw1' }, '请输入旧密码'],
+    [{ old_password: 'wrong', new_password: 'new-pw1', confirm_password: 'new-pw1' }, '旧密码错误'],
+    [
+      { old_password: 'login-pw', new_password: 'short', confirm_password: 'short' },
+      '密码须为6-20位，同时包含字母和数字',
+    ],
     [{ old_password: 'login-pw', new_password: '', confirm_password: '' }, '请输入新密码'],
     [{ old_password: 'login-pw', new_password: 'n1', confirm_password: 'n2' }, '两次密码不一致'],
   ])('refuses %j with %s', async (fields, msg) => {
@@ -244,11 +260,11 @@ describe('/api/user/loginpwd', () => {
     const { body } = await call(app, '/api/user/loginpwd', {
       token: m.token,
       old_password: 'login-pw',
-      new_password: 'new-pw',
-      confirm_password: 'new-pw',
+      new_password: 'new-pw1',
+      confirm_password: 'new-pw1',
     })
     expect(body.status).toBe(200)
-    expect(verifyPassword('new-pw', String(user(m.id).password_hash))).toBe(true)
+    expect(verifyPassword('new-pw1', String(user(m.id).password_hash))).toBe(true)
   })
 })
 
@@ -281,6 +297,21 @@ describe('/api/user/paypwd', () => {
     expect(body).toMatchObject({ status: 400, msg })
     expect(verifyPassword('111111', String(user(m.id).pay_password_hash))).toBe(true)
   })
+
+  it.each(['abc', '12345', '1234567', '12345a', '１２３４５６'])(
+    'refuses the pay password %j: exactly six digits',
+    async (pw) => {
+      const m = newMember({ pay: null })
+      const { body } = await call(app, '/api/user/paypwd', {
+        token: m.token,
+        old_password: '',
+        new_password: pw,
+        confirm_password: pw,
+      })
+      expect(body).toMatchObject({ status: 400, msg: '支付密码须为6位数字' })
+      expect(user(m.id).pay_password_hash).toBeNull()
+    },
+  )
 
   it('changes a set pay password after checking the old one', async () => {
     const m = newMember()

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
-import { Refusal, refusing } from '../lib/refusal'
+import { Refusal, refusalReply, refusing } from '../lib/refusal'
 import { fail, money, ok, pageOf } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
 import {
@@ -120,10 +120,6 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   const db = app.db
   const repo = walletRepo(db)
   const qrDir = path.join(app.settings.dataDir, 'media', 'payout')
-  const limits = {
-    maxFails: app.settings.payPasswordMaxFails ?? 5,
-    lockMinutes: app.settings.payPasswordLockMinutes ?? 15,
-  }
 
   /** The picture to keep for a payout account: a new upload, the stored one, or none. */
   function qrcodeOf(req: FastifyRequest, given: string, stored: string): string {
@@ -382,9 +378,13 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         if (!idNumber) return fail('请输入接收人ID')
         const cents = centsOf(b.money)
         if (cents <= 0) return fail('请输入正确的金额')
+        // checked on its own, before the transfer: a refused transfer still counts a wrong try
+        try {
+          await checkPayPassword(db, req.member.id, b.pwd)
+        } catch (err) {
+          return refusalReply(err)
+        }
         return refusing(() => {
-          // counted on its own, before the transfer: a refused transfer still counts a wrong try
-          checkPayPassword(db, req.member.id, b.pwd, limits)
           repo.transferPoints(req.member.id, idNumber, Number(b.money_type ?? '1'), cents)
           return ok({}, '转让成功')
         })

@@ -121,11 +121,6 @@ const migration: Migration = {
         to_user INTEGER NOT NULL REFERENCES users(id),
         created_at INTEGER NOT NULL
       );
-      CREATE TABLE pay_password_fails (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id),
-        fails INTEGER NOT NULL DEFAULT 0,
-        locked_until INTEGER NOT NULL DEFAULT 0
-      );
     `)
 
     db.prepare(

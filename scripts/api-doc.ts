@@ -1,0 +1,24 @@
+// Writes the backend's published contract (the OpenAPI document it serves at /api-docs.json)
+// to docs/api.json: `npm run api-doc`. The real backend's team builds against this file.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../server/app'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const out = path.join(root, 'docs', 'api.json')
+
+// a throw-away backend: the seed draws its pictures into a folder of its own
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-api-doc-'))
+try {
+  const app = await buildApp({ dbFile: ':memory:', settings: { dataDir, staticDir: dataDir } })
+  await app.ready()
+  const doc = app.swagger()
+  await app.close()
+  fs.mkdirSync(path.dirname(out), { recursive: true })
+  fs.writeFileSync(out, JSON.stringify(doc, null, 2) + '\n')
+  console.log(`${path.relative(root, out)}: ${Object.keys(doc.paths ?? {}).length} endpoints`)
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}

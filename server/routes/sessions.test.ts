@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { hashPassword } from '../lib/auth'
+import { call, demoToken, useTestApp } from '../test/helpers'
+
+// Sessions: what ends a token, and what leaves it alone.
+
+let app: FastifyInstance
+useTestApp((a) => {
+  app = a
+})
+
+let seq = 0
+/** A member of its own with the login password "login-pw1" and the pay password 111111. */
+function newMember(): number {
+  seq++
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO users (mobile, password_hash, pay_password_hash, nickname, id_number, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        `1771000${String(seq).padStart(4, '0')}`,
+        hashPassword('login-pw1'),
+        hashPassword('111111'),
+        `member${seq}`,
+        `VS${seq}`,
+        Date.now(),
+      ).lastInsertRowid,
+  )
+}
+
+const alive = async (token: string) =>
+  (await call(app, '/api/user/index', { token })).body.status === 200
+
+describe('/api/login/logout', () => {
+  it('ends the session of that token, on every member endpoint, and no other', async () => {
+    const id = newMember()
+    const [phone, tablet] = [demoToken(app, id), demoToken(app, id)]
+    expect(await alive(phone)).toBe(true)
+    const { body } = await call(app, '/api/login/logout', { token: phone })
+    expect(body).toMatchObject({ status: 200, msg: '已退出登录' })
+    expect(await alive(phone)).toBe(false)
+    expect((await call(app, '/api/login/check_login', { token: phone })).body.status).toBe(666)
+    expect((await call(app, '/api/login/cancellation', { token: phone })).body).toMatchObject({
+      status: 666,
+    })
+    expect(await alive(tablet)).toBe(true)
+  })
+
+  it.each([[{}], [{ token: '' }], [{ token: 'null' }], [{ token: 'forged' }]])(
+    'answers %j the same, ending nothing',
+    async (fields) => {
+      const other = demoToken(app, newMember())
+      expect((await call(app, '/api/login/logout', fields)).body.status).toBe(200)
+      expect(await alive(other)).toBe(true)
+    },
+  )
+})
+
+describe('password changes and sessions', () => {
+  it('a new login password ends every other session of the member and keeps the current one', async () => {
+    const id = newMember()
+    const [current, other, third] = [demoToken(app, id), demoToken(app, id), demoToken(app, id)]
+    const someoneElse = demoToken(app, newMember())
+    const { body } = await call(app, '/api/user/loginpwd', {
+      token: current,
+      old_password: 'login-pw1',
+      new_password: 'new-pw22',
+      confirm_password: 'new-pw22',
+    })
+    expect(body.status).toBe(200)
+    expect([await alive(current), await alive(other), await alive(third)]).toEqual([
+      true,
+      false,
+      false,
+    ])
+    expect(await alive(someoneElse)).toBe(true)
+  })
+
+  it('a refused login-password change ends nothing', async () => {
+    const id = newMember()
+    const [current, other] = [demoToken(app, id), demoToken(app, id)]
+    const { body } = await call(app, '/api/user/loginpwd', {
+      token: current,
+      old_password: 'wrong-pw1',
+      new_password: 'new-pw22',
+      confirm_password: 'new-pw22',
+    })
+    expect(body.status).toBe(400)
+    expect([await alive(current), await alive(other)]).toEqual([true, true])
+  })
+
+  it('a pay-password change ends no session', async () => {
+    const id = newMember()
+    const [current, other] = [demoToken(app, id), demoToken(app, id)]
+    const { body } = await call(app, '/api/user/paypwd', {
+      token: current,
+      old_password: '111111',
+      new_password: '222222',
+      confirm_password: '222222',
+    })
+    expect(body.status).toBe(200)
+    expect([await alive(current), await alive(other)]).toEqual([true, true])
+  })
+})

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from './settings'
+
+describe('the limits among the settings', () => {
+  it('default to safe values', () => {
+    expect(readSettings({})).toMatchObject({
+      loginFailLimit: 10,
+      loginFailWindowMinutes: 15,
+      loginLockMinutes: 15,
+      loginAddressLimit: 100,
+      payFailLimit: 5,
+      payLockMinutes: 15,
+      passwordMinLength: 6,
+      passwordMaxLength: 20,
+      passwordLetterAndDigit: true,
+      smsAddressPerMinute: 10,
+      smsGlobalPerMinute: 60,
+      purgeIntervalMinutes: 10,
+      shopTimeZone: 'Asia/Shanghai',
+    })
+  })
+
+  it.each([
+    [{ LOGIN_FAIL_LIMIT: '3' }, { loginFailLimit: 3 }],
+    [{ LOGIN_FAIL_LIMIT: '0' }, { loginFailLimit: 10 }],
+    [{ PAY_FAIL_LIMIT: 'many' }, { payFailLimit: 5 }],
+    [{ SMS_ADDRESS_PER_MINUTE: '2.5' }, { smsAddressPerMinute: 10 }],
+    [{ PASSWORD_LETTER_AND_DIGIT: '0' }, { passwordLetterAndDigit: false }],
+    [{ SHOP_TIME_ZONE: 'Europe/Berlin' }, { shopTimeZone: 'Europe/Berlin' }],
+    [{ SHOP_TIME_ZONE: 'Nowhere/Else' }, { shopTimeZone: 'Asia/Shanghai' }],
+  ])('read %j as %j', (env, want) => {
+    expect(readSettings(env)).toMatchObject(want)
+  })
+})
