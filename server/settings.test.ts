@@ -16,7 +16,7 @@ describe('the limits among the settings', () => {
       smsAddressPerMinute: 10,
       smsGlobalPerMinute: 60,
       purgeIntervalMinutes: 10,
-      shopTimeZone: 'Asia/Shanghai',
+      timeZone: 'Asia/Shanghai',
     })
   })
 
@@ -26,8 +26,8 @@ describe('the limits among the settings', () => {
     [{ PAY_FAIL_LIMIT: 'many' }, { payFailLimit: 5 }],
     [{ SMS_ADDRESS_PER_MINUTE: '2.5' }, { smsAddressPerMinute: 10 }],
     [{ PASSWORD_LETTER_AND_DIGIT: '0' }, { passwordLetterAndDigit: false }],
-    [{ SHOP_TIME_ZONE: 'Europe/Berlin' }, { shopTimeZone: 'Europe/Berlin' }],
-    [{ SHOP_TIME_ZONE: 'Nowhere/Else' }, { shopTimeZone: 'Asia/Shanghai' }],
+    [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
+    [{ TIME_ZONE: 'Nowhere/Else' }, { timeZone: 'Asia/Shanghai' }],
   ])('read %j as %j', (env, want) => {
     expect(readSettings(env)).toMatchObject(want)
   })

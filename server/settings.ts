@@ -45,8 +45,6 @@ export interface Settings {
   mapHosts: string[]
   /** Hosts of outside pages the app shows inside itself (the customer-service chat). */
   frameHosts: string[]
-  /** Time zone of the times shown in messages ("locked until …"). */
-  shopTimeZone: string
   /** Wrong login passwords for one account within `loginFailWindowMinutes` that lock it. */
   loginFailLimit: number
   loginFailWindowMinutes: number
@@ -92,7 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxAppId: env.WX_APPID || 'wx0000000000000000',
     wxSecret: env.WX_SECRET || 'velmora-demo-secret',
     sandboxPay: env.SANDBOX_PAY === '1' || env.SANDBOX_PAY === 'true',
-    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    timeZone: timeZone(env.TIME_ZONE),
     offlinePayHours: Number(env.OFFLINE_PAY_HOURS || 48),
     maxUnpaidOrders: Number(env.MAX_UNPAID_ORDERS || 10),
     orderSweepSeconds: Number(env.ORDER_SWEEP_SECONDS || 60),
@@ -106,7 +104,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.MAP_HOSTS,
       'https://api.map.baidu.com https://*.bdimg.com https://*.bdstatic.com',
     ),
-    shopTimeZone: timeZone(env.SHOP_TIME_ZONE),
     loginFailLimit: count(env.LOGIN_FAIL_LIMIT, 10),
     loginFailWindowMinutes: count(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
     loginLockMinutes: count(env.LOGIN_LOCK_MINUTES, 15),

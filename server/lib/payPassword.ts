@@ -17,7 +17,7 @@ import { Refusal } from './refusal'
 
 type Limits = Pick<
   Settings,
-  'payFailLimit' | 'payFailWindowMinutes' | 'payLockMinutes' | 'shopTimeZone'
+  'payFailLimit' | 'payFailWindowMinutes' | 'payLockMinutes' | 'timeZone'
 >
 
 const limitsOf = new WeakMap<Database, Limits>()
@@ -71,7 +71,7 @@ export async function comparePayPassword(
 }
 
 function lockedMsg(until: number, l: Limits): string {
-  return `支付密码错误次数过多，请于${momentText(until, l.shopTimeZone)}后再试`
+  return `支付密码错误次数过多，请于${momentText(until, l.timeZone)}后再试`
 }
 
 /**

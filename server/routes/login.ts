@@ -42,7 +42,7 @@ export default function login(app: FastifyInstance): void {
   const repo = accountRepo(db)
   const accountRule = loginRule(settings)
   const addressRule = loginAddressRule(settings)
-  const until = (ms: number) => momentText(ms, settings.shopTimeZone)
+  const until = (ms: number) => momentText(ms, settings.timeZone)
 
   // spent tokens, codes and lockouts go on a timer that ends with the backend
   const oldestWindow = Math.max(accountRule.windowMs, settings.payFailWindowMinutes * 60_000)
@@ -86,7 +86,7 @@ export default function login(app: FastifyInstance): void {
       // accounts are locked by the number typed, registered or not: the lock tells nothing
       const tried = beginAttempt(db, 'login', account, accountRule)
       if ('lockedUntil' in tried)
-        return fail(loginLockedMsg(tried.lockedUntil, settings.shopTimeZone))
+        return fail(loginLockedMsg(tried.lockedUntil, settings.timeZone))
       const user = repo.forLogin(account)
       const stored =
         user?.password_hash ??
@@ -95,7 +95,7 @@ export default function login(app: FastifyInstance): void {
       if (!user || !good) {
         attemptFailed(db, fromAddress)
         const locked = attemptFailed(db, tried)
-        if (locked) return fail(loginLockedMsg(locked, settings.shopTimeZone))
+        if (locked) return fail(loginLockedMsg(locked, settings.timeZone))
         // one message for both: the reply never tells whether the number is registered
         return fail('手机号或密码错误')
       }

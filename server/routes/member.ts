@@ -108,7 +108,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   const dataDir = app.settings.dataDir
   usePayPasswordLimits(db, app.settings)
   const rule = loginRule(app.settings)
-  const lockedMsg = (until: number) => loginLockedMsg(until, app.settings.shopTimeZone)
+  const lockedMsg = (until: number) => loginLockedMsg(until, app.settings.timeZone)
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/index', { schema: form({}) }, async (req) => {
