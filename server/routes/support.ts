@@ -64,6 +64,20 @@ export default async function support(app: FastifyInstance): Promise<void> {
       ),
   )
 
+  // the demo shop's stand-in for the outside customer-service chat page
+  app.get('/web/kefu.html', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+          '<meta name="viewport" content="width=device-width,initial-scale=1"><title>在线客服</title></head>' +
+          '<body style="margin:0;font-family:sans-serif;background:#f5f6f4;color:#323233">' +
+          '<p style="margin:16px;padding:12px 14px;background:#fff;border-radius:10px;font-size:15px">您好，欢迎来到Velmora茶园！请问有什么可以帮您？</p>' +
+          '<p style="margin:16px;font-size:13px;color:#969799;text-align:center">演示环境：客服页面可在构建时以 VITE_KEFU_URL 设置</p>' +
+          '</body></html>',
+      ),
+  )
+
   // notices are public; the screens send the token anyway
   app.post('/api/notice/notice_list', async () => ok({ notice: repo.notices() }))
   app.post(
