@@ -18,4 +18,10 @@ export const samples: Readonly<Record<string, string>> = {
   uploadImg: '?order_id=7',
   con_pay: '?order_id=8&order_sn=VM880008&order_amount=426.00',
   conpayWindow: '?links=%22https%3A%2F%2Fexample.com%22',
+  com_ment: '?goods_id=1',
+  com_ment_list: '?num=0&goods_id=1',
+  help_list: '?id=1',
+  // the demo member's seeded review (after the five reviews of the seed members)
+  opinion: '?comment_id=6',
+  appraise: '?rec_id=1',
 }

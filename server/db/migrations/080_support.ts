@@ -28,7 +28,7 @@ const REVIEWS: SeedReview[] = [
   {
     reviewer: 0,
     goods: 0,
-    content: '汤色清亮，回甘明显，包装也很用心&#128077;',
+    content: '汤色清亮，回甘明显，包装也很用心&#128516;',
     ranks: [5, 5, 5],
     pictures: 2,
     replies: [
@@ -51,7 +51,7 @@ const REVIEWS: SeedReview[] = [
   {
     reviewer: 2,
     goods: 1,
-    content: '香气高扬，适合下午泡一壶&#127861;',
+    content: '香气高扬，适合下午泡一壶&#128525;',
     ranks: [4, 5, 4],
     pictures: 3,
     replies: [[0, '请问是第几泡最好喝？']],
