@@ -11,6 +11,7 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showConfirmDialog, showImagePreview, showToast } from 'vant'
+import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { DEFAULT_AVATAR } from './defaultAvatar'
@@ -97,7 +98,7 @@ describe('comment list', () => {
   })
 
   it('sends one like for two quick taps, shows its message and asks for the list again', async () => {
-    let answer: (v: unknown) => void = () => undefined
+    let answer: (v: FakeAnswer) => void = () => undefined
     const be = await app.open(
       '#/assess/com_ment?goods_id=3',
       {

@@ -77,7 +77,6 @@ const goodComments = {
   status: 200,
   evaluate: [{ ...comment, comment_id: 1, username: '茶友', content: '好茶&#128512;', img: '' }],
 }
-const partnerInfo = { status: 200, data: { partner_apply_money: '1.00' }, lunbo: [] }
 const regions = {
   '/api/user/get_province': { status: 200, province: [{ id: 330000, name: '浙江省' }] },
   '/api/user/get_city': { status: 200, city: [{ id: 330100, name: '杭州市' }] },

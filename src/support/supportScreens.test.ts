@@ -9,7 +9,7 @@ vi.mock('vant', async (original) => ({
 import { flushPromises } from '@vue/test-utils'
 import { showImagePreview, showToast } from 'vant'
 import { byText, click, useStartedApp } from '../test/appScreens'
-import { fakeBackend } from '../test/fakeBackend'
+import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
 import { clearAfterEach, mountScreen } from '../account/authTesting'
 import { setToken } from '../net/store'
 import help_center from './help_center.vue'
@@ -30,7 +30,7 @@ describe('notices', () => {
   ])(
     '%#: a pull ends the indicator when the request goes out, before the reply',
     async (screen, path, address, endpoint) => {
-      let answer: (v: unknown) => void = () => undefined
+      let answer: (v: FakeAnswer) => void = () => undefined
       let n = 0
       const be = fakeBackend({
         [endpoint]: () =>
@@ -126,7 +126,7 @@ describe('feedback', () => {
   })
 
   it('counts to 200, sends once while a request is out, then empties and goes back', async () => {
-    let answer: (v: unknown) => void = () => undefined
+    let answer: (v: FakeAnswer) => void = () => undefined
     const be = await app.open(
       '#/pages/feedback/feedback',
       { '/api/user/opinionto': () => new Promise((r) => (answer = r)) },

@@ -8,6 +8,7 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showImagePreview, showLoadingToast, showToast } from 'vant'
+import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
@@ -100,7 +101,7 @@ describe('partner application', () => {
   it('makes its checks in order with their durations, then sends once and goes back after 2500 ms', async () => {
     const pending: ((v: string) => void)[] = []
     window.__velmora = { downscale: () => new Promise<string>((r) => pending.push(r)) }
-    let answer: (v: unknown) => void = () => undefined
+    let answer: (v: FakeAnswer) => void = () => undefined
     const be = await app.open(
       '#/pages/applying/applying',
       {
