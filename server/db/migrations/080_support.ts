@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../index'
 import type { Settings } from '../../settings'
@@ -257,6 +259,51 @@ function seedNotices(db: Database, settings: Settings): void {
   })
 }
 
+// the personal centre's menu leads to the two applications and the chat
+const MENU: { name: string; url: string; file: string; colour: string; glyph: string }[] = [
+  {
+    name: '申请合伙人',
+    url: '/pages/applying/applying',
+    file: 'partner',
+    colour: '#8d6e63',
+    glyph: '<path d="M24 13l3.2 6.5 7.1 1-5.2 5 1.3 7.1L24 29.3l-6.4 3.3 1.3-7.1-5.2-5 7.1-1z"/>',
+  },
+  {
+    name: '区域达人',
+    url: '/pages/application/application',
+    file: 'regional',
+    colour: '#26a69a',
+    glyph:
+      '<path d="M24 36s-9-8.6-9-15a9 9 0 0 1 18 0c0 6.4-9 15-9 15z"/><path d="M20 21h8M24 17v8"/>',
+  },
+  {
+    name: '在线客服',
+    url: '/mine/mobile',
+    file: 'kefu',
+    colour: '#5c6bc0',
+    glyph:
+      '<path d="M14 25v-3a10 10 0 0 1 20 0v3"/><rect x="12" y="24" width="5" height="8" rx="2"/><rect x="31" y="24" width="5" height="8" rx="2"/><path d="M33 32c0 2.5-3 4-7 4"/>',
+  },
+]
+
+function seedMenu(db: Database, settings: Settings): void {
+  const dir = path.join(settings.dataDir, 'media', 'menu')
+  fs.mkdirSync(dir, { recursive: true })
+  const add = db.prepare(
+    'INSERT INTO member_menu (menu_name, icon, menu_url, is_tab, sort) VALUES (?, ?, ?, 0, ?)',
+  )
+  MENU.forEach((m, i) => {
+    fs.writeFileSync(
+      path.join(dir, `${m.file}.svg`),
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96">' +
+        `<circle cx="24" cy="24" r="24" fill="${m.colour}"/>` +
+        '<g fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">' +
+        `${m.glyph}</g></svg>`,
+    )
+    add.run(m.name, `/media/menu/${m.file}.svg`, m.url, 1000 + i)
+  })
+}
+
 const migration: Migration = {
   up(db, settings) {
     db.exec(`
@@ -325,6 +372,7 @@ const migration: Migration = {
     `)
     seedReviews(db, settings)
     seedNotices(db, settings)
+    seedMenu(db, settings)
   },
 }
 export default migration
