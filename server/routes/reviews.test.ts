@@ -286,6 +286,21 @@ describe('likes and replies', () => {
     })
   })
 
+  it('takes a reply whose bytes hold a lone surrogate as the replacement character, never a crash', async () => {
+    const c = someComment()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/goods/reply_cz',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}&comment_id=${c.id}&content=a%ED%A0%BDb&`,
+    })
+    expect(res.json()).toMatchObject({ status: 200 })
+    const last = app.db
+      .prepare('SELECT content FROM comment_replies WHERE comment_id = ? ORDER BY id DESC LIMIT 1')
+      .get(c.id) as { content: string }
+    expect(last.content).toMatch(/^a\uFFFD+b$/)
+  })
+
   it.each([
     ['an empty reply', '  ', '亲~输入的内容不能为空哦！'],
     ['a reply of 201 characters', '茶'.repeat(201), '回复最多200字'],
