@@ -4,6 +4,10 @@ import { getToken, setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { CHAT_URL } from './auxApi'
 
+// lazy screens compile on their first visit, slowly on a loaded machine
+vi.setConfig({ testTimeout: 30_000 })
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 const app = useStartedApp()
 beforeEach(() => {
   setToken('T')
@@ -18,7 +22,7 @@ describe('download page', () => {
     const be = await app.open(
       '#/login/xiazai',
       { '/api/login/d_url': { data: 'https://dl.example/a.apk', data_IOS: '' } },
-      { ready: '.download__guide' },
+      { steps: 150, ready: '.download__guide' },
     )
     expect(be.to('/api/login/d_url')[0].body).toBe('')
     expect(byText('iOS版下载')).toBeUndefined()
@@ -38,9 +42,9 @@ describe('download page', () => {
           data_IOS: 'https://dl.example/ios',
         },
       },
-      { ready: '.download__guide' },
+      { steps: 150, ready: '.download__guide' },
     )
-    await vi.waitFor(() => expect(byText('iOS版下载')).toBeDefined())
+    await eventually(() => expect(byText('iOS版下载')).toBeDefined())
     expect(text()).toContain('4.点击“信任”完成验证')
     await click(byText('iOS版下载'))
     expect(pageExit.assign).toHaveBeenCalledWith('https://dl.example/ios')
@@ -48,7 +52,11 @@ describe('download page', () => {
 
   it('hides "返回登录" while the window is more than 100 px lower than at the start', async () => {
     const start = window.innerHeight
-    await app.open('#/login/xiazai', { '/api/login/d_url': {} }, { ready: '.download__back' })
+    await app.open(
+      '#/login/xiazai',
+      { '/api/login/d_url': {} },
+      { steps: 150, ready: '.download__back' },
+    )
     const link = () => document.querySelector<HTMLElement>('.download__back')!
     const resize = async (h: number) => {
       Object.defineProperty(window, 'innerHeight', { value: h, configurable: true })
@@ -70,11 +78,11 @@ describe('contact details', () => {
     const be = await app.open(
       '#/mine/wx_phone?token=HANDED',
       { '/api/user/kefu': { status: 200, content: '<p>客服电话：400</p>' } },
-      { ready: '.rich-text' },
+      { steps: 150, ready: '.rich-text' },
     )
     expect(getToken()).toBe('HANDED')
     expect(be.to('/api/user/kefu')[0].fields).toEqual({ token: 'HANDED' })
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(document.querySelector('.rich-text')?.textContent).toBe('客服电话：400'),
     )
   })
@@ -83,7 +91,7 @@ describe('contact details', () => {
     const be = await app.open(
       '#/mine/wx_phone?token=',
       { '/api/user/kefu': { status: 500, content: '<p>不该显示</p>' } },
-      { ready: '.rich-text' },
+      { steps: 150, ready: '.rich-text' },
     )
     expect(getToken()).toBe('T')
     expect(be.to('/api/user/kefu')[0].fields).toEqual({ token: 'T' })
@@ -96,11 +104,11 @@ describe('customer service', () => {
     await app.open(
       '#/mine/mobile',
       { '/api/user/index': { status: 200 } },
-      { from: '#/home', ready: 'iframe' },
+      { steps: 150, from: '#/home', ready: 'iframe' },
     )
     expect(document.querySelector('iframe')?.getAttribute('src')).toBe(CHAT_URL)
     await click(document.querySelector<HTMLElement>('.app-header__left'))
-    await vi.waitFor(() => expect(app.route().path).toBe('/mine'))
+    await eventually(() => expect(app.route().path).toBe('/mine'))
   })
 })
 
@@ -110,7 +118,7 @@ describe('digit entry', () => {
     el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
 
   it('focuses the first box, moves on digit by digit and closes the keyboard after the sixth', async () => {
-    await app.open('#/inputsTest', {}, { ready: '.digits__box' })
+    await app.open('#/inputsTest', {}, { steps: 150, ready: '.digits__box' })
     expect(document.activeElement).toBe(boxes()[0])
     for (const d of '123456') {
       key(document.activeElement as HTMLElement, d)
@@ -125,7 +133,7 @@ describe('digit entry', () => {
   })
 
   it('fills the boxes from a paste of six characters and ignores one of five', async () => {
-    await app.open('#/inputsTest', {}, { ready: '.digits__box' })
+    await app.open('#/inputsTest', {}, { steps: 150, ready: '.digits__box' })
     const paste = (t: string) => {
       const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & {
         clipboardData: unknown

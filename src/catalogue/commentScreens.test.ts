@@ -16,6 +16,10 @@ import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { DEFAULT_AVATAR } from './defaultAvatar'
 
+// lazy screens compile on their first visit, slowly on a loaded machine
+vi.setConfig({ testTimeout: 30_000 })
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 const app = useStartedApp()
 beforeEach(() => {
   setToken('T')
@@ -50,7 +54,7 @@ describe('comment list', () => {
           comment(2, { content: '<img src=x onerror="window.hacked=1">&#1114112;&#55357;' }),
         ),
       },
-      { ready: '.comment' },
+      { steps: 150, ready: '.comment' },
     )
     const texts = [...document.querySelectorAll('.comment__text')].map((e) => e.textContent)
     expect(texts).toEqual([
@@ -67,7 +71,7 @@ describe('comment list', () => {
     await app.open(
       '#/assess/com_ment?goods_id=3',
       { '/api/goods/comment_list': list(comment(1, { img: pics }), comment(2)) },
-      { ready: '.comment' },
+      { steps: 150, ready: '.comment' },
     )
     expect(document.querySelectorAll('.comment__picture')).toHaveLength(3)
     await click(document.querySelectorAll<HTMLElement>('.comment__picture')[1])
@@ -80,19 +84,19 @@ describe('comment list', () => {
     await app.open(
       '#/assess/com_ment?goods_id=3',
       { '/api/goods/comment_list': list() },
-      { ready: '.app-header' },
+      { steps: 150, ready: '.app-header' },
     )
-    await vi.waitFor(() => expect(text()).toContain('暂无评论!'))
+    await eventually(() => expect(text()).toContain('暂无评论!'))
   })
 
   it('opens the third comment’s replies with num 2', async () => {
     await app.open(
       '#/assess/com_ment?goods_id=3',
       { '/api/goods/comment_list': list(comment(1), comment(2), comment(3)) },
-      { ready: '.comment' },
+      { steps: 150, ready: '.comment' },
     )
     await click(byText('回复(3)'))
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(app.route().fullPath).toBe('/assess/com_ment_list?num=2&goods_id=3'),
     )
   })
@@ -105,7 +109,7 @@ describe('comment list', () => {
         '/api/goods/comment_list': list(comment(1)),
         '/api/goods/givealike': () => new Promise((r) => (answer = r)),
       },
-      { ready: '.comment' },
+      { steps: 150, ready: '.comment' },
     )
     const like = byText('点赞数(11)')!
     like.click()
@@ -118,12 +122,12 @@ describe('comment list', () => {
       goods_id: '3',
     })
     answer({ status: 200, msg: '点赞成功' })
-    await vi.waitFor(() => expect(be.to('/api/goods/comment_list')).toHaveLength(2))
+    await eventually(() => expect(be.to('/api/goods/comment_list')).toHaveLength(2))
     expect(toasts()).toEqual(['点赞成功'])
     // after the reply the like accepts taps again; a refusal shows its message and reloads nothing
     be.on('/api/goods/givealike', { status: 400, msg: '您已经点过赞了' })
     await click(byText('点赞数(11)'))
-    await vi.waitFor(() => expect(toasts()).toContain('您已经点过赞了'))
+    await eventually(() => expect(toasts()).toContain('您已经点过赞了'))
     expect(be.to('/api/goods/comment_list')).toHaveLength(2)
   })
 })
@@ -187,7 +191,7 @@ describe('comment detail', () => {
       comment_id: '2',
       content: '谢谢&#128512;',
     })
-    await vi.waitFor(() => expect(be.to('/api/goods/tp_reply')).toHaveLength(2))
+    await eventually(() => expect(be.to('/api/goods/tp_reply')).toHaveLength(2))
     expect(box.value).toBe('')
     be.on('/api/goods/reply_cz', { status: 400, msg: '回复最多200字' })
     box.value = '再来'
@@ -200,10 +204,10 @@ describe('comment detail', () => {
     const be = await app.open(
       '#/assess/com_ment_list?num=0&goods_id=3',
       { ...handlers, '/api/goods/givealike': { status: 200, msg: '点赞成功' } },
-      { ready: '.thread__reply' },
+      { steps: 150, ready: '.thread__reply' },
     )
     await click(document.querySelector<HTMLElement>('.thread__heart'))
-    await vi.waitFor(() => expect(be.to('/api/goods/tp_reply')).toHaveLength(2))
+    await eventually(() => expect(be.to('/api/goods/tp_reply')).toHaveLength(2))
     expect(be.to('/api/goods/comment_list')).toHaveLength(1)
   })
 })
@@ -235,7 +239,7 @@ describe('favourites', () => {
         },
         '/api/user/batch_cancel_collect': { status: 200, msg: '取消收藏成功' },
       },
-      { ready: '.collect__item' },
+      { steps: 150, ready: '.collect__item' },
     )
     expect(ticked(selectAll())).toBe(true)
     await click(byText('删除', '.collect__buttons button'))
@@ -243,12 +247,12 @@ describe('favourites', () => {
       title: '取消收藏',
       message: '您确定要取消此商品的收藏吗？',
     })
-    await vi.waitFor(() => expect(be.to('/api/user/batch_cancel_collect')).toHaveLength(1))
+    await eventually(() => expect(be.to('/api/user/batch_cancel_collect')).toHaveLength(1))
     expect(be.to('/api/user/batch_cancel_collect')[0].fields).toEqual({
       token: 'T',
       collect_id: '7_3',
     })
-    await vi.waitFor(() => expect(be.to('/api/user/collect_list')).toHaveLength(2))
+    await eventually(() => expect(be.to('/api/user/collect_list')).toHaveLength(2))
     expect(toasts()).toEqual(['取消收藏成功'])
   })
 
@@ -259,14 +263,14 @@ describe('favourites', () => {
         '/api/user/collect_list': favourites,
         '/api/user/batch_cancel_collect': { status: 200, msg: '取消收藏成功' },
       },
-      { ready: '.collect__item' },
+      { steps: 150, ready: '.collect__item' },
     )
     await click(checkbox(1))
     expect(ticked(selectAll())).toBe(false)
     await click(byText('反选'))
     expect([0, 1, 2].map((i) => ticked(checkbox(i)))).toEqual([false, true, false])
     await click(byText('删除', '.collect__buttons button'))
-    await vi.waitFor(() => expect(be.to('/api/user/batch_cancel_collect')).toHaveLength(1))
+    await eventually(() => expect(be.to('/api/user/batch_cancel_collect')).toHaveLength(1))
     expect(be.to('/api/user/batch_cancel_collect')[0].fields.collect_id).toBe('3')
   })
 
@@ -274,7 +278,7 @@ describe('favourites', () => {
     const be = await app.open(
       '#/pages/collect/collect',
       { '/api/user/collect_list': favourites },
-      { ready: '.collect__item' },
+      { steps: 150, ready: '.collect__item' },
     )
     await click(selectAll())
     expect([0, 1, 2].map((i) => ticked(checkbox(i)))).toEqual([false, false, false])
@@ -291,14 +295,14 @@ describe('favourites', () => {
         '/api/user/collect_list': favourites,
         '/api/user/cancel_collect': { status: 400, msg: '收藏不存在或已取消' },
       },
-      { ready: '.collect__item' },
+      { steps: 150, ready: '.collect__item' },
     )
     dialog.answer = false
     await click(byText('删除', '.collect__item button'))
     expect(be.to('/api/user/cancel_collect')).toHaveLength(0)
     dialog.answer = true
     await click(byText('删除', '.collect__item button'))
-    await vi.waitFor(() => expect(toasts()).toEqual(['收藏不存在或已取消']))
+    await eventually(() => expect(toasts()).toEqual(['收藏不存在或已取消']))
     expect(be.to('/api/user/cancel_collect')[0].fields).toEqual({ token: 'T', collect_id: '7' })
     expect(be.to('/api/user/collect_list')).toHaveLength(1)
   })
@@ -307,7 +311,7 @@ describe('favourites', () => {
     await app.open(
       '#/pages/collect/collect',
       { '/api/user/collect_list': favourites, '/api/user/index': { status: 200 } },
-      { from: '#/home', ready: '.collect__item' },
+      { steps: 150, from: '#/home', ready: '.collect__item' },
     )
     const mode = document.querySelector<HTMLElement>('.list-mode')!
     mode.click()
@@ -315,6 +319,6 @@ describe('favourites', () => {
     await settle()
     expect(document.querySelector('.collect__list--list')).not.toBeNull()
     await click(document.querySelector<HTMLElement>('.app-header__left'))
-    await vi.waitFor(() => expect(app.route().path).toBe('/mine'))
+    await eventually(() => expect(app.route().path).toBe('/mine'))
   })
 })

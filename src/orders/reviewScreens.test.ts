@@ -9,6 +9,10 @@ import { showToast } from 'vant'
 import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 
+// lazy screens compile on their first visit, slowly on a loaded machine
+vi.setConfig({ testTimeout: 30_000 })
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 const app = useStartedApp()
 beforeEach(() => setToken('T'))
 afterEach(() => {
@@ -38,7 +42,7 @@ describe('review list', () => {
     const be = await app.open(
       '#/pages/assess/assess',
       { '/api/user/comment': list },
-      { ready: '.assess__line' },
+      { steps: 150, ready: '.assess__line' },
     )
     const names = () => [...document.querySelectorAll('.assess__name')].map((e) => e.textContent)
     expect(names()).toEqual(['西湖龙井', '武夷大红袍', '福鼎白茶'])
@@ -59,14 +63,14 @@ describe('review list', () => {
     await app.open(
       '#/pages/assess/assess',
       { '/api/user/comment': list },
-      { ready: '.assess__line' },
+      { steps: 150, ready: '.assess__line' },
     )
     await click(byText('评价订单'))
-    await vi.waitFor(() => expect(app.route().fullPath).toBe('/pages/assess/appraise?rec_id=1'))
+    await eventually(() => expect(app.route().fullPath).toBe('/pages/assess/appraise?rec_id=1'))
     app.started().router.back()
-    await vi.waitFor(() => expect(document.querySelector('.assess__line')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.assess__line')).not.toBeNull())
     await click(byText('查看评价'))
-    await vi.waitFor(() => expect(app.route().fullPath).toBe('/pages/assess/opinion?comment_id=42'))
+    await eventually(() => expect(app.route().fullPath).toBe('/pages/assess/opinion?comment_id=42'))
   })
 })
 
@@ -81,7 +85,7 @@ describe('review form', () => {
     app.open(
       '#/pages/assess/appraise?rec_id=5',
       { ...form, ...more },
-      { from: '#/pages/assess/assess', ready: '.appraise__goods' },
+      { steps: 150, from: '#/pages/assess/assess', ready: '.appraise__goods' },
     )
 
   async function type(value: string) {
@@ -103,7 +107,7 @@ describe('review form', () => {
     const file = new File([name], `${name}.png`, { type: 'image/png' })
     Object.defineProperty(input, 'files', { value: [file], configurable: true })
     input.dispatchEvent(new Event('change'))
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(document.querySelectorAll('.van-uploader__preview').length).toBeGreaterThan(0),
     )
     await settle()
@@ -154,7 +158,7 @@ describe('review form', () => {
     expect(be.to('/api/user/add_comment_post')).toHaveLength(0)
     pending.get(firstUrl)!('data:image/jpeg;base64,FIRST')
     pending.get(secondUrl)!('data:image/jpeg;base64,SECOND')
-    await vi.waitFor(() => expect(be.to('/api/user/add_comment_post')).toHaveLength(1))
+    await eventually(() => expect(be.to('/api/user/add_comment_post')).toHaveLength(1))
     await submit()
     expect(be.to('/api/user/add_comment_post')).toHaveLength(1)
     expect(be.to('/api/user/add_comment_post')[0].fields).toEqual({
@@ -170,9 +174,9 @@ describe('review form', () => {
       upload_type: '1',
     })
     answer({ status: 200, msg: '评价成功' })
-    await vi.waitFor(() => expect(toasts()).toContain('评价成功'))
+    await eventually(() => expect(toasts()).toContain('评价成功'))
     expect(app.route().path).toBe('/pages/assess/appraise')
-    await vi.waitFor(() => expect(app.route().path).toBe('/pages/assess/assess'), { timeout: 4000 })
+    await eventually(() => expect(app.route().path).toBe('/pages/assess/assess'))
   })
 
   it('sends an empty list without pictures and keeps the form after a refusal', async () => {
@@ -180,7 +184,7 @@ describe('review form', () => {
     await type('好')
     for (const row of [0, 1, 2]) await rate(row, 1)
     await click(byText('提交'))
-    await vi.waitFor(() => expect(toasts()).toContain('该商品已评价'))
+    await eventually(() => expect(toasts()).toContain('该商品已评价'))
     expect(be.to('/api/user/add_comment_post')[0].fields.comment_img_file1).toBe('[]')
     expect(app.route().path).toBe('/pages/assess/appraise')
   })

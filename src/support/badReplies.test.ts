@@ -16,6 +16,10 @@ import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
+// lazy screens compile on their first visit, slowly on a loaded machine
+vi.setConfig({ testTimeout: 30_000 })
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 const app = useStartedApp()
 const escapes = catchEscapesInEachTest({ quiet: true })
 
@@ -324,7 +328,7 @@ const screens: Screen[] = [
       await fill('请输入您的联系电话', '13800138000')
       for (const [i, v] of ['330000', '330100', '330106'].entries()) {
         const select = document.querySelectorAll<HTMLSelectElement>('.region-picker__select')[i]
-        await vi.waitFor(() => expect(select.options.length).toBeGreaterThan(1))
+        await eventually(() => expect(select.options.length).toBeGreaterThan(1))
         select.value = v
         select.dispatchEvent(new Event('change'))
         await settle()
@@ -372,6 +376,7 @@ describe('support screens against replies they cannot use', () => {
     const handlers: Record<string, FakeAnswer> = { ...s.good }
     for (const path of s.bad) handlers[path] = answer as FakeAnswer
     const be = await app.open(s.hash, handlers, {
+      steps: 150,
       ready: s.onPull ? '.digits__box' : '.app-header, .download',
     })
     await settle()

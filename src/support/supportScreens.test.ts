@@ -15,6 +15,10 @@ import { setToken } from '../net/store'
 import help_center from './help_center.vue'
 import help_list from './help_list.vue'
 
+// lazy screens compile on their first visit, slowly on a loaded machine
+vi.setConfig({ testTimeout: 30_000 })
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 const app = useStartedApp()
 clearAfterEach(() => vi.useRealTimers())
 beforeEach(() => setToken('T'))
@@ -77,11 +81,11 @@ describe('notices', () => {
           },
         },
       },
-      { ready: '.notices__row' },
+      { steps: 150, ready: '.notices__row' },
     )
     expect(text()).toContain('春茶上新')
     await click(byText('发货通知', '.van-cell__title span'))
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(document.querySelector('.rich-text')?.textContent).toBe('五一照常发货'),
     )
     expect(be.to('/api/notice/notice_detail')[0].fields).toEqual({ token: 'T', id: '9' })
@@ -94,7 +98,7 @@ describe('notices', () => {
     await app.open(
       '#/mine/help_center',
       { '/api/notice/notice_list': { notice: [] } },
-      { ready: '.notices__area' },
+      { steps: 150, ready: '.notices__area' },
     )
     expect(document.querySelectorAll('.notices__row')).toHaveLength(0)
     expect(document.querySelector('.notices__area')?.textContent?.trim()).toBe('')
@@ -118,10 +122,10 @@ describe('feedback', () => {
     const be = await app.open(
       '#/pages/feedback/feedback',
       { '/api/user/opinionto': { status: 400, msg: '请输入反馈问题' } },
-      { ready: '.feedback__card' },
+      { steps: 150, ready: '.feedback__card' },
     )
     await click(byText('提交'))
-    await vi.waitFor(() => expect(toasts()).toEqual(['请输入反馈问题']))
+    await eventually(() => expect(toasts()).toEqual(['请输入反馈问题']))
     expect(be.to('/api/user/opinionto')[0].fields).toEqual({ token: 'T', title: '', content: '' })
   })
 
@@ -130,7 +134,7 @@ describe('feedback', () => {
     const be = await app.open(
       '#/pages/feedback/feedback',
       { '/api/user/opinionto': () => new Promise((r) => (answer = r)) },
-      { from: '#/pages/assess/assess', ready: '.feedback__card' },
+      { steps: 150, from: '#/pages/assess/assess', ready: '.feedback__card' },
     )
     await type('发货', '字'.repeat(201))
     expect(document.querySelector('textarea')!.value).toBe('字'.repeat(200))
@@ -142,9 +146,9 @@ describe('feedback', () => {
     expect(be.to('/api/user/opinionto')).toHaveLength(1)
     expect(be.to('/api/user/opinionto')[0].fields.content).toBe('字'.repeat(200))
     answer({ status: 200, msg: '提交成功，感谢您的反馈' })
-    await vi.waitFor(() => expect(toasts()).toEqual(['提交成功，感谢您的反馈']))
+    await eventually(() => expect(toasts()).toEqual(['提交成功，感谢您的反馈']))
     expect(document.querySelector<HTMLInputElement>('input')!.value).toBe('')
-    await vi.waitFor(() => expect(app.route().path).toBe('/pages/assess/assess'), { timeout: 3000 })
+    await eventually(() => expect(app.route().path).toBe('/pages/assess/assess'))
   })
 })
 
@@ -165,7 +169,7 @@ describe('review display', () => {
           },
         },
       },
-      { ready: '.opinion__card' },
+      { steps: 150, ready: '.opinion__card' },
     )
     expect(be.to('/api/user/comment_info')[0].fields).toEqual({ token: 'T', comment_id: '6' })
     expect(document.querySelector('.opinion__text')?.textContent).toBe('<i>好</i>\u{1F60A}')

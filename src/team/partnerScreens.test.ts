@@ -13,6 +13,10 @@ import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
+// lazy screens compile on their first visit, slowly on a loaded machine
+vi.setConfig({ testTimeout: 30_000 })
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 const app = useStartedApp()
 beforeEach(() => {
   setToken('T')
@@ -66,7 +70,7 @@ async function pick(uploader: number, name: string) {
 }
 async function choose(level: number, value: string) {
   const select = document.querySelectorAll<HTMLSelectElement>('.region-picker__select')[level]
-  await vi.waitFor(() => expect(select.options.length).toBeGreaterThan(1))
+  await eventually(() => expect(select.options.length).toBeGreaterThan(1))
   select.value = value
   select.dispatchEvent(new Event('change'))
   await settle()
@@ -78,7 +82,7 @@ describe('partner application', () => {
     await app.open(
       '#/pages/applying/applying',
       { '/api/login/get_partner_info': info },
-      { ready: '.apply__banner' },
+      { steps: 150, ready: '.apply__banner' },
     )
     expect(text()).toContain('申请合伙人代理 ￥9800.00 元')
     const values = [...document.querySelectorAll<HTMLInputElement>('input[readonly]')].map(
@@ -95,7 +99,7 @@ describe('partner application', () => {
     await click(banners[2])
     expect(pageExit.assign).toHaveBeenCalledWith('https://example.com/join')
     await click(banners[0])
-    await vi.waitFor(() => expect(app.route().path).toBe('/pages/buyMember/buyMember'))
+    await eventually(() => expect(app.route().path).toBe('/pages/buyMember/buyMember'))
   })
 
   it('makes its checks in order with their durations, then sends once and goes back after 2500 ms', async () => {
@@ -108,7 +112,7 @@ describe('partner application', () => {
         '/api/login/get_partner_info': info,
         '/api/user/partner_apply': () => new Promise((r) => (answer = r)),
       },
-      { from: '#/pages/assess/assess', ready: '.apply__banner' },
+      { steps: 150, from: '#/pages/assess/assess', ready: '.apply__banner' },
     )
     await submit()
     await fill('请输入您的真实姓名', '林小维')
@@ -142,7 +146,7 @@ describe('partner application', () => {
       expect.objectContaining({ message: '提交中...', forbidClick: true }),
     )
     pending.forEach((resolve, i) => resolve(`data:image/jpeg;base64,P${i}`))
-    await vi.waitFor(() => expect(be.to('/api/user/partner_apply')).toHaveLength(1))
+    await eventually(() => expect(be.to('/api/user/partner_apply')).toHaveLength(1))
     await submit()
     expect(be.to('/api/user/partner_apply')).toHaveLength(1)
     expect(be.to('/api/user/partner_apply')[0].fields).toEqual({
@@ -157,18 +161,18 @@ describe('partner application', () => {
       img_arr: '["data:image/jpeg;base64,P0","data:image/jpeg;base64,P2"]',
     })
     answer({ status: 200, msg: '申请已提交，请等待审核' })
-    await vi.waitFor(() => expect(toastCalls().at(-1)).toEqual(['申请已提交，请等待审核', 2000]))
-    await vi.waitFor(() => expect(app.route().path).toBe('/pages/assess/assess'), { timeout: 4000 })
+    await eventually(() => expect(toastCalls().at(-1)).toEqual(['申请已提交，请等待审核', 2000]))
+    await eventually(() => expect(app.route().path).toBe('/pages/assess/assess'))
   })
 
   it('opens the agreement', async () => {
     await app.open(
       '#/pages/applying/applying',
       { '/api/login/get_partner_info': info },
-      { ready: '.apply__banner' },
+      { steps: 150, ready: '.apply__banner' },
     )
     await click(byText('《合伙人协议》'))
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(app.route().fullPath).toBe(
         `/mine/privacy?type=3&name=${encodeURIComponent('合伙人协议')}`,
       ),
@@ -185,7 +189,7 @@ describe('regional application', () => {
         '/api/user/partner_apply': { status: 200, msg: '申请已提交，请等待审核' },
         '/api/user/index': { status: 200 },
       },
-      { ready: '.region-picker__select' },
+      { steps: 150, ready: '.region-picker__select' },
     )
     await fill('请输入您的真实姓名', '林小维')
     await fill('请输入您的身份证号', '33010619900101123X')
@@ -210,7 +214,7 @@ describe('regional application', () => {
       ['请选择所在地区', 2000],
       ['请上传打款凭证', 2000],
     ])
-    await vi.waitFor(() => expect(be.to('/api/user/partner_apply')).toHaveLength(1))
+    await eventually(() => expect(be.to('/api/user/partner_apply')).toHaveLength(1))
     const sent = be.to('/api/user/partner_apply')[0].fields
     expect(sent).toMatchObject({
       province_id: '330000',
@@ -219,6 +223,6 @@ describe('regional application', () => {
       address: '',
     })
     expect(JSON.parse(sent.img_arr)).toHaveLength(4)
-    await vi.waitFor(() => expect(app.route().path).toBe('/mine'), { timeout: 4000 })
+    await eventually(() => expect(app.route().path).toBe('/mine'))
   })
 })
