@@ -22,4 +22,10 @@ export const samples: Readonly<Record<string, string>> = {
   money_list: '?type=1',
   integ_list: '?type=3',
   add_money_dizhi: '?type=1',
+  com_ment: '?goods_id=1',
+  com_ment_list: '?num=0&goods_id=1',
+  help_list: '?id=1',
+  // the demo member's seeded review (after the five reviews of the seed members)
+  opinion: '?comment_id=6',
+  appraise: '?rec_id=1',
 }

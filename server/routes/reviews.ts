@@ -1,0 +1,215 @@
+import type { FastifyInstance } from 'fastify'
+import { mediaAddress } from '../lib/links'
+import { ok, fail } from '../lib/reply'
+import { field, form, memberScope } from '../lib/scope'
+import { timeText, typedLength } from '../lib/texts'
+import { pictureList, removePictures, savePictures } from '../lib/uploads'
+import { reviewsRepo, type CommentRow } from '../repos/reviews'
+
+// Reviews of received order lines (one per line), the goods' comment lists, replies and likes.
+// Texts are stored as the app sends them; the app shows them as plain text.
+
+export const MAX_REVIEW_CHARS = 200
+export const MAX_REPLY_CHARS = 200
+export const MAX_REVIEW_PICTURES = 6
+/** Largest review picture, decoded (the app sends them shrunk to 300 × 300). */
+export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
+
+const rank = field.oneOf(['1', '2', '3', '4', '5'])
+
+export default async function reviews(app: FastifyInstance): Promise<void> {
+  const repo = reviewsRepo(app.db)
+
+  await memberScope(app, (scope) => {
+    scope.post('/api/user/comment', { schema: form({}) }, async (req) =>
+      ok({
+        data: repo.linesOf(req.member.id).map((l) => ({
+          rec_id: l.rec_id,
+          comment_id: l.comment_id ?? '',
+          goods_thum_images: mediaAddress(req, l.pic),
+          goods_name: l.goods_name,
+          add_time: timeText(l.created_at),
+          is_comment: l.comment_id ? 1 : 0,
+        })),
+      }),
+    )
+
+    scope.post(
+      '/api/user/add_comment',
+      { schema: form({ rec_id: field.digits() }, ['rec_id']) },
+      async (req) => {
+        const { rec_id } = req.body as Record<string, string>
+        const line = repo.lineOf(req.member.id, Number(rec_id))
+        if (!line) return fail('该商品不可评价')
+        if (line.comment_id) return fail('该商品已评价')
+        return ok({
+          order_goods: {
+            goods_thum_images: mediaAddress(req, line.pic),
+            goods_name: line.goods_name,
+            order_id: line.order_id,
+            goods_id: line.goods_id,
+          },
+        })
+      },
+    )
+
+    scope.post(
+      '/api/user/add_comment_post',
+      {
+        schema: form(
+          {
+            rec_id: field.digits(),
+            order_id: field.digits(),
+            goods_id: field.digits(),
+            goods_rank: rank,
+            service_rank: rank,
+            deliver_rank: rank,
+            content: field.text(MAX_REVIEW_CHARS * 9),
+            comment_img_file1: field.picture(MAX_REVIEW_PICTURES * 1_400_000 + 100),
+            upload_type: field.text(4),
+          },
+          [
+            'rec_id',
+            'order_id',
+            'goods_id',
+            'goods_rank',
+            'service_rank',
+            'deliver_rank',
+            'content',
+          ],
+        ),
+      },
+      async (req) => {
+        const f = req.body as Record<string, string>
+        const content = f.content.trim()
+        if (content === '') return fail('请填写评价')
+        if (typedLength(content) > MAX_REVIEW_CHARS) return fail(`评价最多${MAX_REVIEW_CHARS}字`)
+        const line = repo.lineOf(req.member.id, Number(f.rec_id))
+        if (!line || line.order_id !== Number(f.order_id) || line.goods_id !== Number(f.goods_id))
+          return fail('该商品不可评价')
+        if (line.comment_id) return fail('该商品已评价')
+        const pics = pictureList(f.comment_img_file1, {
+          min: 0,
+          max: MAX_REVIEW_PICTURES,
+          maxBytes: MAX_REVIEW_PICTURE_BYTES,
+        })
+        if (!pics.ok) return fail(pics.msg)
+
+        const saved = savePictures(app.settings.dataDir, 'reviews', pics.pictures)
+        try {
+          repo.add({
+            userId: req.member.id,
+            recId: line.rec_id,
+            orderId: line.order_id,
+            goodsId: line.goods_id,
+            content,
+            ranks: [Number(f.goods_rank), Number(f.service_rank), Number(f.deliver_rank)],
+            pictures: saved,
+          })
+        } catch (err) {
+          removePictures(app.settings.dataDir, saved)
+          // another request reviewed the same line a moment earlier
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+            return fail('该商品已评价')
+          throw err
+        }
+        return ok({}, '评价成功')
+      },
+    )
+
+    // the member's own review, for the review display
+    scope.post(
+      '/api/user/comment_info',
+      { schema: form({ comment_id: field.digits() }, ['comment_id']) },
+      async (req) => {
+        const c = repo.comment(Number((req.body as Record<string, string>).comment_id))
+        if (!c || c.user_id !== req.member.id) return fail('评价不存在')
+        return ok({
+          data: {
+            comment_id: c.id,
+            head_pic: mediaAddress(req, c.avatar),
+            username: c.nickname,
+            add_time: timeText(c.created_at),
+            goods_rank: c.goods_rank,
+            content: c.content,
+            img: repo.picturesOf(c.id).map((u) => mediaAddress(req, u)),
+          },
+        })
+      },
+    )
+
+    scope.post(
+      '/api/goods/comment_list',
+      { schema: form({ goods_id: field.digits() }, ['goods_id']) },
+      async (req) => {
+        const goodsId = Number((req.body as Record<string, string>).goods_id)
+        const view = (c: CommentRow) => {
+          const img = repo.picturesOf(c.id).map((u) => mediaAddress(req, u))
+          return {
+            comment_id: c.id,
+            head_pic: mediaAddress(req, c.avatar),
+            username: c.nickname,
+            goods_rank: c.goods_rank,
+            date: timeText(c.created_at),
+            content: c.content,
+            img: img.length ? img : '',
+            evaluate_length: c.replies,
+            zan_num: c.likes,
+          }
+        }
+        return ok({ evaluate: repo.commentsOf(goodsId).map(view) })
+      },
+    )
+
+    scope.post(
+      '/api/goods/givealike',
+      { schema: form({ comment_id: field.digits(), goods_id: field.digits() }, ['comment_id']) },
+      async (req) => {
+        const f = req.body as Record<string, string>
+        const c = repo.comment(Number(f.comment_id))
+        if (!c || (f.goods_id !== undefined && c.goods_id !== Number(f.goods_id)))
+          return fail('评论不存在')
+        if (!repo.like(c.id, req.member.id)) return fail('您已经点过赞了')
+        return ok({}, '点赞成功')
+      },
+    )
+
+    scope.post(
+      '/api/goods/tp_reply',
+      { schema: form({ comment_id: field.digits() }, ['comment_id']) },
+      async (req) => {
+        const id = Number((req.body as Record<string, string>).comment_id)
+        if (!repo.comment(id)) return fail('评论不存在')
+        return ok({
+          sql: repo.repliesOf(id).map((r) => ({
+            head_pic: r.avatar === null ? null : mediaAddress(req, r.avatar),
+            user_name: r.user_name,
+            to_name: r.to_name,
+            date: timeText(r.created_at),
+            content: r.content,
+          })),
+        })
+      },
+    )
+
+    scope.post(
+      '/api/goods/reply_cz',
+      {
+        schema: form({ comment_id: field.digits(), content: field.text(MAX_REPLY_CHARS * 9) }, [
+          'comment_id',
+          'content',
+        ]),
+      },
+      async (req) => {
+        const f = req.body as Record<string, string>
+        const content = f.content.trim()
+        if (content === '') return fail('亲~输入的内容不能为空哦！')
+        if (typedLength(content) > MAX_REPLY_CHARS) return fail(`回复最多${MAX_REPLY_CHARS}字`)
+        const c = repo.comment(Number(f.comment_id))
+        if (!c) return fail('评论不存在')
+        repo.addReply(c.id, req.member.id, c.nickname, content)
+        return ok({}, '回复成功')
+      },
+    )
+  })
+}
