@@ -17,6 +17,10 @@ export interface Settings {
   /** WeChat official-account id and secret for the bridge signature package. */
   wxAppId: string
   wxSecret: string
+  /** IANA zone in which the shop's days begin and end (check-ins, monthly lists). */
+  timeZone: string
+  /** The shop's address as members reach it (links inside invitation posters). */
+  publicOrigin: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,5 +39,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: Number(env.TOKEN_TTL_HOURS || 24 * 30),
     wxAppId: env.WX_APPID || 'wx0000000000000000',
     wxSecret: env.WX_SECRET || 'velmora-demo-secret',
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    publicOrigin: (
+      env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${Number(env.PORT || 8080)}`
+    ).replace(/\/+$/, ''),
   }
 }
