@@ -79,7 +79,7 @@ const LEVEL_ROWS = [
 function ladderSvg(): string {
   const rows = LEVEL_ROWS.map(
     ([name, how], i) =>
-      `<rect x="${40 + i * 20}" y="${330 - i * 50}" width="${200 + i * 60}" height="40" rx="8" fill="#3a7d44" opacity="${0.4 + i * 0.1}"/>` +
+      `<rect x="${40 + i * 20}" y="${330 - i * 50}" width="${300 + i * 50}" height="40" rx="8" fill="#3a7d44" opacity="${0.4 + i * 0.1}"/>` +
       `<text x="${56 + i * 20}" y="${357 - i * 50}" font-size="22" fill="#fff" ${FONT}>${name} · ${how}</text>`,
   ).join('')
   return (
