@@ -12,7 +12,10 @@ import { getToken, setToken } from '../net/store'
 
 const app = useStartedApp(() => vi.restoreAllMocks())
 beforeEach(() => setToken('T'))
-afterEach(() => delete window.__velmora)
+afterEach(() => {
+  delete window.__velmora
+  Reflect.deleteProperty(window, 'scrollTop')
+})
 
 const text = () => document.body.textContent ?? ''
 
@@ -189,6 +192,40 @@ describe('commission and team orders', () => {
     tab.click()
     await vi.waitFor(() => expect(document.querySelector('[data-empty="lists"]')).not.toBeNull())
     expect(text()).toContain('全部￥1267.00')
+  })
+
+  it('a pull on "冻结中" goes back to "全部" and loads its first page again, the month kept', async () => {
+    const be = await app.open(
+      '#/mine/commission',
+      { '/api/user/commission_log': listReply([entry()]) },
+      { ready: '.entry' },
+    )
+    const tab = [...document.querySelectorAll<HTMLElement>('.van-tab')].find((t) =>
+      t.textContent?.includes('冻结中'),
+    )!
+    tab.click()
+    await vi.waitFor(() => expect(be.to('/api/user/commission_log').at(-1)?.fields.type).toBe('2'))
+    await vi.waitFor(() => expect(document.querySelector('.entry')).not.toBeNull())
+    // happy-dom's window answers "scrollTop" in window without a number; the pull needs the top
+    Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+    const track = document.querySelector<HTMLElement>('.van-tab__panel .van-pull-refresh__track')!
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'touches', { value: [{ clientX: 0, clientY: y }] })
+      track.dispatchEvent(e)
+    }
+    touch('touchstart', 0)
+    for (const y of [20, 60, 120, 200]) touch('touchmove', y)
+    touch('touchend', 200)
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-tab--active')?.textContent).toContain('全部'),
+    )
+    await vi.waitFor(() => expect(be.to('/api/user/commission_log')).toHaveLength(3))
+    expect(be.to('/api/user/commission_log')[2].fields).toMatchObject({
+      type: '0',
+      p: '1',
+      date: be.to('/api/user/commission_log')[0].fields.date,
+    })
   })
 
   it('offers months up to the opening one and loads the month confirmed', async () => {
