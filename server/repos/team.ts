@@ -50,6 +50,8 @@ const TEAM_CTE = `WITH RECURSIVE team(id, depth) AS (
 function make(db: Database) {
   const p = (sql: string): Statement => db.prepare(sql)
   return {
+    entryForms: new Map<string, { head: Statement; rows: Statement }>(),
+    backgrounds: p('SELECT id, pic FROM poster_backgrounds WHERE status = 1 ORDER BY sort, id'),
     // check-in
     checkinDays: p(
       'SELECT day FROM checkins WHERE user_id = ? AND day >= ? AND day <= ? ORDER BY day',
@@ -137,14 +139,27 @@ export function teamRepo(db: Database) {
   }
   const q = s
 
-  function entryWhere(f: EntryFilter): { sql: string; args: unknown[] } {
-    const args: unknown[] = [f.userId, f.from, f.to]
-    let sql = 'c.user_id = ? AND c.created_at >= ? AND c.created_at < ?'
-    if (f.type > 0) {
-      sql += ' AND c.state = ?'
-      args.push(f.type)
+  // the four forms of the entry query (one tab or all, summing commissions or order amounts)
+  function entryStatements(byState: boolean, sumOf: 'amount' | 'order_amount') {
+    const key = `${byState}:${sumOf}`
+    let st = q.entryForms.get(key)
+    if (!st) {
+      const where = `c.user_id = ? AND c.created_at >= ? AND c.created_at < ?${byState ? ' AND c.state = ?' : ''}`
+      const from = `FROM commissions c JOIN orders o ON o.id = c.order_id LEFT JOIN users u ON u.id = c.from_user_id WHERE ${where}`
+      const summed = sumOf === 'amount' ? 'c.amount' : 'o.order_amount'
+      st = {
+        head: db.prepare(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN c.state IN (1, 2) THEN ${summed} END), 0) AS sum ${from}`,
+        ),
+        rows: db.prepare(
+          `SELECT c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
+             o.order_amount, o.order_type, o.status AS order_status ${from}
+           ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+        ),
+      }
+      q.entryForms.set(key, st)
     }
-    return { sql, args }
+    return st
   }
 
   return {
@@ -244,22 +259,14 @@ export function teamRepo(db: Database) {
 
     /** One page of a member's commission entries (with their orders) and the filter's count and sum. */
     entries(f: EntryFilter, sumOf: 'amount' | 'order_amount') {
-      const w = entryWhere(f)
-      const from = `FROM commissions c JOIN orders o ON o.id = c.order_id LEFT JOIN users u ON u.id = c.from_user_id WHERE ${w.sql}`
-      const head = db
-        .prepare(
-          `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN c.state IN (1, 2) THEN ${sumOf === 'amount' ? 'c.amount' : 'o.order_amount'} END), 0) AS sum ${from}`,
-        )
-        .get(...w.args) as { n: number; sum: number }
-      const rows = db
-        .prepare(
-          `SELECT c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
-             o.order_amount, o.order_type, o.status AS order_status ${from}
-           ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...w.args, f.size, (f.page - 1) * f.size) as EntryRow[]
+      const w = entryStatements(f.type > 0, sumOf)
+      const args = f.type > 0 ? [f.userId, f.from, f.to, f.type] : [f.userId, f.from, f.to]
+      const head = w.head.get(...args) as { n: number; sum: number }
+      const rows = w.rows.all(...args, f.size, (f.page - 1) * f.size) as EntryRow[]
       return { count: head.n, sum: head.sum, rows }
     },
+
+    backgrounds: () => q.backgrounds.all() as { id: number; pic: string }[],
 
     // order listeners
 

@@ -102,13 +102,11 @@ export default async function team(app: FastifyInstance): Promise<void> {
           total: pointsText(totals.points),
           total_sign_day: totals.days,
         },
-        list: repo
-          .tiers()
-          .map((t) => ({
-            day: t.day,
-            integral: pointsText(t.integral),
-            is_sign: run >= t.day ? 1 : 0,
-          })),
+        list: repo.tiers().map((t) => ({
+          day: t.day,
+          integral: pointsText(t.integral),
+          is_sign: run >= t.day ? 1 : 0,
+        })),
         time_arr: repo.checkinDays(userId, first, last),
       })
     })
