@@ -373,6 +373,12 @@ const migration: Migration = {
       { id: number } | undefined
     if (!demo) return
     const now = Date.now()
+    // the demo member joined before the team it invited (its records reach back months)
+    db.prepare('UPDATE users SET created_at = ? WHERE id = ? AND created_at > ?').run(
+      now - 90 * DAY,
+      demo.id,
+      now - 90 * DAY,
+    )
     const team = seedTeam(db, demo.id, now)
     if (team.length) seedOrders(db, demo.id, team, now)
     seedCheckins(db, demo.id, team, settings.timeZone, now)
