@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
+import { buildApp } from '../app'
 import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 import { issueToken } from '../lib/auth'
 import { dayOf } from '../lib/days'
@@ -118,6 +119,37 @@ describe('check-in', () => {
       expect(r.body).toMatchObject({ status: 400, msg: '月份格式不正确' })
     }
     expect(balances(m.id).points).toBe(0)
+  })
+
+  it('decides today on the shop’s own clock and time zone', async () => {
+    // a day apart whatever the hour: UTC−11 and UTC+14
+    const shop = await buildApp({
+      dbFile: ':memory:',
+      settings: {
+        dataDir: '/tmp/velmora-test-data',
+        staticDir: '/nonexistent',
+        timeZone: 'Pacific/Pago_Pago',
+      },
+    })
+    try {
+      const token = demoToken(shop)
+      const written = (zone: string) => {
+        const [y, m, d] = dayOf(Date.now(), zone).split('-').map(Number)
+        return `${y}/${m}/${d}`
+      }
+      const ahead = await call(shop, '/api/user/integral_sign', {
+        token,
+        date: written('Pacific/Kiritimati'),
+      })
+      expect(ahead.body).toMatchObject({ status: 400, msg: expect.stringMatching(/.+/) })
+      const right = await call(shop, '/api/user/integral_sign', {
+        token,
+        date: written('Pacific/Pago_Pago'),
+      })
+      expect(right.body.status).toBe(200)
+    } finally {
+      await shop.close()
+    }
   })
 
   it('gives one reward for 20 parallel check-ins', async () => {
