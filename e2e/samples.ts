@@ -17,6 +17,6 @@ export const samples: Readonly<Record<string, string>> = {
   recall: '?order_id=5',
   uploadImg: '?order_id=7',
   con_pay: '?order_id=8&order_sn=VM880008&order_amount=426.00',
-  team_list: '?goods_id=42',
   conpayWindow: '?links=%22https%3A%2F%2Fexample.com%22',
+  team_list: '?goods_id=42',
 }
