@@ -28,4 +28,5 @@ export const samples: Readonly<Record<string, string>> = {
   // the demo member's seeded review (after the five reviews of the seed members)
   opinion: '?comment_id=6',
   appraise: '?rec_id=1',
+  team_list: '?goods_id=42',
 }
