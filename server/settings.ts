@@ -17,6 +17,10 @@ export interface Settings {
   /** WeChat official-account id and secret for the bridge signature package. */
   wxAppId: string
   wxSecret: string
+  /** The newest resource package of the app container, offered by the update check. */
+  updateVersion: string
+  /** Ed25519 private key (64 hex digits) that signs the offered package's SHA-256. */
+  updateSigningKey: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,5 +39,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: Number(env.TOKEN_TTL_HOURS || 24 * 30),
     wxAppId: env.WX_APPID || 'wx0000000000000000',
     wxSecret: env.WX_SECRET || 'velmora-demo-secret',
+    updateVersion: env.UPDATE_VERSION || '1.1.1',
+    // the demo key: its public half is the app's default VITE_UPDATE_PUBLIC_KEY
+    updateSigningKey:
+      env.UPDATE_SIGNING_KEY || '6190df2556376ba714f8e84d0cb5fae7ee2bf30717826e074f2c30513f6f64d2',
   }
 }
