@@ -116,7 +116,15 @@ describe('/api/index/store_detail', () => {
       url: 'http://x/#/shop/map',
     })
     expect(body.code).toBe(0)
-    const d = body.data as Record<string, number & string & string[]>
+    const d = body.data as {
+      img_arr: string[]
+      lat: number
+      lng: number
+      zhuan_lat: number
+      zhuan_lng: number
+      distance: string
+      city: string
+    }
     expect(d.img_arr.length).toBe(3)
     // GCJ-02 lies about 0.0065° west and 0.006° south of BD-09
     expect(d.lng - d.zhuan_lng).toBeGreaterThan(0.004)

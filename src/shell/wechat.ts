@@ -23,6 +23,17 @@ export interface WeChatBridge {
   /** Runs `cb` once when the in-page payment bridge becomes ready. */
   onPayReady(cb: () => void): void
   closeWindow(): void
+  /** The location view at a GCJ-02 point. */
+  openLocation(place: WeChatPlace): void
+}
+
+export interface WeChatPlace {
+  latitude: number
+  longitude: number
+  name: string
+  address: string
+  scale: number
+  infoUrl: string
 }
 
 // Stand-in for a plain browser: nothing to configure, no position; payment goes to WeChat's own
@@ -54,6 +65,7 @@ const standIn: WeChatBridge = {
   closeWindow() {
     window.close()
   },
+  openLocation() {},
 }
 
 interface PayBridge {
@@ -82,6 +94,7 @@ interface JsSdk {
     cancel?(e: unknown): void
   }): void
   closeWindow(): void
+  openLocation(o: WeChatPlace): void
 }
 
 function jsSdk(): JsSdk | undefined {
@@ -105,10 +118,39 @@ function sdkBridge(wx: JsSdk): Partial<WeChatBridge> {
         cancel: (e) => fail?.(e),
       }),
     closeWindow: () => wx.closeWindow(),
+    openLocation: (o) => wx.openLocation(o),
+  }
+}
+
+// While the bridge library is still on its way, calls wait for it and then go to whichever
+// bridge is there (the stand-in when it failed to load).
+let sdkLoading: Promise<void> | null = null
+
+/** Makes the bridge wait for the library being loaded (`loading`). */
+export function awaitSdk(loading: Promise<unknown>): void {
+  const p: Promise<void> = loading
+    .catch(() => undefined)
+    .then(() => {
+      if (sdkLoading === p) sdkLoading = null
+    })
+  sdkLoading = p
+}
+
+function waiting(p: Promise<void>): Partial<WeChatBridge> {
+  const later = (go: (b: WeChatBridge) => void) => void p.then(() => go(wechat()))
+  return {
+    config: (pkg) => later((b) => b.config(pkg)),
+    onReady: (cb) => later((b) => b.onReady(cb)),
+    onError: (cb) => later((b) => b.onError(cb)),
+    getLocation: (ok, fail) => later((b) => b.getLocation(ok, fail)),
+    closeWindow: () => later((b) => b.closeWindow()),
+    openLocation: (o) => later((b) => b.openLocation(o)),
   }
 }
 
 export function wechat(): WeChatBridge {
   const wx = jsSdk()
+  if (!wx && sdkLoading)
+    return { ...standIn, ...waiting(sdkLoading), ...(override('wechat') ?? {}) }
   return { ...standIn, ...(wx ? sdkBridge(wx) : {}), ...(override('wechat') ?? {}) }
 }
