@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as ed from '@noble/ed25519'
 import { checkUpdate, installBackKey, startGlue } from './glue'
 import type { NativeShell } from './native'
@@ -20,7 +20,7 @@ async function signed(bytes = PACKAGE, seed = SEED) {
 
 function fakeContainer(over: Partial<NativeShell> = {}) {
   let backKey: () => void = () => undefined
-  const shell = {
+  const base = {
     available: vi.fn(() => true),
     onReady: vi.fn((fn: () => void) => fn()),
     onBackKey: vi.fn((fn: () => void) => void (backKey = fn)),
@@ -40,8 +40,8 @@ function fakeContainer(over: Partial<NativeShell> = {}) {
     openSystemMap: vi.fn(),
     payChannels: vi.fn(async () => []),
     requestPay: vi.fn(async () => undefined),
-    ...over,
   } satisfies NativeShell
+  const shell = { ...base, ...over } as typeof base
   return { shell, press: () => backKey() }
 }
 
