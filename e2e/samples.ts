@@ -18,4 +18,6 @@ export const samples: Readonly<Record<string, string>> = {
   uploadImg: '?order_id=7',
   con_pay: '?order_id=8&order_sn=VM880008&order_amount=426.00',
   conpayWindow: '?links=%22https%3A%2F%2Fexample.com%22',
+  shop_map: '?shop_id=1',
+  shop_class: '?cat_id=2&name=茶馆',
 }
