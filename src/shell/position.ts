@@ -28,7 +28,7 @@ async function fix(service: MapService): Promise<void> {
       return
     }
     if (!r.timeout) {
-      window.alert('请开启并授权手机定位功能后重启应用-err:' + String(r.code))
+      window.alert?.('请开启并授权手机定位功能后重启应用-err:' + String(r.code))
       return
     }
   }
