@@ -36,3 +36,29 @@ describe('bootShell', () => {
     expect(nativeShell().available()).toBe(false)
   })
 })
+
+describe('the WeChat bridge while its library loads', () => {
+  it('holds calls until the library has run, then hands them to its bridge', async () => {
+    const { awaitSdk } = await import('./wechatBoot')
+    const { wechat } = await import('./wechat')
+    delete window.__velmora
+    let loaded: () => void = () => undefined
+    awaitSdk(new Promise<void>((r) => (loaded = r)))
+    const config = vi.fn()
+    const ready = vi.fn()
+    wechat().config({ appId: 'wx1' })
+    wechat().onReady(ready)
+    expect(config).not.toHaveBeenCalled()
+    // the library defines `wx` when it runs
+    ;(window as unknown as { wx: unknown }).wx = {
+      config,
+      ready: (cb: () => void) => cb(),
+      error() {},
+    }
+    loaded()
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1))
+    expect(config).toHaveBeenCalledWith({ appId: 'wx1' })
+    expect((window as Window).__velmora?.wechat).toBeUndefined()
+    delete (window as unknown as { wx?: unknown }).wx
+  })
+})

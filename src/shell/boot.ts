@@ -2,21 +2,9 @@
 // library loads only inside WeChat, the container glue only inside the app container. A plain
 // browser loads nothing more.
 
-const CONTAINER = /html5plus/i
-
-export function inContainerBrowser(): boolean {
-  return CONTAINER.test(navigator.userAgent) || 'plus' in window
-}
-
 export function bootShell(): void {
   const ua = navigator.userAgent.toLowerCase()
-  if (ua.includes('micromessenger')) {
-    void Promise.all([import('./settings'), import('./wechat'), import('./scripts')]).then(
-      ([s, w, scripts]) => {
-        if (s.WECHAT_SCRIPT) w.awaitSdk(scripts.loadScript(s.WECHAT_SCRIPT))
-      },
-    )
-  } else if (inContainerBrowser()) {
+  if (ua.includes('micromessenger')) void import('./wechatBoot')
+  else if (ua.includes('html5plus') || 'plus' in window)
     void import('./glue').then((g) => g.startGlue())
-  }
 }

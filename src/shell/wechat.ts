@@ -122,35 +122,7 @@ function sdkBridge(wx: JsSdk): Partial<WeChatBridge> {
   }
 }
 
-// While the bridge library is still on its way, calls wait for it and then go to whichever
-// bridge is there (the stand-in when it failed to load).
-let sdkLoading: Promise<void> | null = null
-
-/** Makes the bridge wait for the library being loaded (`loading`). */
-export function awaitSdk(loading: Promise<unknown>): void {
-  const p: Promise<void> = loading
-    .catch(() => undefined)
-    .then(() => {
-      if (sdkLoading === p) sdkLoading = null
-    })
-  sdkLoading = p
-}
-
-function waiting(p: Promise<void>): Partial<WeChatBridge> {
-  const later = (go: (b: WeChatBridge) => void) => void p.then(() => go(wechat()))
-  return {
-    config: (pkg) => later((b) => b.config(pkg)),
-    onReady: (cb) => later((b) => b.onReady(cb)),
-    onError: (cb) => later((b) => b.onError(cb)),
-    getLocation: (ok, fail) => later((b) => b.getLocation(ok, fail)),
-    closeWindow: () => later((b) => b.closeWindow()),
-    openLocation: (o) => later((b) => b.openLocation(o)),
-  }
-}
-
 export function wechat(): WeChatBridge {
   const wx = jsSdk()
-  if (!wx && sdkLoading)
-    return { ...standIn, ...waiting(sdkLoading), ...(override('wechat') ?? {}) }
   return { ...standIn, ...(wx ? sdkBridge(wx) : {}), ...(override('wechat') ?? {}) }
 }
