@@ -83,7 +83,9 @@ test('finder → by distance → a tea house → its route on the map → an app
   // uncover the map and pick a point on it
   await page.getByRole('button', { name: 'Tips:若地图标注不对请点击修改' }).click()
   await page.getByRole('button', { name: '确认' }).click()
-  await page.getByRole('button', { name: 'Tips:若地图标注不对请点击修改' }).waitFor({ state: 'detached' })
+  await page
+    .getByRole('button', { name: 'Tips:若地图标注不对请点击修改' })
+    .waitFor({ state: 'detached' })
   await page.locator('.van-overlay').last().waitFor({ state: 'hidden' })
   const map = page.locator('.apply__map')
   const box = (await map.boundingBox())!
