@@ -37,6 +37,7 @@ function fakeContainer(over: Partial<NativeShell> = {}) {
     install: vi.fn(async () => undefined),
     restart: vi.fn(),
     quit: vi.fn(),
+    locate: vi.fn(async () => ({ lng: 120.16, lat: 30.28 })),
     openSystemMap: vi.fn(),
     payChannels: vi.fn(async () => []),
     requestPay: vi.fn(async () => undefined),

@@ -70,3 +70,28 @@ describe('demo map', () => {
     delete window.__velmora
   })
 })
+
+describe('position fix inside the container', () => {
+  it("asks the container's geolocation, again after a time-out, and keeps the fix", async () => {
+    const { forgetFix, lastFix, startPositionFix } = await import('./position')
+    const { getStoredPosition } = await import('../net/store')
+    forgetFix()
+    let calls = 0
+    window.__velmora = {
+      shell: {
+        available: () => true,
+        locate: async () => {
+          calls++
+          if (calls === 1) throw { code: 3, message: 'timeout', timeout: true }
+          return { lng: 120.16, lat: 30.28 }
+        },
+      },
+    }
+    await startPositionFix()
+    expect(calls).toBe(2)
+    expect(lastFix()).toEqual({ lng: 120.16, lat: 30.28 })
+    expect(getStoredPosition()).toEqual({ lng: 120.16, lat: 30.28 })
+    delete window.__velmora
+    forgetFix()
+  })
+})

@@ -33,6 +33,11 @@ export interface NativeShell {
   install(file: string): Promise<void>
   restart(): void
   quit(): void
+  /**
+   * The device position from the container's geolocation (BD-09, served by the map service);
+   * rejects with the service's failure, `timeout` set for a time-out.
+   */
+  locate(): Promise<GeoPoint>
   /** Opens the system map application with a route from `from` to `to` (WGS-84 points). */
   openSystemMap(to: GeoPoint & { name: string }, from?: GeoPoint): void
   /** The payment service's channels (each with an `id`, e.g. "alipay"). */
@@ -77,6 +82,7 @@ const standIn: NativeShell = {
   install: absent,
   restart() {},
   quit() {},
+  locate: absent,
   openSystemMap() {},
   payChannels: () => Promise.reject(new Error('no native payment service')),
   requestPay: () => Promise.reject(new Error('no native payment service')),
@@ -124,6 +130,13 @@ interface PlusRuntime {
         onerror: ((e: unknown) => void) | null
         readAsDataURL(file: unknown): void
       }
+    }
+    geolocation: {
+      getCurrentPosition(
+        ok: Cb<{ coords: { latitude: number; longitude: number } }>,
+        fail: Cb<PlusFailure>,
+        options: object,
+      ): void
     }
     maps: {
       Point: new (lng: number, lat: number) => unknown
@@ -215,6 +228,15 @@ function plusShell(plus: PlusRuntime['plus']): Partial<NativeShell> {
       ),
     restart: () => plus.runtime.restart(),
     quit: () => plus.runtime.quit(),
+    locate: () =>
+      new Promise((resolve, reject) =>
+        plus.geolocation.getCurrentPosition(
+          (p) => resolve({ lat: Number(p.coords.latitude), lng: Number(p.coords.longitude) }),
+          // the container's time-out is the position error's code 3
+          (e) => reject({ ...failure(e), timeout: Number(e?.code) === 3 }),
+          { provider: 'baidu', coordsType: 'bd09ll', geocode: false, timeout: 10000 },
+        ),
+      ),
     openSystemMap: (to, from) =>
       plus.maps.openSysMap(
         new plus.maps.Point(to.lng, to.lat),

@@ -1,5 +1,6 @@
 import { setStoredPosition, type Position } from '../net/store'
-import { mapService, type MapService } from './map'
+import { mapService, type Located, type MapService } from './map'
+import { inShell, nativeShell } from './native'
 
 // The position fix: the device position through the map service, kept as the StoredPosition
 // and as the page-wide last fix that the tea-house finder compares it with. A time-out asks
@@ -19,9 +20,21 @@ export function forgetFix(): void {
   running = null
 }
 
+/** Inside the container its own geolocation answers (configured for the map service). */
+async function containerFix(): Promise<Located> {
+  try {
+    return { ok: true, point: await nativeShell().locate() }
+  } catch (e) {
+    const f = (e ?? {}) as { code?: unknown; timeout?: unknown }
+    return { ok: false, timeout: f.timeout === true, code: String(f.code ?? '') }
+  }
+}
+
 async function fix(service: MapService): Promise<void> {
   for (;;) {
-    const r = await service.locate().catch(() => ({ ok: false as const, timeout: false, code: '' }))
+    const r = inShell()
+      ? await containerFix()
+      : await service.locate().catch(() => ({ ok: false as const, timeout: false, code: '' }))
     if (r.ok) {
       last = { lat: r.point.lat, lng: r.point.lng }
       setStoredPosition(last)
