@@ -86,9 +86,17 @@ describe('finder freshness', () => {
   it('in WeChat after the home screen stored a position: the fix still starts, the request carries the stored one', async () => {
     useMap()
     map.locate.mockImplementation(() => new Promise(() => undefined))
+    const ua = navigator.userAgent
+    Object.defineProperty(navigator, 'userAgent', {
+      value: 'Mozilla/5.0 MicroMessenger/8.0',
+      configurable: true,
+    })
+    // what the home screen's capture stored (BD-09)
     setStoredPosition({ lat: 31.23, lng: 121.48 })
     setToken('T')
-    const backend = await openFinder()
+    const backend = await openFinder().finally(() =>
+      Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true }),
+    )
     expect(map.locate).toHaveBeenCalledTimes(1)
     expect(backend.to('/api/index/near_store')[0].body).toBe('token=T&lat=31.23&lng=121.48&')
   })
