@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { containerManifest } from './build/manifest'
 
 // Build settings come from the environment (see the README): VITE_CURL, VITE_DEV_BASE,
 // VITE_ICP, VITE_CREDIT, VITE_MAP_KEY. OUT_DIR lets parallel builds (journeys) use their own folder.
@@ -218,6 +219,7 @@ export default defineConfig({
     iconFontFile(),
     homePreload(),
     precompress(),
+    containerManifest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -29,4 +29,6 @@ export const samples: Readonly<Record<string, string>> = {
   opinion: '?comment_id=6',
   appraise: '?rec_id=1',
   team_list: '?goods_id=42',
+  shop_map: '?shop_id=1',
+  shop_class: '?cat_id=2&name=茶馆',
 }

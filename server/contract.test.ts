@@ -146,7 +146,7 @@ const go = () => post(api('/api/x/screen'), { token: token(), ['computed' + 1]: 
 
   it('names the calls it cannot read, with their place', () => {
     expect(byPath('/api/x/bad')[0].unresolved[0]).toMatch(
-      /^src\/x\/xApi\.ts:\d+ \(f is not a local variable\)$/,
+      /^src\/x\/xApi\.ts:\d+ \(a type whose fields cannot be told\)$/,
     )
     expect(byPath('/api/x/screen')[0]).toMatchObject({ where: 'src/x/screen.vue:3' })
     expect(byPath('/api/x/screen')[0].unresolved[0]).toMatch(/computed field name/)

@@ -65,6 +65,10 @@ export interface Settings {
   smsGlobalPerMinute: number
   /** How often expired tokens, codes and spent lockouts are deleted. */
   purgeIntervalMinutes: number
+  /** The resource package version the update check offers. */
+  updateVersion: string
+  /** Ed25519 private key (hex) that signs the offered package's SHA-256. */
+  updateSigningKey: string
 }
 
 const list = (text: string | undefined, fallback: string) =>
@@ -117,6 +121,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressPerMinute: count(env.SMS_ADDRESS_PER_MINUTE, 10),
     smsGlobalPerMinute: count(env.SMS_GLOBAL_PER_MINUTE, 60),
     purgeIntervalMinutes: count(env.PURGE_INTERVAL_MINUTES, 10),
+    updateVersion: env.UPDATE_VERSION || '1.1.1',
+    // the demo key: its public half is the app's default VITE_UPDATE_PUBLIC_KEY
+    updateSigningKey:
+      env.UPDATE_SIGNING_KEY || '6190df2556376ba714f8e84d0cb5fae7ee2bf30717826e074f2c30513f6f64d2',
   }
 }
 

@@ -6,6 +6,10 @@ interface ImportMetaEnv {
   readonly VITE_ICP?: string
   readonly VITE_CREDIT?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_MAP_SCRIPT?: string
+  readonly VITE_WECHAT_SCRIPT?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
+  readonly VITE_DEMO_POINT?: string
 }
 
 declare module '*.vue' {

@@ -4,5 +4,7 @@ import 'vant/es/notify/style'
 import 'vant/es/image-preview/style'
 import './ui/theme.css'
 import { start } from './app/start'
+import { bootShell } from './shell/boot'
 
 void start()
+bootShell()

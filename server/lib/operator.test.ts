@@ -225,11 +225,36 @@ describe('withdrawal review', () => {
 
 describe('application review', () => {
   it.for(['partner', 'store'])('approves and refuses %s applications once', (kind, ctx) => {
-    const table = kind === 'partner' ? 'partner_applications' : 'store_applications'
+    const table = kind === 'partner' ? 'partner_applications' : 'teahouse_applications'
     if (!hasTable(table)) return ctx.skip()
-    const row = app.db.prepare(`SELECT id FROM ${table} WHERE status = 0 LIMIT 1`).get() as
-      { id: number } | undefined
-    if (!row) return ctx.skip()
+    // a pending application of the demo member, with every required column filled
+    const cols = (
+      app.db.prepare(`PRAGMA table_info(${table})`).all() as {
+        name: string
+        type: string
+        notnull: number
+        dflt_value: unknown
+        pk: number
+      }[]
+    ).filter((c) => c.notnull && c.dflt_value === null && !c.pk)
+    const value = (c: { name: string; type: string }) =>
+      c.name === 'user_id'
+        ? demoMemberId(app)
+        : c.name === 'kind'
+          ? 'partner'
+          : c.name.endsWith('_id')
+            ? 1
+            : /INT|REAL/i.test(c.type)
+              ? 1
+              : 'x'
+    const id = Number(
+      app.db
+        .prepare(
+          `INSERT INTO ${table} (${cols.map((c) => c.name).join(', ')}, status) VALUES (${cols.map(() => '?').join(', ')}, 0)`,
+        )
+        .run(...cols.map(value)).lastInsertRowid,
+    )
+    const row = { id }
     operate(app.db, ['application', 'approve', kind, String(row.id)])
     expect(() => operate(app.db, ['application', 'refuse', kind, String(row.id)])).toThrow(
       /已审核过/,

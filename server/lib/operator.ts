@@ -37,7 +37,7 @@ export function addNotice(db: Database, title: string, text: string): Done {
 
 // ---------------------------------------------------------------------------------------------
 // Applications live in tables of the tea-house and support areas. What these steps expect of them:
-//   partner_applications, store_applications: id, user_id, status (0 pending, 1 approved,
+//   partner_applications, teahouse_applications: id, user_id, status (0 pending, 1 approved,
 //     2 refused), and where present remark and reviewed_at.
 
 function hasTable(db: Database, name: string): boolean {
@@ -59,7 +59,7 @@ function needTable(db: Database, table: string): void {
 /** Application kinds and their tables. */
 export const APPLICATION_TABLES: Record<string, string> = {
   partner: 'partner_applications',
-  store: 'store_applications',
+  store: 'teahouse_applications',
 }
 
 export function reviewApplication(

@@ -106,3 +106,10 @@ export function form(properties: Record<string, FieldSchema>, required: string[]
     },
   } as const
 }
+
+/** The text fields of a request (POST body or GET query); anything that is not text is left out. */
+export function textFields(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fieldsOf(req))) if (typeof v === 'string') out[k] = v
+  return out
+}

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { catalogueRepo, isSearchSort } from '../repos/catalogue'
 import { fail, ok, posInt } from '../lib/reply'
 import { field, form } from '../lib/scope'
+import { signPackage } from '../lib/jssdk'
 
 // The catalogue area: home page, listings, classification, upgrade zone and the WeChat bridge
 // signature. Catalogue data is public, so none of these needs a member. Numbers arrive as text
@@ -59,26 +59,13 @@ export default function catalogue(app: FastifyInstance): void {
     },
   )
 
-  // The WeChat bridge signature package for a page address. The demo backend cannot reach
-  // WeChat for a jsapi_ticket, so it derives a stand-in ticket from the secret; the package is
-  // signed the way the bridge checks it (SHA-1 over ticket, nonce, time and the address
-  // without its fragment). The secret itself never leaves the server.
+  // The WeChat bridge signature package for a page address (see lib/jssdk).
   app.post(
     '/index/index/jssdk',
     { schema: form({ url: field.text(2000, 'the page address') }) },
     async (req) => {
-      const url = ((req.body as Body).url ?? '').trim().split('#')[0]
-      if (!/^https?:\/\/\S+$/i.test(url)) return fail('页面地址不正确')
-      const { wxAppId, wxSecret } = app.settings
-      const day = Math.floor(Date.now() / 86_400_000)
-      const ticket = crypto.createHmac('sha256', wxSecret).update(`${wxAppId}:${day}`).digest('hex')
-      const timestamp = Math.floor(Date.now() / 1000)
-      const nonceStr = crypto.randomBytes(8).toString('hex')
-      const signature = crypto
-        .createHash('sha1')
-        .update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`)
-        .digest('hex')
-      return ok({ data: { appId: wxAppId, timestamp, nonceStr, signature } })
+      const pkg = signPackage(app.settings, (req.body as Body).url ?? '')
+      return pkg ? ok({ data: pkg }) : fail('页面地址不正确')
     },
   )
 

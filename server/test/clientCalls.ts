@@ -117,6 +117,44 @@ export function scanClientCalls(files: string[], read: ReadFile, root: string): 
     m.sf.getLineAndCharacterOfPosition(n.getStart()).line + 1 + m.lineOffset
   const at = (m: Module, n: ts.Node) => `${path.relative(root, m.file)}:${lineOf(m, n)}`
 
+  /** The parameter `name` of the function `scope` (or of a function around it). */
+  const parameterNamed = (scope: ts.Node, name: string): ts.ParameterDeclaration | null => {
+    for (let n: ts.Node | undefined = scope; n; n = n.parent)
+      if (ts.isFunctionLike(n))
+        for (const p of n.parameters) if (ts.isIdentifier(p.name) && p.name.text === name) return p
+    return null
+  }
+
+  /** The interface or type alias `name` declared in module `m`. */
+  const typeNamed = (m: Module, name: string): ts.Node | null => {
+    for (const st of m.sf.statements)
+      if ((ts.isInterfaceDeclaration(st) || ts.isTypeAliasDeclaration(st)) && st.name.text === name)
+        return st
+    return null
+  }
+
+  /** The field names a type allows: properties of object types, of every member of a union. */
+  const typeKeys = (m: Module, t: ts.Node, found: Found, site: ts.Node, depth: number): void => {
+    if (depth > 8) return void found.unresolved.push(`${at(m, site)} (too deep)`)
+    if (ts.isUnionTypeNode(t) || ts.isIntersectionTypeNode(t))
+      return t.types.forEach((x) => typeKeys(m, x, found, site, depth + 1))
+    if (ts.isParenthesizedTypeNode(t)) return typeKeys(m, t.type, found, site, depth + 1)
+    if (ts.isTypeLiteralNode(t) || ts.isInterfaceDeclaration(t)) {
+      for (const member of t.members)
+        if (member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)))
+          found.keys.add(member.name.text)
+      return
+    }
+    if (ts.isTypeAliasDeclaration(t)) return typeKeys(m, t.type, found, site, depth + 1)
+    if (ts.isTypeReferenceNode(t) && ts.isIdentifier(t.typeName)) {
+      // Record<string, never>: no fields
+      if (t.typeName.text === 'Record') return
+      const d = typeNamed(m, t.typeName.text)
+      if (d) return typeKeys(m, d, found, site, depth + 1)
+    }
+    found.unresolved.push(`${at(m, site)} (a type whose fields cannot be told)`)
+  }
+
   type Found = {
     keys: Set<string>
     unresolved: string[]
@@ -156,6 +194,11 @@ export function scanClientCalls(files: string[], read: ReadFile, root: string): 
       // a parameter left out at the call: its default (usually `{}`) sends nothing more
       if (arg.e) fieldsOf(arg.m, arg.e, arg.scope, { ...found, args: undefined }, depth + 1)
       return
+    }
+    if (ts.isIdentifier(e)) {
+      // a typed parameter spread into the fields: the properties of its type
+      const param = parameterNamed(scope, e.text)
+      if (param?.type) return typeKeys(m, param.type, found, e, depth + 1)
     }
     if (ts.isIdentifier(e)) {
       const name = e.text

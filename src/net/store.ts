@@ -115,3 +115,6 @@ export function getMapPick(): Position | null {
 export function setMapPick(p: Position): void {
   write(session(), 'mapdragend', JSON.stringify({ lat: p.lat, lng: p.lng }))
 }
+export function removeMapPick(): void {
+  remove(session(), 'mapdragend')
+}

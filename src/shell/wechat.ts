@@ -23,6 +23,17 @@ export interface WeChatBridge {
   /** Runs `cb` once when the in-page payment bridge becomes ready. */
   onPayReady(cb: () => void): void
   closeWindow(): void
+  /** The location view at a GCJ-02 point. */
+  openLocation(place: WeChatPlace): void
+}
+
+export interface WeChatPlace {
+  latitude: number
+  longitude: number
+  name: string
+  address: string
+  scale: number
+  infoUrl: string
 }
 
 // Stand-in for a plain browser: nothing to configure, no position; payment goes to WeChat's own
@@ -54,6 +65,7 @@ const standIn: WeChatBridge = {
   closeWindow() {
     window.close()
   },
+  openLocation() {},
 }
 
 interface PayBridge {
@@ -82,6 +94,7 @@ interface JsSdk {
     cancel?(e: unknown): void
   }): void
   closeWindow(): void
+  openLocation(o: WeChatPlace): void
 }
 
 function jsSdk(): JsSdk | undefined {
@@ -105,6 +118,7 @@ function sdkBridge(wx: JsSdk): Partial<WeChatBridge> {
         cancel: (e) => fail?.(e),
       }),
     closeWindow: () => wx.closeWindow(),
+    openLocation: (o) => wx.openLocation(o),
   }
 }
 
