@@ -69,6 +69,10 @@ export interface Settings {
   updateVersion: string
   /** Ed25519 private key (hex) that signs the offered package's SHA-256. */
   updateSigningKey: string
+  /** Android package address the download page offers (empty: the backend's own stand-in page). */
+  appAndroidUrl: string
+  /** iOS installation address (empty hides the iOS button). */
+  appIosUrl: string
 }
 
 const list = (text: string | undefined, fallback: string) =>
@@ -125,6 +129,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // the demo key: its public half is the app's default VITE_UPDATE_PUBLIC_KEY
     updateSigningKey:
       env.UPDATE_SIGNING_KEY || '6190df2556376ba714f8e84d0cb5fae7ee2bf30717826e074f2c30513f6f64d2',
+    appAndroidUrl: env.APP_ANDROID_URL || '',
+    appIosUrl: env.APP_IOS_URL || '',
   }
 }
 

@@ -46,8 +46,8 @@ function regionOk(p: string, c: string, d: string): boolean {
 
 export default async function support(app: FastifyInstance): Promise<void> {
   const repo = supportRepo(app.db)
-  const androidUrl = process.env.APP_ANDROID_URL ?? ''
-  const iosUrl = process.env.APP_IOS_URL ?? ''
+  const androidUrl = app.settings.appAndroidUrl
+  const iosUrl = app.settings.appIosUrl
 
   // no login needed: the download page is for people who have no app yet
   app.post('/api/login/d_url', { schema: form({}) }, async (req) =>
