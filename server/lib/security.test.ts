@@ -107,4 +107,10 @@ describe('the app shell', () => {
     expect(api.headers['x-content-type-options']).toBe('nosniff')
     expect(api.headers['content-security-policy']).toBeUndefined()
   })
+
+  it('lets the app frame the chat page it embeds, and only the app', async () => {
+    const chat = await app.inject({ url: '/web/kefu.html' })
+    expect(chat.headers['content-security-policy']).toBe("frame-ancestors 'self'")
+    expect(chat.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
 })

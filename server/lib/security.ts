@@ -108,7 +108,8 @@ export function installSecurity(app: FastifyInstance): void {
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
-    for (const [k, v] of Object.entries(COMMON_HEADERS)) reply.header(k, v)
+    // a page may set its own (one the app frames allows its own origin)
+    for (const [k, v] of Object.entries(COMMON_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v)
     const type = String(reply.getHeader('content-type') ?? '')
     if (!type.startsWith('text/html') || reply.getHeader('content-security-policy')) return payload
     const address = req.url.split('?')[0]

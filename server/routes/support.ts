@@ -67,6 +67,9 @@ export default async function support(app: FastifyInstance): Promise<void> {
   // the demo shop's stand-in for the outside customer-service chat page
   app.get('/web/kefu.html', async (_req, reply) =>
     reply
+      // shown inside the app's own page ("/mine/mobile"), and only there
+      .header('content-security-policy', "frame-ancestors 'self'")
+      .header('x-frame-options', 'SAMEORIGIN')
       .type('text/html; charset=utf-8')
       .send(
         '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
