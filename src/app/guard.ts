@@ -1,7 +1,5 @@
 import type { Router, RouteLocationNormalized } from 'vue-router'
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { statusOf } from '../net/reply'
+import { checkLogin } from '../net/sessionApi'
 import { getToken, removeToken } from '../net/store'
 
 export const LOGIN_PATH = '/login/login'
@@ -17,9 +15,8 @@ export function installLoginGuard(router: Router): void {
     if (!to.meta.requiresLogin) return true
 
     const stored = getToken()
-    void post(api('/api/login/check_login'), { token: stored ?? '' }).then((reply) => {
-      const s = statusOf(reply)
-      if (s === 666 || s === 500) {
+    void checkLogin(stored ?? '').then((done) => {
+      if (done.outcome === 'expired' || done.outcome === 'rejected') {
         removeToken()
         void router.push(LOGIN_PATH)
       }

@@ -15,6 +15,7 @@ import { click, settle, until as waitUntil, useStartedApp } from '../test/appScr
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment, queryAlipayChannel } from './payment'
+import { payInstructionOf } from './payApi'
 import { badReplies, catchEscapes } from '../test/badReplies'
 
 const app = useStartedApp(() => {
@@ -205,7 +206,7 @@ describe('order confirmation', () => {
     await click(pay())
     expect(queryAlipayChannel).toHaveBeenCalledTimes(2)
     const calls = vi.mocked(handOffPayment).mock.calls
-    expect(calls[0][0]).toMatchObject(reply)
+    expect(calls[0][0]).toEqual(payInstructionOf(reply))
     expect(calls[0][1]).toMatchObject({ caller: 'conOrder', method, channel: null })
     // the channel query answered after the first hand-off: the second one carries it
     expect(calls[1][1]).toMatchObject({ channel: { id: 'alipay' } })

@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 import { CURL } from '../net/config'
-import { isOk, record, statusOf, text, type ApiReply, type Row } from '../net/reply'
+import { record, text, type Row } from '../net/reply'
+import type { PayInstruction } from './payApi'
 import { inShell, nativeShell, type NativePayChannel } from '../shell/native'
 import { leavePage } from '../shell/page'
 import { wechat } from '../shell/wechat'
@@ -79,9 +80,9 @@ export function wxOutcomeOf(errMsg: string): WxOutcome {
   return 'failed'
 }
 
-/** Status 501: the whole page goes to the reply's `url` (http(s) only). */
-export function redirectPayment(reply: ApiReply | null | undefined): boolean {
-  return leavePage(text(reply?.url))
+/** Outcome redirect: the whole page goes to the reply's `url` (http(s) only). */
+export function redirectPayment(pay: PayInstruction): boolean {
+  return leavePage(pay.url)
 }
 
 interface Outcomes {
@@ -171,34 +172,35 @@ function payInShell(pay: unknown, channel: PayChannel | null | undefined, out: O
 }
 
 /**
- * Hands a start-payment reply over to its payer: status 501 redirects, status 200 goes to the
- * hand-off its `pay_type` names for this caller; anything else starts nothing.
+ * Hands a start-payment instruction over to its payer: a redirect leaves the page, ok goes to
+ * the hand-off its `pay_type` names for this caller; anything else starts nothing.
  */
-export function handOffPayment(reply: ApiReply | null | undefined, ctx: PayContext): HandOff {
-  if (statusOf(reply) === 501) {
-    redirectPayment(reply)
+export function handOffPayment(instruction: PayInstruction, ctx: PayContext): HandOff {
+  if (instruction.outcome === 'redirect') {
+    redirectPayment(instruction)
     return 'redirect'
   }
-  if (!reply || !isOk(reply)) return 'none'
-  const kind = chooseHandOff(ctx.caller, text(reply.pay_type), ctx.method)
+  if (instruction.outcome !== 'ok') return 'none'
+  const data = instruction.data
+  const kind = chooseHandOff(ctx.caller, data.payType, ctx.method)
   const out = outcomesOf(ctx)
   switch (kind) {
     case 'wxPage': {
-      const payload = ctx.caller === 'recharge' ? record(reply.pay).mweb_url : reply.pay
+      const payload = ctx.caller === 'recharge' ? record(data.pay).mweb_url : data.pay
       leavePage(wxPayPageAddress(text(payload)))
       break
     }
     case 'wxJsapi':
-      payInWeChat(reply.pay, out)
+      payInWeChat(data.pay, out)
       break
     case 'alipayWeb':
       void ctx.router.replace({
         path: '/mine/conpayWindow',
-        query: { links: JSON.stringify(reply.pay ?? '') },
+        query: { links: JSON.stringify(data.pay ?? '') },
       })
       break
     case 'alipayShell':
-      payInShell(reply.pay, ctx.channel, out)
+      payInShell(data.pay, ctx.channel, out)
       break
   }
   return kind

@@ -18,6 +18,7 @@ import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
 import { handOffPayment, queryAlipayChannel } from '../checkout/payment'
+import { payInstructionOf } from '../checkout/payApi'
 
 const app = useStartedApp(() => vi.useRealTimers())
 beforeEach(() => {
@@ -182,10 +183,9 @@ describe('order list', () => {
     // 501 is a redirect, which the hand-off performs
     be.on('/api/user/order_pay', { status: 501, url: 'https://pay.test/r' })
     await click(byText('立即付款'))
-    expect(vi.mocked(handOffPayment).mock.calls[1][0]).toEqual({
-      status: 501,
-      url: 'https://pay.test/r',
-    })
+    expect(vi.mocked(handOffPayment).mock.calls[1][0]).toEqual(
+      payInstructionOf({ status: 501, url: 'https://pay.test/r' }),
+    )
     expect(toasts()).toEqual(['该订单无需支付'])
   })
 
