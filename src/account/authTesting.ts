@@ -3,7 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, type Component } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Escapes } from '../test/badReplies'
 
 const stand = { render: () => h('div', { class: 'stand-in' }) }
@@ -17,8 +17,14 @@ const others = [
   '/from',
 ]
 
-/** After each test of the calling file: the mocks cleared, `cleanup` run, the screens removed. */
+/**
+ * Each test of the calling file runs on fake timers (`wait` passes the screens' pauses); after
+ * it the mocks are cleared, `cleanup` runs and the screens are removed.
+ */
 export function clearAfterEach(cleanup?: () => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
   afterEach(() => {
     vi.clearAllMocks()
     cleanup?.()
@@ -26,7 +32,11 @@ export function clearAfterEach(cleanup?: () => void): void {
   })
 }
 
-export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Passes `ms` on the fake clock, then lets what became due run. */
+export async function wait(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
 
 /** Mounts `screen` at `address` after '/from'; `escapes`, if given, also takes what Vue catches. */
 export async function mountScreen(

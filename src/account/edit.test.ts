@@ -1,13 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.resolve()),
-}))
-
 import { showConfirmDialog, showToast } from 'vant'
 import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { settle, useStartedApp } from '../test/appScreens'

@@ -1,9 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
+import { describe, expect, it } from 'vitest'
 
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'

@@ -1,13 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.reject(new Error('cancel'))),
-}))
-
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { showConfirmDialog } from 'vant'
 import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { useStartedApp } from '../test/appScreens'
 import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
@@ -17,6 +9,10 @@ import { setToken } from '../net/store'
 // expects: it stays on screen, usable, and nothing escapes.
 
 const app = useStartedApp()
+// every confirmation is declined: nothing irreversible runs
+beforeEach(() => {
+  vi.mocked(showConfirmDialog).mockImplementation(() => Promise.reject(new Error('cancel')))
+})
 const escapes = catchEscapesInEachTest()
 
 const nulls = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]))

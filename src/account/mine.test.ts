@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.resolve()),
-}))
-
 import { showConfirmDialog } from 'vant'
 import type { FakeAnswer } from '../test/fakeBackend'
 import { settle, useStartedApp } from '../test/appScreens'

@@ -2,15 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { mountAppAt } from '../test/mountApp'
+import { until } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
 import type { Started } from './start'
-
-// lazy screens take a while to load (the first time they are compiled, too)
-const settle = () => new Promise((r) => setTimeout(r, 50))
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms
-  while (!cond() && Date.now() < end) await settle()
-}
 
 let started: Started | null = null
 afterEach(() => {

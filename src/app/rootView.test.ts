@@ -22,7 +22,12 @@ describe('root view', () => {
       history: createMemoryHistory(),
       routes: [
         { path: '/cart', name: 'cart', component: screen('cart'), meta: { keepAlive: true } },
-        { path: '/mine/order', name: 'order', component: screen('order'), meta: { keepAlive: false } },
+        {
+          path: '/mine/order',
+          name: 'order',
+          component: screen('order'),
+          meta: { keepAlive: false },
+        },
       ],
     })
     await router.push('/cart')
@@ -39,6 +44,12 @@ describe('root view', () => {
     await router.push('/mine/order')
     await flushPromises()
     expect(w.find('.order').text()).toBe('0')
-    expect(log).toEqual(['cart:created', 'cart:shown', 'order:created', 'cart:shown', 'order:created'])
+    expect(log).toEqual([
+      'cart:created',
+      'cart:shown',
+      'order:created',
+      'cart:shown',
+      'order:created',
+    ])
   })
 })

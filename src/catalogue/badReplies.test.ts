@@ -9,7 +9,7 @@ import { setToken } from '../net/store'
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
 
-const settle = () => new Promise((r) => setTimeout(r, 40))
+import { settle } from '../test/appScreens'
 
 const textGoods = (id: string) => ({
   goods_id: id,

@@ -167,10 +167,7 @@ export async function fetchClassification(id: string): Promise<View<Classificati
 }
 
 /** The groups of the upgrade zone for one goods type. */
-export async function fetchUpgradeZone(
-  gType: string,
-  keyword: string,
-): Promise<View<ZoneGroup[]>> {
+export async function fetchUpgradeZone(gType: string, keyword: string): Promise<View<ZoneGroup[]>> {
   const reply = await post(api('/api/index/upgrade_zone'), {
     token: token(),
     g_type: gType,

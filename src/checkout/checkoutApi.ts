@@ -20,7 +20,11 @@ export async function priceOrder(q: EntryQuery): Promise<View<Pricing>> {
 }
 
 /** Places the order; for the online methods the reply is a payment instruction. */
-export async function placeOrder(q: EntryQuery, p: Pricing, c: OrderChoice): Promise<PayInstruction> {
+export async function placeOrder(
+  q: EntryQuery,
+  p: Pricing,
+  c: OrderChoice,
+): Promise<PayInstruction> {
   const reply = await post(api('/api/cart/order'), { token: token(), ...orderFields(q, p, c) })
   return payInstructionOf(reply)
 }

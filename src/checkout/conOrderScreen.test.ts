@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
 vi.mock('./payment', () => ({
   handOffPayment: vi.fn(),
   queryAlipayChannel: vi.fn(() => Promise.resolve({ id: 'alipay' })),
@@ -250,6 +246,22 @@ describe('order confirmation', () => {
     await until('/mine/edit')
     expect(route().path).toBe('/mine/edit')
     expect(route().query).toEqual({ type: '1' })
+  })
+
+  it('opens no settings once the user has left the confirmation', async () => {
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
+      '/api/cart/cart2': priced(),
+      '/api/cart/order': { status: 10000, msg: '请先设置支付密码' },
+      '/api/user/address_list': { status: 200, address: [] },
+    })
+    await click(byText('积分 ( ￥5200.00 )'))
+    vi.useFakeTimers()
+    await click(pay())
+    expect(toasts()).toEqual(['请先设置支付密码'])
+    await app.started().router.push('/pages/address/address')
+    await until('/pages/address/address')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(route().path).toBe('/pages/address/address')
   })
 })
 

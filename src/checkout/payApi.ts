@@ -15,7 +15,6 @@ export function payInstructionOf(reply: ApiReply | null): PayInstruction {
   return viewOf(reply, (r) => ({ payType: text(r.pay_type), pay: r.pay }))
 }
 
-
 /** The transfer receipts of an offline order: pictures as data URLs (or addresses kept from before). */
 export async function uploadVouchers(images: string[], orderId: string): Promise<Done> {
   const reply = await post(api('/api/user/upload_offline_img'), {
@@ -51,7 +50,11 @@ export async function companyAccount(orderId: string): Promise<View<CompanyAccou
 }
 
 /** Starts a WeChat payment of a given order; the reply is a payment instruction. */
-export async function scanPay(money: string, orderId: string, orderSn: string): Promise<PayInstruction> {
+export async function scanPay(
+  money: string,
+  orderId: string,
+  orderSn: string,
+): Promise<PayInstruction> {
   const reply = await post(api('/index/hemapay/wxpay'), {
     money,
     order_id: orderId,

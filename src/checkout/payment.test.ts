@@ -18,7 +18,8 @@ import { payInstructionOf } from './payApi'
 
 const toasts: string[] = []
 /** A start-payment reply handed over as the API modules hand it. */
-const handOff = (reply: ApiReply | null, c: PayContext) => handOffPayment(payInstructionOf(reply), c)
+const handOff = (reply: ApiReply | null, c: PayContext) =>
+  handOffPayment(payInstructionOf(reply), c)
 
 vi.mock('../ui/toast', () => ({ toast: (m: string) => toasts.push(m) }))
 
@@ -124,10 +125,7 @@ describe('handOffPayment', () => {
 
   it('sends the pay page for a weixinh5 reply and the recharge mweb_url', () => {
     handOff({ status: 200, pay_type: 'weixinh5', pay: 'abc' }, ctx('order').c)
-    handOff(
-      { status: '200', pay_type: 'weixinh5', pay: { mweb_url: 'xyz' } },
-      ctx('recharge').c,
-    )
+    handOff({ status: '200', pay_type: 'weixinh5', pay: { mweb_url: 'xyz' } }, ctx('recharge').c)
     expect(assign.mock.calls).toEqual([
       [CURL + '/web/wxpay.html?wxpay=abc'],
       [CURL + '/web/wxpay.html?wxpay=xyz'],
@@ -136,17 +134,13 @@ describe('handOffPayment', () => {
 
   it('redirects a 501 reply only to a web address', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(handOff({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe(
-      'redirect',
-    )
+    expect(handOff({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe('redirect')
     handOff({ status: 501, url: 'javascript:alert(1)' }, ctx('conOrder').c)
     expect(assign.mock.calls).toEqual([['https://pay.test/x']])
   })
 
   it('starts nothing for a refusal or a dropped reply', () => {
-    expect(handOff({ status: 500, pay_type: 'weixinh5', pay: 'a' }, ctx('order').c)).toBe(
-      'none',
-    )
+    expect(handOff({ status: 500, pay_type: 'weixinh5', pay: 'a' }, ctx('order').c)).toBe('none')
     expect(handOff(null, ctx('order').c)).toBe('none')
     expect(assign).not.toHaveBeenCalled()
   })

@@ -6,7 +6,10 @@ import { withoutToken, takeTokenFromQuery } from './handover'
 import { getToken, setToken } from './store'
 
 function router() {
-  return createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: {} }] })
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: {} }],
+  })
 }
 
 describe('backend links', () => {

@@ -4,7 +4,13 @@ import { getCities, getDistricts, getProvinces, type Region } from '../net/regio
 
 // The province / city / district cascade shared by every form with a postal address.
 
-export { getCities, getDistricts, getProvinces, regionEntries, type Region } from '../net/regionsApi'
+export {
+  getCities,
+  getDistricts,
+  getProvinces,
+  regionEntries,
+  type Region,
+} from '../net/regionsApi'
 
 /** What a host keeps per level: an id ("id" hosts), a whole entry ("entry" hosts) or ''. */
 export type RegionChoice = Region | number | string
