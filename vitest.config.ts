@@ -17,7 +17,9 @@ export default mergeConfig(
             testTimeout: 30_000,
             hookTimeout: 30_000,
             // setImmediate stays real under fake timers, so that flushing promises still works
-            fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] },
+            fakeTimers: {
+              toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+            },
             // Vant's per-component style imports are .css files that Node cannot load itself
             server: { deps: { inline: ['vant'] } },
           },

@@ -43,7 +43,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = await openDatabase(settings, opts.dbFile)
   const app = Fastify({
     logger: opts.logger
-      ? { redact: ['req.headers.authorization', 'req.body'], serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
+      ? {
+          redact: ['req.headers.authorization', 'req.body'],
+          serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
+        }
       : false,
     bodyLimit: 12 * 1024 * 1024,
   })
@@ -79,7 +82,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // one module per area, each adding its own endpoints
   const routeDir = path.join(here, 'routes')
-  for (const f of fs.readdirSync(routeDir).filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
+  for (const f of fs
+    .readdirSync(routeDir)
+    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()) {
     const mod = (await import(path.join(routeDir, f))) as RouteModule
     await app.register(async (scope) => mod.default(scope))
   }
@@ -108,7 +114,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     })
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`.'),
     )
   }
 
@@ -122,7 +130,8 @@ export function formOf(req: FastifyRequest): Form {
   if (src && typeof src === 'object') {
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
       if (typeof v === 'string') out[k] = v
-      else if (Array.isArray(v) && typeof v[v.length - 1] === 'string') out[k] = v[v.length - 1] as string
+      else if (Array.isArray(v) && typeof v[v.length - 1] === 'string')
+        out[k] = v[v.length - 1] as string
     }
   }
   return out
@@ -132,7 +141,11 @@ export function formOf(req: FastifyRequest): Form {
  * The member behind the request's `token`, or null after answering with a refusal.
  * Every member endpoint starts with this.
  */
-export function requireMember(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Member | null {
+export function requireMember(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Member | null {
   const member = memberOfToken(app.db, formOf(req).token)
   if (!member) {
     void reply.send(fail('请先登录', 666))

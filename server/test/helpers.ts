@@ -5,7 +5,10 @@ import { issueToken } from '../lib/auth'
 
 /** A fresh backend on an in-memory database, seeded like a first start. */
 export async function testApp(): Promise<FastifyInstance> {
-  return buildApp({ dbFile: ':memory:', settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent' } })
+  return buildApp({
+    dbFile: ':memory:',
+    settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent' },
+  })
 }
 
 /**
@@ -25,11 +28,19 @@ export function useTestApp(ready: (app: FastifyInstance) => void): void {
 
 /** The id of the seeded demo member. */
 export function demoMemberId(app: FastifyInstance): number {
-  return (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+  return (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
 }
 
 /** POSTs form fields (in order) and yields the parsed reply. */
-export async function call(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}) {
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+) {
   const res = await app.inject({
     method: 'POST',
     url: path,
@@ -38,7 +49,10 @@ export async function call(app: FastifyInstance, path: string, fields: Record<st
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`)
       .join(''),
   })
-  return { http: res.statusCode, body: res.json() as Record<string, unknown> & { status: number; msg: string } }
+  return {
+    http: res.statusCode,
+    body: res.json() as Record<string, unknown> & { status: number; msg: string },
+  }
 }
 
 /** A valid token of the seeded demo member (or of `userId`). */
