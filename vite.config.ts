@@ -4,10 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
-import { homeChunks } from './build/homeChunks'
-import { homePreload } from './build/homePreload'
-import { iconFontFile } from './build/iconFontFile'
-import { precompress } from './build/precompress'
+import { homeChunks } from './build/homeChunks.ts'
+import { homePreload } from './build/homePreload.ts'
+import { iconFontFile } from './build/iconFontFile.ts'
+import { precompress } from './build/precompress.ts'
 
 // Build settings come from the environment (see the README): VITE_CURL, VITE_DEV_BASE,
 // VITE_ICP, VITE_CREDIT, VITE_MAP_KEY. OUT_DIR lets parallel builds (journeys) use their own folder.
