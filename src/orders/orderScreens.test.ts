@@ -401,6 +401,7 @@ describe('after-sales screens', () => {
   it.each([
     [4, '已完成', '亲爱的客户，您的退款订单审核失败，原因凭证不符', 4, true],
     [2, '退款处理', '亲爱的客户，我们正在为您处理中，请耐心等待', 2, false],
+    [0, '提交申请', '亲爱的客户，我们正在为您处理中，请耐心等待', 0, false],
   ])('refund progress with pay_status %s', async (payStatus, progress, note, done, retry) => {
     await open('#/mine/schedule?order_id=7', {
       '/api/user/cancel_order_info': {
@@ -415,7 +416,7 @@ describe('after-sales screens', () => {
         },
       },
     })
-    expect(text()).toContain(progress)
+    expect(document.querySelector('.schedule__accent')?.textContent).toBe(progress)
     expect(text()).toContain(note)
     expect(document.querySelectorAll('.van-step--finish')).toHaveLength(done)
     expect(!!byText('申请退款')).toBe(retry)
