@@ -45,6 +45,8 @@ export interface PricedAddress {
   city_name: string
   district_name: string
   address: string
+  /** The member's default address; a chosen other one carries no badge. */
+  is_default: boolean
 }
 
 export interface Pricing {
@@ -85,6 +87,7 @@ function addressOf(v: unknown): PricedAddress | null {
     city_name: text(a.city_name),
     district_name: text(a.district_name),
     address: text(a.address),
+    is_default: a.is_default === true || num(a.is_default) === 1,
   }
 }
 

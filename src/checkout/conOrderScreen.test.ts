@@ -27,6 +27,7 @@ const address = {
   city_name: '杭州市',
   district_name: '西湖区',
   address: '龙井路 18 号',
+  is_default: 1,
 }
 const priced = (extra: Record<string, unknown> = {}) => ({
   status: 200,
@@ -70,6 +71,19 @@ async function until(path: string) {
 }
 
 describe('order confirmation', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('marks the address "默认" only when is_default is %j', async (isDefault, badge) => {
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1&address_id=13', {
+      '/api/cart/cart2': priced({ user_address: { ...address, is_default: isDefault } }),
+    })
+    expect(document.body.textContent).toContain('地址：浙江省杭州市西湖区龙井路 18 号')
+    expect(!!document.querySelector('.con-address__tag')).toBe(badge)
+  })
+
   it('prices a cart settlement with the absent keys empty and shows the pricing', async () => {
     const be = await open('#/mine/conOrder?action=2&goods_id=101_102&cart_id=5_9', {
       '/api/cart/cart2': priced(),
