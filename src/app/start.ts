@@ -2,7 +2,7 @@ import { createApp, type App as VueApp } from 'vue'
 import type { Router } from 'vue-router'
 import App from '../App.vue'
 import { makeRouter } from './router'
-import { installLoginGuard } from './guard'
+import { installFirstScreenGuard, installLoginGuard } from './guard'
 
 export interface Started {
   app: VueApp
@@ -10,12 +10,14 @@ export interface Started {
 }
 
 /**
- * Start-up: the root view shown at the page address, and only then the login guard, so the first screen is never checked (screens opened
+ * Start-up: the root view shown at the page address (a guarded one without any token gives way
+ * to the login screen), and only then the login guard, so the first screen is never checked (screens opened
  * from outside with a token in their address rely on that).
  */
 export async function start(el: string | Element = '#app'): Promise<Started> {
   const router = makeRouter()
   const app = createApp(App)
+  installFirstScreenGuard(router)
   app.use(router)
   app.mount(el)
   await router.isReady()
