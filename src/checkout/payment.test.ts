@@ -269,6 +269,18 @@ describe('handOffPayment', () => {
           expect(log).toHaveBeenCalledWith('{"code":62001,"message":"用户取消"}')
       },
     )
+
+    it('pauses through the calling screen when it lends its pauses, so they end with it', async () => {
+      vi.useFakeTimers()
+      platform({ shell: { available: () => true, requestPay: () => Promise.resolve() } })
+      const later = vi.fn()
+      const t = ctx('conOrder', { channel, method: '2', later })
+      handOff({ status: 200, pay_type: 'app', pay: {} }, t.c)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(later).toHaveBeenCalledWith(2000, expect.any(Function))
+      // the screen has gone: its pause never ran, so nothing navigates
+      expect(t.replace).not.toHaveBeenCalled()
+    })
   })
 })
 

@@ -26,6 +26,8 @@ export interface PayContext {
   channel?: PayChannel | null
   /** The order list's reload from page 1. */
   reload?: () => void
+  /** The calling screen's pauses (`useBackLater().later`), so that they end with the screen. */
+  later?: (ms: number, go: () => unknown) => void
 }
 
 /** The five ways a payment leaves the app; 'none' when the reply starts nothing. */
@@ -96,7 +98,7 @@ interface Outcomes {
 function outcomesOf(ctx: PayContext): Outcomes {
   const { router } = ctx
   const toOrders = () => void router.replace('/mine/order')
-  const later = (fn: () => void) => setTimeout(fn, 2000)
+  const later = (fn: () => void) => (ctx.later ? ctx.later(2000, fn) : setTimeout(fn, 2000))
   const failed = (desc: string) => toast(desc || '支付失败', 2000)
   const nothing = () => undefined
   switch (ctx.caller) {
