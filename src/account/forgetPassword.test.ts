@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import forgetPassword from './forgetPassword.vue'
-import { clearAfterEach, fill, mountScreen, tap, wait } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap, wait } from '../test/mountScreen'
 import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
 
 clearAfterEach()

@@ -3,7 +3,7 @@ import '../ui/domForTests'
 import { flushPromises } from '@vue/test-utils'
 import privacy from './privacy.vue'
 import protocol from './protocol.vue'
-import { clearAfterEach, mountScreen } from './authTesting'
+import { clearAfterEach, mountScreen } from '../test/mountScreen'
 import { fakeBackend } from '../test/fakeBackend'
 import { setToken } from '../net/store'
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import reg from './reg.vue'
-import { clearAfterEach, fill, mountScreen, tap, wait } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap, wait } from '../test/mountScreen'
 import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
 
 clearAfterEach()
