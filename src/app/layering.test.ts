@@ -50,7 +50,9 @@ function edgesOf(dir: string, dynamic: boolean): Edge[] {
 }
 
 const rel = (p: string) => path.relative(ROOT, p)
-const isTest = (p: string) => /\.test\.ts$/.test(p) || /[\\/]test[\\/]/.test(rel(p))
+/** Tests and their support, which may reach anything. */
+const isTest = (p: string) =>
+  /(\.test|Testing|ForTests)\.ts$/.test(p) || /[\\/]test[\\/]/.test(rel(p))
 
 /** The folder of a file below `top` (a file right in `top` is in the folder ''). */
 function folderOf(top: string, file: string): string {
@@ -129,8 +131,6 @@ export function serverAllows(from: string, to: string): boolean {
  * list only shrinks.
  */
 const HELD = new Map([
-  // the one navigation helper in net: a backend link may lead out of the page
-  ['src/net/links.ts → src/shell/page.ts', 'links leave the page through the shell'],
   ['server/db/migrations/030_orders.ts → server/routes/orders.ts', 'pending server pass'],
   ['server/routes/cart.ts → server/routes/catalogue.ts', 'pending server pass'],
   ['server/routes/cart.ts → server/routes/goods.ts', 'pending server pass'],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { followLink } from './links'
+import { followLink } from '../ui/links'
 import { pageExit } from '../shell/page'
 import { withoutToken, takeTokenFromQuery } from './handover'
 import { getToken, setToken } from './store'
