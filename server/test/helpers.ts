@@ -1,13 +1,22 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
 
-/** A fresh backend on an in-memory database, seeded like a first start. */
+/**
+ * A fresh backend on an in-memory database, seeded like a first start. Its files (pictures sent)
+ * go to a folder of its own, so that suites running at the same time never count each other's.
+ */
 export async function testApp(): Promise<FastifyInstance> {
   return buildApp({
     dbFile: ':memory:',
-    settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent' },
+    settings: {
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')),
+      staticDir: '/nonexistent',
+    },
   })
 }
 
@@ -23,6 +32,9 @@ export function useTestApp(ready: (app: FastifyInstance) => void): void {
   })
   afterAll(async () => {
     await app?.close()
+    const dir = app?.settings.dataDir
+    if (dir?.startsWith(path.join(os.tmpdir(), 'velmora-test-')))
+      fs.rmSync(dir, { recursive: true, force: true })
   })
 }
 
