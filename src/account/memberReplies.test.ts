@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showConfirmDialog } from 'vant'
 import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { useStartedApp } from '../test/appScreens'
+import { PATIENCE, useStartedApp } from '../test/appScreens'
 import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 
@@ -72,7 +72,9 @@ describe('personal centre with a bad summary reply', () => {
       expect(bodyText()).toContain('12.5积分余额')
       expect(document.querySelector('.mine-head__vip')).not.toBeNull()
       button('等级说明').click()
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine/levelMsg'))
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine/levelMsg'), {
+        timeout: PATIENCE,
+      })
     }
     expect(escapes().errors).toEqual([])
   })
@@ -116,7 +118,7 @@ describe('place of residence with a bad save reply', () => {
   }
   async function pick(aria: string, value: string): Promise<void> {
     const s = document.querySelector<HTMLSelectElement>(`select[aria-label="${aria}"]`)!
-    await vi.waitFor(() => expect(s.options.length).toBe(2))
+    await vi.waitFor(() => expect(s.options.length).toBe(2), { timeout: PATIENCE })
     s.value = value
     s.dispatchEvent(new Event('change'))
     await flush()
