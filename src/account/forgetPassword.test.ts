@@ -60,7 +60,7 @@ describe('password-reset screen', () => {
     router.back()
     await wait(10)
     expect(router.currentRoute.value.path).toBe('/from')
-  }, 8000)
+  })
 
   it('sends the code request with types 2 and returns to login by replacing', async () => {
     const fake = fakeBackend({ '/api/login/send': { status: 400, msg: '该手机号未注册' } })
@@ -93,5 +93,5 @@ describe('password-reset screen', () => {
     await router.push('/home')
     await wait(2600)
     expect(router.currentRoute.value.path).toBe('/home')
-  }, 8000)
+  })
 })
