@@ -166,6 +166,23 @@ describe('layering', () => {
     ).toEqual([])
   })
 
+  it('screens and their parts send nothing themselves and read no raw reply', () => {
+    const raw = /import\s*(type\s*)?\{([^}]*)\}\s*from\s*'[./]*net\/reply'/g
+    const found: string[] = []
+    for (const file of filesOf(src).filter((f) => f.endsWith('.vue'))) {
+      const code = fs.readFileSync(file, 'utf8')
+      if (/from\s*'[./]*net\/client'/.test(code)) found.push(`${rel(file)}: net/client`)
+      for (const m of code.matchAll(raw)) {
+        const names = m[2].split(',').map((n) => n.replace(/^\s*type\s+/, '').trim())
+        for (const n of names.filter((n) =>
+          ['ApiReply', 'Row', 'statusOf', 'isOk', 'isCodeOk'].includes(n),
+        ))
+          found.push(`${rel(file)}: ${n}`)
+      }
+    }
+    expect(found).toEqual([])
+  })
+
   it.each([
     ['src', 'src'],
     ['server', 'server'],
