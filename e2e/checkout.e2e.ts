@@ -53,6 +53,8 @@ test('cart → settle → another address → points with the pay password → t
   await page.getByText('地址：上海市上海市浦东新区世纪大道 100 号 12 楼').click()
   await page.waitForURL(/#\/mine\/conOrder\?.*address_id=/)
   await page.getByText('收货人：陈茶香').waitFor()
+  // a chosen address that is not the default carries no badge
+  assert.equal(await page.locator('.con-address__tag').count(), 0)
   // 284.00 goods + 10.00 delivery − 5 % member discount on the goods
   await page.getByText('待支付：￥279.80').waitFor()
 
@@ -87,5 +89,33 @@ test('cart → settle → another address → points with the pay password → t
       .n,
     0,
   )
+  assert.deepEqual(errors, [])
+})
+
+test('the region picker keeps its three boxes on a 320 px screen with the longest names', async () => {
+  const { page, errors } = await phonePage(browser())
+  await loginAs(page, shop())
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.goto(shop().url + '#/pages/address/add_address')
+  const box = (aria: string) => page.locator(`select[aria-label="${aria}"]`)
+  await box('省份')
+    .locator('option', { hasText: '新疆维吾尔自治区' })
+    .waitFor({ state: 'attached' })
+  await box('省份').selectOption({ label: '新疆维吾尔自治区' })
+  await box('城市').locator('option').nth(1).waitFor({ state: 'attached' })
+  const longest = async (aria: string) =>
+    box(aria).evaluate((s: HTMLSelectElement) =>
+      [...s.options].reduce((a, o) => (o.text.length > a.length ? o.text : a), ''),
+    )
+  await box('城市').selectOption({ label: await longest('城市') })
+  await box('区县').locator('option').nth(1).waitFor({ state: 'attached' })
+  await box('区县').selectOption({ label: await longest('区县') })
+  for (const aria of ['省份', '城市', '区县']) {
+    const r = await box(aria).boundingBox()
+    assert.ok(r, aria)
+    assert.ok(r.x >= 0 && r.x + r.width <= 320, `${aria} spans ${r.x}–${r.x + r.width}`)
+  }
+  const width = await page.evaluate(() => document.documentElement.scrollWidth)
+  assert.ok(width <= 320, `the page is ${width} px wide`)
   assert.deepEqual(errors, [])
 })

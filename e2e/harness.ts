@@ -96,7 +96,12 @@ export function useShop(settings: Record<string, unknown> = {}): {
 
 /** A phone-sized page (375×667) whose uncaught errors fail the journey. */
 export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -104,7 +109,12 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
 }
 
 /** Logs in through the API and stores the token the way the login screen does. */
-export async function loginAs(page: Page, shop: Shop, mobile?: string, password?: string): Promise<string> {
+export async function loginAs(
+  page: Page,
+  shop: Shop,
+  mobile?: string,
+  password?: string,
+): Promise<string> {
   const res = await fetch(shop.url + 'api/login/dologin', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -190,3 +190,33 @@ test('cancelling an unpaid order gives its stock back', async () => {
   assert.equal(stockOf(goods), before)
   assert.deepEqual(errors, [])
 })
+
+test('another address of the same screen shows its own content; a tab keeps the order list', async () => {
+  const { page, errors } = await phonePage(browser())
+  await loginAs(page, shop())
+  const two = shop().app.db.prepare('SELECT id, name FROM goods ORDER BY id LIMIT 2').all() as {
+    id: number
+    name: string
+  }[]
+  await page.goto(shop().url + `#/mine/shoppDetail?goods_id=${two[0].id}`)
+  await page.locator('.detail__name', { hasText: two[0].name }).waitFor()
+  await page.evaluate((id) => {
+    window.location.hash = `#/mine/shoppDetail?goods_id=${id}`
+  }, two[1].id)
+  await page.locator('.detail__name', { hasText: two[1].name }).waitFor()
+  assert.equal(await page.locator('.detail__name').textContent(), two[1].name)
+
+  await page.goto(shop().url + '#/mine/order?num=1')
+  await page.locator('.van-tab--active', { hasText: '待付款' }).waitFor()
+  await page.evaluate(() => {
+    ;(window as unknown as { kept: Element | null }).kept = document.querySelector('.orders')
+  })
+  await page.locator('.van-tab', { hasText: '待发货' }).click()
+  await page.waitForURL(/#\/mine\/order\?num=2$/)
+  const same = await page.evaluate(
+    () =>
+      (window as unknown as { kept: Element | null }).kept === document.querySelector('.orders'),
+  )
+  assert.equal(same, true, 'the order list was created again')
+  assert.deepEqual(errors, [])
+})

@@ -46,7 +46,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = await openDatabase(settings, opts.dbFile, { mustExist: opts.mustExist })
   const app = Fastify({
     logger: opts.logger
-      ? { redact: ['req.headers.authorization', 'req.body'], serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
+      ? {
+          redact: ['req.headers.authorization', 'req.body'],
+          serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
+        }
       : false,
     bodyLimit: settings.bodyLimitBytes,
     // form values are always text; without this a JSON body's ["x"] would pass as "x"
@@ -99,7 +102,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // one module per area, each adding its own endpoints
   const routeDir = path.join(here, 'routes')
-  for (const f of fs.readdirSync(routeDir).filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
+  for (const f of fs
+    .readdirSync(routeDir)
+    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()) {
     const mod = (await import(path.join(routeDir, f))) as RouteModule
     await app.register(async (scope) => mod.default(scope))
   }
@@ -128,7 +134,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     })
   } else {
     app.get('/', { schema: { hide: true } }, async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`.'),
     )
   }
 

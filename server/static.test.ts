@@ -18,7 +18,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(page))
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), js)
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js))
-  app = await buildApp({ dbFile: ':memory:', settings: { dataDir: path.join(dir, 'data'), staticDir: dir } })
+  app = await buildApp({
+    dbFile: ':memory:',
+    settings: { dataDir: path.join(dir, 'data'), staticDir: dir },
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -35,7 +38,10 @@ describe('serving the built app', () => {
   })
 
   it('caches hashed assets for a year', async () => {
-    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })
+    const res = await app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('immutable')
   })

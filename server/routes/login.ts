@@ -85,8 +85,7 @@ export default function login(app: FastifyInstance): void {
         return fail(`登录尝试过于频繁，请于${until(fromAddress.lockedUntil)}后再试`)
       // accounts are locked by the number typed, registered or not: the lock tells nothing
       const tried = beginAttempt(db, 'login', account, accountRule)
-      if ('lockedUntil' in tried)
-        return fail(loginLockedMsg(tried.lockedUntil, settings.timeZone))
+      if ('lockedUntil' in tried) return fail(loginLockedMsg(tried.lockedUntil, settings.timeZone))
       const user = repo.forLogin(account)
       const stored =
         user?.password_hash ??

@@ -82,7 +82,9 @@ export default async function support(app: FastifyInstance): Promise<void> {
   )
 
   // notices are public; the screens send the token anyway
-  app.post('/api/notice/notice_list', { schema: form({}) }, async () => ok({ notice: repo.notices() }))
+  app.post('/api/notice/notice_list', { schema: form({}) }, async () =>
+    ok({ notice: repo.notices() }),
+  )
   app.post(
     '/api/notice/notice_detail',
     { schema: form({ id: field.digits() }, ['id']) },

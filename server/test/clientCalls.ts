@@ -236,6 +236,18 @@ export function scanClientCalls(files: string[], read: ReadFile, root: string): 
     if (ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isSatisfiesExpression(e))
       return objectsOf(m, e.expression, depth + 1)
     if (ts.isObjectLiteralExpression(e)) return [[m, e]]
+    if (ts.isIdentifier(e)) {
+      // a local `const kind = legalKind(type)`: what its initialiser stands for
+      let init: ts.Expression | undefined
+      const find = (n: ts.Node): void => {
+        if (init) return
+        if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.name.text === e.text)
+          init = n.initializer
+        else ts.forEachChild(n, find)
+      }
+      find(m.sf)
+      return init ? objectsOf(m, init, depth + 1) : []
+    }
     if (ts.isConditionalExpression(e))
       return [...objectsOf(m, e.whenTrue, depth + 1), ...objectsOf(m, e.whenFalse, depth + 1)]
     if (ts.isCallExpression(e) && ts.isIdentifier(e.expression)) {

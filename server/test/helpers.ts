@@ -1,11 +1,23 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
 
-/** A fresh backend on an in-memory database, seeded like a first start. */
+/**
+ * A fresh backend on an in-memory database, seeded like a first start. Its files (pictures sent)
+ * go to a folder of its own, so that suites running at the same time never count each other's.
+ */
 export async function testApp(): Promise<FastifyInstance> {
-  return buildApp({ dbFile: ':memory:', settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent', sandboxPay: true } })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const app = await buildApp({
+    dbFile: ':memory:',
+    settings: { dataDir, staticDir: '/nonexistent', sandboxPay: true },
+  })
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  return app
 }
 
 /**
@@ -20,16 +32,27 @@ export function useTestApp(ready: (app: FastifyInstance) => void): void {
   })
   afterAll(async () => {
     await app?.close()
+    const dir = app?.settings.dataDir
+    if (dir?.startsWith(path.join(os.tmpdir(), 'velmora-test-')))
+      fs.rmSync(dir, { recursive: true, force: true })
   })
 }
 
 /** The id of the seeded demo member. */
 export function demoMemberId(app: FastifyInstance): number {
-  return (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as { id: number }).id
+  return (
+    app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(app.settings.demoMobile) as {
+      id: number
+    }
+  ).id
 }
 
 /** POSTs form fields (in order) and yields the parsed reply. */
-export async function call(app: FastifyInstance, path: string, fields: Record<string, string | number> = {}) {
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+) {
   const res = await app.inject({
     method: 'POST',
     url: path,
@@ -38,7 +61,10 @@ export async function call(app: FastifyInstance, path: string, fields: Record<st
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`)
       .join(''),
   })
-  return { http: res.statusCode, body: res.json() as Record<string, unknown> & { status: number; msg: string } }
+  return {
+    http: res.statusCode,
+    body: res.json() as Record<string, unknown> & { status: number; msg: string },
+  }
 }
 
 /** A valid token of the seeded demo member (or of `userId`). */

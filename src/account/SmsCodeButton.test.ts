@@ -1,10 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
-
 import { showToast } from 'vant'
 import { mount } from '@vue/test-utils'
 import SmsCodeButton from './SmsCodeButton.vue'

@@ -2,21 +2,21 @@
 // sends the token except the legal texts (and the code request for `types` 1).
 import { post } from '../net/client'
 import { api } from '../net/config'
-import type { ApiReply } from '../net/reply'
+import { text } from '../net/reply'
 import { token } from '../net/store'
-import { legalKind } from './legal'
+import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { legalKind, legalMarkup } from './legal'
 
-export type Reply = Promise<ApiReply | null>
-
-/** Reply: `status`; 200 `token`, 201 `url`, otherwise `msg`. The screen has no code input. */
-export function doLogin(mobile: string, password: string): Reply {
-  return post(api('/api/login/dologin'), { mobile, password, code: '' })
+/** Ok with the issued `token` ('' when missing), outside with `url`. The screen has no code input. */
+export async function doLogin(mobile: string, password: string): Promise<View<{ token: string }>> {
+  const reply = await post(api('/api/login/dologin'), { mobile, password, code: '' })
+  return viewOf(reply, (r) => ({ token: text(r.token) }))
 }
 
 /** The verification code: `types` 0 registration or a new number, 2 password reset. */
-export function sendSmsCode(mobile: string, types: number | string): Reply {
+export async function sendSmsCode(mobile: string, types: number | string): Promise<Done> {
   const fields = String(types) === '1' ? { token: token(), mobile, types } : { mobile, types }
-  return post(api('/api/login/send'), fields)
+  return doneOf(await post(api('/api/login/send'), fields))
 }
 
 export interface Registration {
@@ -27,14 +27,15 @@ export interface Registration {
   phone_code: string
 }
 
-export function register(r: Registration): Reply {
-  return post(api('/api/login/reg'), {
+export async function register(r: Registration): Promise<Done> {
+  const reply = await post(api('/api/login/reg'), {
     nick_name: r.nick_name,
     mobile: r.mobile,
     password: r.password,
     invite_code: r.invite_code,
     phone_code: r.phone_code,
   })
+  return doneOf(reply)
 }
 
 export interface PasswordReset {
@@ -44,16 +45,19 @@ export interface PasswordReset {
   phone_code: string
 }
 
-export function resetPassword(r: PasswordReset): Reply {
-  return post(api('/api/login/forget_pwd'), {
+export async function resetPassword(r: PasswordReset): Promise<Done> {
+  const reply = await post(api('/api/login/forget_pwd'), {
     mobile: r.mobile,
     password1: r.password1,
     password2: r.password2,
     phone_code: r.phone_code,
   })
+  return doneOf(reply)
 }
 
-/** The legal text that the query `type` selects; read the markup with `legalMarkup`. */
-export function fetchLegalText(type: string): Reply {
-  return post(api(legalKind(type).path), { token: token() })
+/** The legal text that the query `type` selects: its markup, whatever the status. */
+export async function fetchLegalText(type: string): Promise<View<string>> {
+  const kind = legalKind(type)
+  const reply = await post(api(kind.path), { token: token() })
+  return viewOf(reply, (r) => legalMarkup(r, kind))
 }

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
-
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import login from './login.vue'
 import reg from './reg.vue'
 import forgetPassword from './forgetPassword.vue'
 import privacy from './privacy.vue'
-import { clearAfterEach, fill, mountScreen, tap } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap } from '../test/mountScreen'
 import { fakeBackend } from '../test/fakeBackend'
 import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { getToken } from '../net/store'

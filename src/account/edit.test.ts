@@ -1,16 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.resolve()),
-}))
-
 import { showConfirmDialog, showToast } from 'vant'
 import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { settle, useStartedApp } from '../test/appScreens'
+import { PATIENCE, settle, useStartedApp } from '../test/appScreens'
 import { getToken, setToken, setUserinfoText } from '../net/store'
 import { passwordRefusal, residenceRefusal, residenceText, mobileRefusal } from './editForms'
 import { promptRefusal } from './editProfile'
@@ -171,7 +163,9 @@ describe('settings screen', () => {
       configurable: true,
     })
     chooser.dispatchEvent(new Event('change'))
-    await vi.waitFor(() => expect(fake.to('/api/user/set_userinfo')).toHaveLength(1))
+    await vi.waitFor(() => expect(fake.to('/api/user/set_userinfo')).toHaveLength(1), {
+      timeout: PATIENCE,
+    })
     const sent = fake.to('/api/user/set_userinfo')[0]
     expect(sent.body.startsWith('token=T&value=data%3Aimage%2Fpng%3Bbase64%2C')).toBe(true)
     expect(sent.body.endsWith('&key=head_pic&')).toBe(true)
@@ -191,7 +185,9 @@ describe('settings screen', () => {
   ])('%s opens %s', async (row, to) => {
     const { router } = await open('#/mine/edit')
     control(row).click()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(to))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(to), {
+      timeout: PATIENCE,
+    })
   })
 
   it('logging out removes the token and opens home; back turns the settings into the login screen', async () => {
@@ -200,11 +196,15 @@ describe('settings screen', () => {
     await router.push('/mine/edit')
     await settle()
     control('退出登录').click()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'), {
+      timeout: PATIENCE,
+    })
     expect(getToken()).toBeNull()
     expect(localStorage.getItem('userinfo')).not.toBeNull()
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login/login'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login/login'), {
+      timeout: PATIENCE,
+    })
   })
 
   it('cancelling the account clears all persistent storage and replaces the screen with home', async () => {
@@ -214,7 +214,9 @@ describe('settings screen', () => {
     })
     localStorage.setItem('other', 'x')
     control('注销账号').click()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'), {
+      timeout: PATIENCE,
+    })
     expect(showConfirmDialog).toHaveBeenCalledWith({
       title: '注销账号',
       message: '注销后此账号所有资料不可找回，是否确定？',
@@ -244,7 +246,9 @@ describe('settings screen', () => {
     const { router } = await open('#/mine/edit', { '/api/user/userinfo': 'oops' })
     expect(control('修改昵称')).toBeTruthy()
     control('修改登录密码').click()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/pwd?type='))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/pwd?type='), {
+      timeout: PATIENCE,
+    })
   })
 })
 
@@ -279,11 +283,15 @@ describe('pay-password form', () => {
     type(input('请输入旧密码'), '123456')
     vi.useFakeTimers({ shouldAdvanceTime: true })
     control('提交').click()
-    await vi.waitFor(() => expect(fake.to('/api/user/paypwd')).toHaveLength(1))
+    await vi.waitFor(() => expect(fake.to('/api/user/paypwd')).toHaveLength(1), {
+      timeout: PATIENCE,
+    })
     expect(fake.to('/api/user/paypwd')[0].fields.old_password).toBe('123456')
     await flush()
     vi.advanceTimersByTime(2000)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'), {
+      timeout: PATIENCE,
+    })
   })
 })
 
@@ -321,7 +329,7 @@ describe('place of residence', () => {
     })
     const pick = async (aria: string, value: string) => {
       const s = document.querySelector<HTMLSelectElement>(`select[aria-label="${aria}"]`)!
-      await vi.waitFor(() => expect(s.options.length).toBe(2))
+      await vi.waitFor(() => expect(s.options.length).toBe(2), { timeout: PATIENCE })
       s.value = value
       s.dispatchEvent(new Event('change'))
       await flush()

@@ -42,14 +42,14 @@ export type RowAction =
   | { kind: 'prompt'; key: TextKey }
   | { kind: 'open'; path: string; query?: (p: Profile) => Record<string, string> }
 
-export interface Row {
+export interface ProfileRow {
   label: string
   /** The profile field shown beside the label; pictures show as pictures. */
   shows?: keyof Profile
   action: RowAction
 }
 
-export const ROWS: Row[] = [
+export const ROWS: ProfileRow[] = [
   { label: '修改头像', shows: 'head_pic', action: { kind: 'picture', key: 'head_pic' } },
   { label: '修改昵称', shows: 'nickname', action: { kind: 'prompt', key: 'nickname' } },
   { label: '修改真实姓名', shows: 'name', action: { kind: 'prompt', key: 'name' } },

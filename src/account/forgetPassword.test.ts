@@ -1,14 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
+import { describe, expect, it } from 'vitest'
 
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import forgetPassword from './forgetPassword.vue'
-import { clearAfterEach, fill, mountScreen, tap, wait } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap, wait } from '../test/mountScreen'
 import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
 
 clearAfterEach()
@@ -65,7 +60,7 @@ describe('password-reset screen', () => {
     router.back()
     await wait(10)
     expect(router.currentRoute.value.path).toBe('/from')
-  }, 8000)
+  })
 
   it('sends the code request with types 2 and returns to login by replacing', async () => {
     const fake = fakeBackend({ '/api/login/send': { status: 400, msg: '该手机号未注册' } })
@@ -98,5 +93,5 @@ describe('password-reset screen', () => {
     await router.push('/home')
     await wait(2600)
     expect(router.currentRoute.value.path).toBe('/home')
-  }, 8000)
+  })
 })

@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
-
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import login from './login.vue'
-import { clearAfterEach, fill, mountScreen, tap, wait } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap, wait } from '../test/mountScreen'
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { getToken, setToken } from '../net/store'
 import { pageExit } from '../shell/page'

@@ -1,47 +1,53 @@
 import { post } from '../net/client'
 import { api } from '../net/config'
-import type { ApiReply } from '../net/reply'
 import { token } from '../net/store'
+import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { readProfile, type Profile } from './editProfile'
+import { readMenu, readSummary, type MenuEntry, type Summary } from './mine'
 
 // Requests of the personal centre and the settings screens. Every one reads the token at the
-// moment it is sent and yields the reply, or null for a transport failure.
-
-type Reply = Promise<ApiReply | null>
+// moment it is sent and yields a typed view of the reply.
 
 /** Keys written through set_userinfo. */
 export type TextKey = 'nickname' | 'name' | 'id_card'
 export type PictureKey = 'head_pic' | 'business_license'
 
-/** The account summary (`data`) and the menu entries (`nav`). */
-export function loadSummary(): Reply {
-  return post(api('/api/user/index'), { token: token() })
+/** The account summary and the menu entries. */
+export async function loadSummary(): Promise<View<{ summary: Summary; menu: MenuEntry[] }>> {
+  const reply = await post(api('/api/user/index'), { token: token() })
+  return viewOf(reply, (r) => ({ summary: readSummary(r.data), menu: readMenu(r.nav) }))
 }
 
-/** The profile of the settings screen (`data`). */
-export function loadProfile(): Reply {
-  return post(api('/api/user/userinfo'), { token: token() })
+/** The profile of the settings screen. */
+export async function loadProfile(): Promise<View<Profile>> {
+  const reply = await post(api('/api/user/userinfo'), { token: token() })
+  return viewOf(reply, (r) => readProfile(r.data))
 }
 
-export function saveText(key: TextKey, value: string): Reply {
-  return post(api('/api/user/set_userinfo'), { token: token(), key, value })
+async function setUserinfo(fields: Record<string, string>): Promise<Done> {
+  return doneOf(await post(api('/api/user/set_userinfo'), { token: token(), ...fields }))
+}
+
+export function saveText(key: TextKey, value: string): Promise<Done> {
+  return setUserinfo({ key, value })
 }
 
 /** A picture as a data-URL text; pictures send `value` before `key`. */
-export function savePicture(key: PictureKey, dataUrl: string): Reply {
-  return post(api('/api/user/set_userinfo'), { token: token(), value: dataUrl, key })
+export function savePicture(key: PictureKey, dataUrl: string): Promise<Done> {
+  return setUserinfo({ value: dataUrl, key })
 }
 
 /** The place of residence as one text. */
-export function saveResidence(text: string): Reply {
-  return post(api('/api/user/set_userinfo'), { token: token(), key: 'address', value: text })
+export function saveResidence(text: string): Promise<Done> {
+  return setUserinfo({ key: 'address', value: text })
 }
 
-export function saveMobile(mobile: string, code: string): Reply {
-  return post(api('/api/user/set_userinfo'), { token: token(), key: 'mobile', value: mobile, code })
+export function saveMobile(mobile: string, code: string): Promise<Done> {
+  return setUserinfo({ key: 'mobile', value: mobile, code })
 }
 
-export function cancelAccount(): Reply {
-  return post(api('/api/login/cancellation'), { token: token() })
+export async function cancelAccount(): Promise<Done> {
+  return doneOf(await post(api('/api/login/cancellation'), { token: token() }))
 }
 
 export interface PasswordChange {
@@ -50,21 +56,21 @@ export interface PasswordChange {
   confirm: string
 }
 
-export function changeLoginPassword(p: PasswordChange): Reply {
-  return post(api('/api/user/loginpwd'), {
+async function passwordChange(path: string, p: PasswordChange): Promise<Done> {
+  const reply = await post(api(path), {
     token: token(),
     old_password: p.old,
     new_password: p.next,
     confirm_password: p.confirm,
   })
+  return doneOf(reply)
+}
+
+export function changeLoginPassword(p: PasswordChange): Promise<Done> {
+  return passwordChange('/api/user/loginpwd', p)
 }
 
 /** `old` is empty when no pay password is set yet. */
-export function changePayPassword(p: PasswordChange): Reply {
-  return post(api('/api/user/paypwd'), {
-    token: token(),
-    old_password: p.old,
-    new_password: p.next,
-    confirm_password: p.confirm,
-  })
+export function changePayPassword(p: PasswordChange): Promise<Done> {
+  return passwordChange('/api/user/paypwd', p)
 }

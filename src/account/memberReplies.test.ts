@@ -1,15 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.reject(new Error('cancel'))),
-}))
-
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { showConfirmDialog } from 'vant'
 import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
-import { useStartedApp } from '../test/appScreens'
+import { PATIENCE, useStartedApp } from '../test/appScreens'
 import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 
@@ -17,6 +9,10 @@ import { setToken } from '../net/store'
 // expects: it stays on screen, usable, and nothing escapes.
 
 const app = useStartedApp()
+// every confirmation is declined: nothing irreversible runs
+beforeEach(() => {
+  vi.mocked(showConfirmDialog).mockImplementation(() => Promise.reject(new Error('cancel')))
+})
 const escapes = catchEscapesInEachTest()
 
 const nulls = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]))
@@ -76,7 +72,9 @@ describe('personal centre with a bad summary reply', () => {
       expect(bodyText()).toContain('12.5积分余额')
       expect(document.querySelector('.mine-head__vip')).not.toBeNull()
       button('等级说明').click()
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine/levelMsg'))
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine/levelMsg'), {
+        timeout: PATIENCE,
+      })
     }
     expect(escapes().errors).toEqual([])
   })
@@ -120,7 +118,7 @@ describe('place of residence with a bad save reply', () => {
   }
   async function pick(aria: string, value: string): Promise<void> {
     const s = document.querySelector<HTMLSelectElement>(`select[aria-label="${aria}"]`)!
-    await vi.waitFor(() => expect(s.options.length).toBe(2))
+    await vi.waitFor(() => expect(s.options.length).toBe(2), { timeout: PATIENCE })
     s.value = value
     s.dispatchEvent(new Event('change'))
     await flush()

@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.resolve()),
-}))
-
 import { showConfirmDialog } from 'vant'
 import type { FakeAnswer } from '../test/fakeBackend'
-import { settle, useStartedApp } from '../test/appScreens'
+import { PATIENCE, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { badgeText, invitationTarget, menuLink, orNone, readSummary } from './mine'
@@ -137,7 +131,7 @@ describe('personal centre screen', () => {
   ])('menu entry %s opens %s inside the app', async (label, path) => {
     const { router } = await open({ status: 200, data: summary, nav })
     button(label).click()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: PATIENCE })
   })
 
   it('a menu entry with a page address replaces the page', async () => {
@@ -155,28 +149,39 @@ describe('personal centre screen', () => {
     const { router } = await open({ status: 200, data: { ...summary, level }, nav })
     expect(!!document.querySelector('.mine-head__vip')).toBe(level > 1)
     button('邀请好友').click()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: PATIENCE })
   })
 
   it('asks for verification on every visit when is_alert is 1; confirming opens the settings', async () => {
     const { router } = await open({ status: 200, data: { ...summary, is_alert: 1 }, nav })
     expect(showConfirmDialog).toHaveBeenCalledWith({ title: '会员认证', message: '立即前往认证' })
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/edit'))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/edit'), {
+      timeout: PATIENCE,
+    })
     router.back()
-    await vi.waitFor(() => expect(showConfirmDialog).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(showConfirmDialog).toHaveBeenCalledTimes(2), {
+      timeout: PATIENCE,
+    })
   })
 
   it('the balances open the balance screen with their type; the banner replaces with /free', async () => {
     const { router } = await open({ status: 200, data: summary, nav })
     button('50.00冻结复购').click()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/balance?type=4'))
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.fullPath).toBe('/mine/balance?type=4'),
+      { timeout: PATIENCE },
+    )
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/mine'), {
+      timeout: PATIENCE,
+    })
     await settle()
     const replace = vi.spyOn(router, 'replace')
     button('福利区').click()
     expect(replace).toHaveBeenCalledWith('/free')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/free'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/free'), {
+      timeout: PATIENCE,
+    })
   })
 
   it.each<[string, FakeAnswer]>([
@@ -192,6 +197,8 @@ describe('personal centre screen', () => {
     expect(document.querySelector('.mine-menu')).toBeNull()
     expect(document.querySelectorAll('[data-badge]')).toHaveLength(0)
     button('查看全部订单').click()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/order?num=0'))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/order?num=0'), {
+      timeout: PATIENCE,
+    })
   })
 })

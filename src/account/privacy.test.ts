@@ -3,7 +3,8 @@ import '../ui/domForTests'
 import { flushPromises } from '@vue/test-utils'
 import privacy from './privacy.vue'
 import protocol from './protocol.vue'
-import { clearAfterEach, mountScreen } from './authTesting'
+import { clearAfterEach, mountScreen } from '../test/mountScreen'
+import { instanceNamed } from '../test/components'
 import { fakeBackend } from '../test/fakeBackend'
 import { setToken } from '../net/store'
 
@@ -71,18 +72,18 @@ describe('legal-text screen', () => {
     const fake = fakeBackend({
       '/api/login/get_agreement': () => ({ data: { content: `<p>第${++n}版</p>` } }),
     })
-    const { wrapper } = await mountScreen(
+    const { wrapper, app } = await mountScreen(
       privacy,
       '/mine/privacy',
       '/mine/privacy?type=2&name=用户协议',
     )
     await flushPromises()
     vi.useFakeTimers()
-    const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
-    pull.vm.$emit('update:modelValue', true)
-    pull.vm.$emit('refresh')
+    const pull = instanceNamed(app, 'van-pull-refresh')
+    pull.emit('update:modelValue', true)
+    pull.emit('refresh')
     await vi.advanceTimersByTimeAsync(499)
-    expect(pull.props('modelValue')).toBe(true)
+    expect(pull.props.modelValue).toBe(true)
     expect(fake.calls).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     await vi.advanceTimersByTimeAsync(0)
@@ -90,7 +91,7 @@ describe('legal-text screen', () => {
     await flushPromises()
     expect(fake.calls).toHaveLength(2)
     expect(wrapper.get('.rich-text').text()).toBe('第2版')
-    expect(pull.props('modelValue')).toBe(false)
+    expect(pull.props.modelValue).toBe(false)
   })
 })
 

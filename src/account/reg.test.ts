@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
-
 import { showToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import reg from './reg.vue'
-import { clearAfterEach, fill, mountScreen, tap, wait } from './authTesting'
+import { clearAfterEach, fill, mountScreen, tap, wait } from '../test/mountScreen'
 import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
 
 clearAfterEach()
@@ -83,7 +78,19 @@ describe('registration screen', () => {
     expect(router.currentRoute.value.path).toBe('/login/reg')
     await wait(150)
     expect(router.currentRoute.value.path).toBe('/login/login')
-  }, 8000)
+  })
+
+  it('leaves a user who has gone on where they went', async () => {
+    fakeBackend({ '/api/login/reg': { status: 200, msg: '注册成功，请登录' } })
+    const { wrapper, router } = await mountScreen(reg, '/login/reg', '/login/reg?p_id=VM100001')
+    await fillReg(wrapper, { ...regFields, '短信验证码(必填)': '123456' })
+    await tap(wrapper, '注册')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith({ message: '注册成功，请登录', duration: 3000 })
+    await router.push('/login/forgetPassword')
+    await wait(3000)
+    expect(router.currentRoute.value.path).toBe('/login/forgetPassword')
+  })
 
   it.each<[string, FakeAnswer]>([
     ['a refusal', { status: 400, msg: '验证码错误' }],

@@ -2,15 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { mountAppAt } from '../test/mountApp'
+import { until } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
 import type { Started } from './start'
-
-// lazy screens take a while to load (the first time they are compiled, too)
-const settle = () => new Promise((r) => setTimeout(r, 50))
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms
-  while (!cond() && Date.now() < end) await settle()
-}
 
 let started: Started | null = null
 afterEach(() => {
@@ -25,10 +19,56 @@ async function at(hash: string, check: FakeAnswer | FakeHandler = { status: 200 
 }
 
 describe('login guard', () => {
-  it('does not check the first screen at start-up, even when guarded and no token is stored', async () => {
-    const { fake, router } = await at('#/mine/order?token=')
+  it.each([
+    ['a token handed over in the address', '#/mine/order?token=HANDED', null],
+    ['a stored token', '#/mine/order', 'kept'],
+  ])('does not check a guarded first screen opened with %s', async (_n, hash, stored) => {
+    if (stored) setToken(stored)
+    const { fake, router } = await at(hash)
     expect(router.currentRoute.value.name).toBe('order')
     expect(fake.to('/api/login/check_login')).toHaveLength(0)
+  })
+
+  it.each([['#/mine/shoppDetail?goods_id=16'], ['#/mine/order?token='], ['#/mine']])(
+    'puts the login screen in place of the guarded first screen %s without any token',
+    async (hash) => {
+      const { fake, router } = await at(hash)
+      expect(router.currentRoute.value.path).toBe('/login/login')
+      expect(window.location.hash).toBe('#/login/login')
+      expect(fake.to('/api/login/check_login')).toHaveLength(0)
+    },
+  )
+
+  it('shows an open first screen to a visitor without a token', async () => {
+    const { router } = await at('#/free')
+    expect(router.currentRoute.value.path).toBe('/free')
+  })
+
+  it.each([
+    [
+      'the login that stood in for a shared link',
+      '#/mine/shoppDetail?goods_id=16',
+      '/mine/shoppDetail?goods_id=16',
+    ],
+    ['any other login', '#/login/login', '/mine'],
+  ])('%s ends on %s', async (_n, hash, after) => {
+    const { fake, router } = await at(hash)
+    fake.on('/api/login/dologin', { status: 200, token: 'T1' })
+    fake.on('/api/goods/goodsinfo', { status: 200 })
+    fake.on('/api/user/index', { status: 200 })
+    await until(() => !!document.querySelector('input[placeholder="密码"]'))
+    const type = (placeholder: string, value: string) => {
+      const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    type('请输入您的注册手机号', '13800138000')
+    type('密码', 'pw123456')
+    await flushPromises()
+    document.querySelector<HTMLFormElement>('.login__form')!.dispatchEvent(new Event('submit'))
+    await until(() => router.currentRoute.value.path !== '/login/login')
+    expect(getToken()).toBe('T1')
+    expect(router.currentRoute.value.fullPath).toBe(after)
   })
 
   it('sends a visitor without a token to the login screen as a new history entry', async () => {
@@ -100,6 +140,8 @@ describe('route resolution', () => {
     ['#/mine/uploadimg', 'uploadImg'],
     ['#/no/such/screen', undefined],
   ])('%s → %s', async (hash, name) => {
+    // logged in, so that a guarded first screen is shown
+    setToken('t')
     const { router } = await at(hash)
     expect(router.currentRoute.value.name).toBe(name)
   })

@@ -1,10 +1,30 @@
 import type { Router, RouteLocationNormalized } from 'vue-router'
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { statusOf } from '../net/reply'
+import { checkLogin } from '../net/sessionApi'
 import { getToken, removeToken } from '../net/store'
+import { rememberLoginReturn } from '../ui/loginReturn'
 
 export const LOGIN_PATH = '/login/login'
+
+/** A non-empty `token` in the query: the address hands a login over. */
+function handsTokenOver(to: RouteLocationNormalized): boolean {
+  const raw = to.query.token
+  const value = Array.isArray(raw) ? raw[0] : raw
+  return typeof value === 'string' && value !== ''
+}
+
+/**
+ * The first screen is shown without the check (an address from outside may hand a token over),
+ * but a guarded one that a visitor without any token opens (a shared link) would stay empty:
+ * the login screen takes its place, and a login there returns to it.
+ */
+export function installFirstScreenGuard(router: Router): void {
+  const off = router.beforeEach((to) => {
+    off()
+    if (!to.meta.requiresLogin || getToken() || handsTokenOver(to)) return true
+    rememberLoginReturn(to.fullPath)
+    return { path: LOGIN_PATH, replace: true }
+  })
+}
 
 /**
  * The login check run before every navigation after start-up. It never waits for the
@@ -17,9 +37,8 @@ export function installLoginGuard(router: Router): void {
     if (!to.meta.requiresLogin) return true
 
     const stored = getToken()
-    void post(api('/api/login/check_login'), { token: stored ?? '' }).then((reply) => {
-      const s = statusOf(reply)
-      if (s === 666 || s === 500) {
+    void checkLogin(stored ?? '').then((done) => {
+      if (done.outcome === 'expired' || done.outcome === 'rejected') {
         removeToken()
         void router.push(LOGIN_PATH)
       }

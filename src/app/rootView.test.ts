@@ -3,6 +3,7 @@ import { defineComponent, h, onActivated, onMounted, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import App from '../App.vue'
+import { replaceOwnQuery } from '../ui/screenKey'
 
 const log: string[] = []
 function screen(name: string) {
@@ -22,7 +23,12 @@ describe('root view', () => {
       history: createMemoryHistory(),
       routes: [
         { path: '/cart', name: 'cart', component: screen('cart'), meta: { keepAlive: true } },
-        { path: '/mine/order', name: 'order', component: screen('order'), meta: { keepAlive: false } },
+        {
+          path: '/mine/order',
+          name: 'order',
+          component: screen('order'),
+          meta: { keepAlive: false },
+        },
       ],
     })
     await router.push('/cart')
@@ -39,6 +45,38 @@ describe('root view', () => {
     await router.push('/mine/order')
     await flushPromises()
     expect(w.find('.order').text()).toBe('0')
-    expect(log).toEqual(['cart:created', 'cart:shown', 'order:created', 'cart:shown', 'order:created'])
+    expect(log).toEqual([
+      'cart:created',
+      'cart:shown',
+      'order:created',
+      'cart:shown',
+      'order:created',
+    ])
+  })
+
+  it('creates a plain screen afresh for another query, but not for its own rewrite', async () => {
+    log.length = 0
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/mine/shoppDetail', component: screen('detail'), meta: { keepAlive: false } },
+        { path: '/mine/order', component: screen('order'), meta: { keepAlive: false } },
+      ],
+    })
+    await router.push('/mine/shoppDetail?goods_id=16')
+    const w = mount(App, { global: { plugins: [router] } })
+    await flushPromises()
+    await w.find('.detail').trigger('click')
+    await router.push('/mine/shoppDetail?goods_id=17')
+    await flushPromises()
+    expect(w.find('.detail').text()).toBe('0')
+    await router.push('/mine/order?num=1')
+    await flushPromises()
+    await w.find('.order').trigger('click')
+    await replaceOwnQuery(router, { num: '3' })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/mine/order?num=3')
+    expect(w.find('.order').text()).toBe('1')
+    expect(log).toEqual(['detail:created', 'detail:created', 'order:created'])
   })
 })

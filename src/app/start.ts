@@ -1,9 +1,8 @@
 import { createApp, type App as VueApp } from 'vue'
 import type { Router } from 'vue-router'
 import App from '../App.vue'
-import { backend } from '../net/client'
 import { makeRouter } from './router'
-import { installLoginGuard } from './guard'
+import { installFirstScreenGuard, installLoginGuard } from './guard'
 
 export interface Started {
   app: VueApp
@@ -11,15 +10,14 @@ export interface Started {
 }
 
 /**
- * Start-up: the backend client reachable from every screen, the root view shown at the page
- * address, and only then the login guard, so the first screen is never checked (screens opened
+ * Start-up: the root view shown at the page address (a guarded one without any token gives way
+ * to the login screen), and only then the login guard, so the first screen is never checked (screens opened
  * from outside with a token in their address rely on that).
  */
 export async function start(el: string | Element = '#app'): Promise<Started> {
   const router = makeRouter()
   const app = createApp(App)
-  app.provide('backend', backend)
-  app.config.globalProperties.$backend = backend
+  installFirstScreenGuard(router)
   app.use(router)
   app.mount(el)
   await router.isReady()

@@ -1,15 +1,11 @@
 // Every catalogue screen against replies that are broken in the ways a real backend breaks:
 // the screen stays on show and no error escapes. The paged screens also take `all_page` as text or not at all.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import App from '../App.vue'
-import { routes } from '../app/routes'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setToken } from '../net/store'
-import { fakeBackend, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
+import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
-
-const settle = () => new Promise((r) => setTimeout(r, 40))
+import { settle, useStartedApp } from '../test/appScreens'
+import { instanceNamed } from '../test/components'
 
 const textGoods = (id: string) => ({
   goods_id: id,
@@ -172,28 +168,15 @@ const withoutIds = {
 }
 
 const escapes = catchEscapesInEachTest()
-let wrapper: VueWrapper | null = null
-
+const app = useStartedApp()
 beforeEach(() => setToken('T'))
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
-/** The app shell at `path` (cached screens in their cache, as at run time), its errors caught. */
+/** The app at `path` (cached screens in their cache, as at run time), its errors caught. */
 async function show(path: string, handlers: Record<string, FakeAnswer | FakeHandler>) {
-  const backend = fakeBackend(handlers)
-  const router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push(path)
-  await router.isReady()
-  document.body.innerHTML = '<div id="app"></div>'
-  wrapper = mount(App, { attachTo: '#app', global: { plugins: [router] } })
-  escapes().watch(wrapper.vm.$.appContext.app)
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await settle()
-  }
-  return { backend, router }
+  const backend = await app.open('#' + path, handlers)
+  escapes().watch(app.started().app)
+  for (let i = 0; i < 3; i++) await settle()
+  return { backend, router: app.started().router }
 }
 
 describe.each(screens)('$name against a broken reply', (s) => {
@@ -225,7 +208,7 @@ describe.each([
   })
   /** The end of the list reached (what the infinite list reports on scrolling). */
   const reachEnd = async () => {
-    wrapper!.findComponent({ name: 'van-list' }).vm.$emit('load')
+    instanceNamed(app.started().app, 'van-list').emit('load')
     await settle()
   }
 

@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.resolve()),
-}))
-
 import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { click, settle, until, useStartedApp } from '../test/appScreens'

@@ -3,7 +3,7 @@ import { api } from '../net/config'
 import { list, num, rows, text, type Row } from '../net/reply'
 import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
-import { decodeComment, encodeComment } from './commentCodec'
+import { decodeComment, encodeComment } from '../ui/commentCodec'
 
 // Requests of the goods comments: the list of one goods, likes, the replies of one comment and
 // a new reply. Texts are decoded here, so that a screen only ever shows characters.

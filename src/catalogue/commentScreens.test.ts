@@ -14,7 +14,7 @@ import { showConfirmDialog, showImagePreview, showToast } from 'vant'
 import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
-import { DEFAULT_AVATAR } from './defaultAvatar'
+import { DEFAULT_AVATAR } from '../ui/defaultAvatar'
 
 // lazy screens compile on their first visit, slowly on a loaded machine
 vi.setConfig({ testTimeout: 30_000 })

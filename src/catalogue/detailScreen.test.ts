@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showImagePreview: vi.fn(),
-}))
-
 import { showToast } from 'vant'
 import { mount } from '@vue/test-utils'
 import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'

@@ -2,6 +2,8 @@
 import { post } from '../net/client'
 import { api } from '../net/config'
 import { token } from '../net/store'
+import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { readGoodsInfo, type GoodsInfo } from './detail'
 
 export interface PurchaseIntent {
   goods_id: string
@@ -9,32 +11,35 @@ export interface PurchaseIntent {
   spec_key: string
 }
 
-export function fetchGoodsInfo(goodsId: string) {
-  return post(api('/api/goods/goodsinfo'), { token: token(), goods_id: goodsId })
+export async function fetchGoodsInfo(goodsId: string): Promise<View<GoodsInfo>> {
+  const reply = await post(api('/api/goods/goodsinfo'), { token: token(), goods_id: goodsId })
+  return viewOf(reply, readGoodsInfo)
 }
 
-/** One endpoint toggles: 200 now a favourite, 500 no longer one. */
-export function toggleCollect(goodsId: string) {
-  return post(api('/api/goods/collect'), { token: token(), goods_id: goodsId })
+/** One endpoint toggles: ok now a favourite, rejected no longer one. */
+export async function toggleCollect(goodsId: string): Promise<Done> {
+  return doneOf(await post(api('/api/goods/collect'), { token: token(), goods_id: goodsId }))
 }
 
-export function addToCart(intent: PurchaseIntent) {
-  return post(api('/api/cart/add_carts'), {
+export async function addToCart(intent: PurchaseIntent): Promise<Done> {
+  const reply = await post(api('/api/cart/add_carts'), {
     token: token(),
     goods_id: intent.goods_id,
     goods_num: intent.goods_num,
     selected: 1,
     spec_key: intent.spec_key,
   })
+  return doneOf(reply)
 }
 
-/** Asks whether a direct purchase may go ahead (200) before the order confirmation opens. */
-export function checkPurchase(intent: PurchaseIntent) {
-  return post(api('/api/cart/cart2'), {
+/** Asks whether a direct purchase may go ahead (ok) before the order confirmation opens. */
+export async function checkPurchase(intent: PurchaseIntent): Promise<Done> {
+  const reply = await post(api('/api/cart/cart2'), {
     token: token(),
     goods_id: intent.goods_id,
     goods_num: intent.goods_num,
     action: 1,
     spec_key: intent.spec_key,
   })
+  return doneOf(reply)
 }

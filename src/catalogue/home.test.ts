@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
-
 import { showToast } from 'vant'
 import type { FakeAnswer } from '../test/fakeBackend'
-import { settle, until, useStartedApp } from '../test/appScreens'
+import { PATIENCE, settle, until, useStartedApp } from '../test/appScreens'
 import { getStoredPosition, getToken, setToken } from '../net/store'
 import { homeMoreTarget, homeSearchTarget, isAppBrowser } from './homeRules'
 import { toSummary } from './listApi'
@@ -127,8 +122,14 @@ describe('home screen', () => {
     await openHome()
     const input = document.querySelector<HTMLInputElement>('.home input[type=search]')!
     input.closest('form')!.dispatchEvent(new Event('submit'))
-    await settle()
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '名称不能为空！' }))
+    // the toast widget loads on first use
+    await vi.waitFor(
+      () =>
+        expect(showToast).toHaveBeenCalledWith(
+          expect.objectContaining({ message: '名称不能为空！' }),
+        ),
+      { timeout: PATIENCE },
+    )
     expect(app.route().path).toBe('/home')
     input.value = '大红袍'
     input.dispatchEvent(new Event('input'))
@@ -189,6 +190,8 @@ describe('position capture inside WeChat', () => {
           signature: 's',
         }),
       )
+      // the coordinate conversion loads on first use
+      await vi.waitFor(() => expect(getStoredPosition()).not.toBeNull(), { timeout: PATIENCE })
       const p = getStoredPosition()!
       expect(p.lng).toBeGreaterThan(120.16)
       expect(p.lat).toBeGreaterThan(30.276)

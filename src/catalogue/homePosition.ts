@@ -1,26 +1,25 @@
 // Position capture of the home screen inside WeChat: the bridge is configured with the
 // backend's signature package, then asked for the device position (WGS-84), which is kept as
 // the StoredPosition in BD-09 for the tea-house screens.
-import { isOk, record, text } from '../net/reply'
 import { setStoredPosition } from '../net/store'
 import { wechat } from '../shell/wechat'
 import { fetchJssdk } from './listApi'
 
 export async function capturePosition(): Promise<void> {
-  const reply = await fetchJssdk()
-  if (reply === null) {
+  const view = await fetchJssdk()
+  if (view.outcome === 'offline') {
     console.log('加载失败，请重新加载！')
     return
   }
-  if (!isOk(reply)) return
-  const pkg = record(reply.data)
+  if (view.outcome !== 'ok') return
+  const pkg = view.data
   const bridge = wechat()
   bridge.config({
     debug: false,
-    appId: text(pkg.appId),
-    timestamp: text(pkg.timestamp),
-    nonceStr: text(pkg.nonceStr),
-    signature: text(pkg.signature),
+    appId: pkg.appId,
+    timestamp: pkg.timestamp,
+    nonceStr: pkg.nonceStr,
+    signature: pkg.signature,
     jsApiList: ['getLocation'],
   })
   bridge.onReady(() => {

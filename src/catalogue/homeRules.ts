@@ -12,7 +12,7 @@ export function homeSearchTarget(value: string) {
 }
 
 /** The "更多" link of a home section: the category listing of that section. */
-export function homeMoreTarget(goods: GoodsSummary[], name: '热门推荐' | '茶品优选') {
+export function homeMoreTarget(goods: readonly GoodsSummary[], name: '热门推荐' | '茶品优选') {
   return {
     path: '/home/nav_list',
     query: { g_type: goods[0]?.g_type ?? '', name, is_hot: name === '热门推荐' ? '1' : '0' },

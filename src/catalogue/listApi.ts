@@ -1,8 +1,9 @@
 // Requests of the home screen and the goods listings, and the goods row they all show.
-// Screens call these and never build a body by hand; every reply is read through net/reply.
+// Screens call these and never build a body by hand; each yields a typed view of its reply.
 import { post } from '../net/client'
 import { api } from '../net/config'
-import { list, num, rows, text, type ApiReply, type Row } from '../net/reply'
+import { list, num, record, rows, text, type Row } from '../net/reply'
+import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
 import { token, tokenOrEmpty } from '../net/store'
 
 /** The goods row of the home screen, the listings and the cart's recommendations. */
@@ -42,14 +43,54 @@ function pageAddress(): string {
   return typeof location === 'undefined' ? '' : location.href
 }
 
+/** A home page: the goods of 茶品优选 as its rows, and the fixed boxes above them. */
+export interface HomePage extends Paged<GoodsSummary> {
+  banners: HomeLink[]
+  notices: string[]
+  /** The category tiles, one list per swipe page; empty pages are dropped. */
+  tilePages: HomeLink[][]
+  hot: GoodsSummary[]
+}
+
 /** Home page `p`; the token travels empty for visitors. */
-export function fetchHome(p: number): Promise<ApiReply | null> {
-  return post(api('/api/index/index'), { token: tokenOrEmpty(), url: pageAddress(), p })
+export async function fetchHome(p: number): Promise<HomePage> {
+  const reply = await post(api('/api/index/index'), {
+    token: tokenOrEmpty(),
+    url: pageAddress(),
+    p,
+  })
+  const r = reply ?? {}
+  return {
+    ...pagedOf(reply, toSummary, (x) => x.goods_list),
+    banners: homeLinks(r.banner, 'img'),
+    notices: rows(r.notice).map((n) => text(n.title)),
+    tilePages: list(r.primary_classification)
+      .map((page) => homeLinks(page, 'image'))
+      .filter((page) => page.length > 0),
+    hot: summaries(r.hot_goods),
+  }
+}
+
+/** The WeChat bridge's signature package for a page. */
+export interface JssdkPackage {
+  appId: string
+  timestamp: string
+  nonceStr: string
+  signature: string
 }
 
 /** The WeChat bridge signature package for the current page. */
-export function fetchJssdk(): Promise<ApiReply | null> {
-  return post(api('/index/index/jssdk'), { token: token(), url: pageAddress() })
+export async function fetchJssdk(): Promise<View<JssdkPackage>> {
+  const reply = await post(api('/index/index/jssdk'), { token: token(), url: pageAddress() })
+  return viewOf(reply, (r) => {
+    const pkg = record(r.data)
+    return {
+      appId: text(pkg.appId),
+      timestamp: text(pkg.timestamp),
+      nonceStr: text(pkg.nonceStr),
+      signature: text(pkg.signature),
+    }
+  })
 }
 
 export interface SearchQuery {
@@ -59,15 +100,25 @@ export interface SearchQuery {
   sort_asc: string
 }
 
+export interface SearchResult {
+  goods: GoodsSummary[]
+  /** No list at all (missing or null), as opposed to an empty one. */
+  notFound: boolean
+}
+
 /** The search listing: the whole result, no paging. */
-export function fetchSearch(s: SearchQuery): Promise<ApiReply | null> {
-  return post(api('/api/goods/goods_list'), {
+export async function fetchSearch(s: SearchQuery): Promise<View<SearchResult>> {
+  const reply = await post(api('/api/goods/goods_list'), {
     token: token(),
     id: s.id,
     q: s.q,
     sort: s.sort,
     sort_asc: s.sort_asc,
   })
+  return viewOf(reply, (r) => ({
+    goods: summaries(r.goods_list),
+    notFound: !Array.isArray(r.goods_list),
+  }))
 }
 
 export interface NavQuery {
@@ -77,8 +128,12 @@ export interface NavQuery {
 }
 
 /** One page of a category or section. */
-export function fetchNavPage(q: NavQuery, p: number, keyword: string): Promise<ApiReply | null> {
-  return post(api('/api/index/goods_list'), {
+export async function fetchNavPage(
+  q: NavQuery,
+  p: number,
+  keyword: string,
+): Promise<Paged<GoodsSummary>> {
+  const reply = await post(api('/api/index/goods_list'), {
     token: token(),
     id: q.id,
     g_type: q.g_type,
@@ -86,32 +141,51 @@ export function fetchNavPage(q: NavQuery, p: number, keyword: string): Promise<A
     p,
     keyword,
   })
+  return pagedOf(reply, toSummary)
 }
 
 /** One page of the welfare zone. */
-export function fetchFreePage(p: number, keyword: string): Promise<ApiReply | null> {
-  return post(api('/api/index/free_list'), { token: token(), p, keyword })
+export async function fetchFreePage(p: number, keyword: string): Promise<Paged<GoodsSummary>> {
+  return pagedOf(await post(api('/api/index/free_list'), { token: token(), p, keyword }), toSummary)
+}
+
+export interface Classification {
+  categories: Category[]
+  goods: GoodsSummary[]
+  /** The reply had no goods list at all. */
+  goodsMissing: boolean
 }
 
 /** The categories and the goods of one of them ('' for the backend's default). */
-export function fetchClassification(id: string): Promise<ApiReply | null> {
-  return post(api('/api/Index/classification'), { token: tokenOrEmpty(), id })
+export async function fetchClassification(id: string): Promise<View<Classification>> {
+  const reply = await post(api('/api/Index/classification'), { token: tokenOrEmpty(), id })
+  return viewOf(reply, (r) => ({
+    categories: categories(r.category1),
+    goods: summaries(r.goods_list),
+    goodsMissing: r.goods_list === undefined || r.goods_list === null,
+  }))
 }
 
 /** The groups of the upgrade zone for one goods type. */
-export function fetchUpgradeZone(gType: string, keyword: string): Promise<ApiReply | null> {
-  return post(api('/api/index/upgrade_zone'), { token: token(), g_type: gType, keyword })
+export async function fetchUpgradeZone(gType: string, keyword: string): Promise<View<ZoneGroup[]>> {
+  const reply = await post(api('/api/index/upgrade_zone'), {
+    token: token(),
+    g_type: gType,
+    keyword,
+  })
+  return viewOf(reply, (r) => zoneGroups(r.data))
 }
 
 /** The purchase check of QuickBuy: one unit, no option chosen. */
-export function checkQuickBuy(goodsId: string): Promise<ApiReply | null> {
-  return post(api('/api/cart/cart2'), {
+export async function checkQuickBuy(goodsId: string): Promise<Done> {
+  const reply = await post(api('/api/cart/cart2'), {
     action: 1,
     spec_key: '',
     goods_id: goodsId,
     goods_num: 1,
     token: token(),
   })
+  return doneOf(reply)
 }
 
 /** A category of the classification screen. */

@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
-
 import { showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { settle, until, useStartedApp } from '../test/appScreens'
+import { PATIENCE, settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 
 const goods = (id: number) => ({
@@ -48,8 +43,12 @@ describe('QuickBuy on a card', () => {
       '/api/cart/cart2': () => answer,
     })
     click('.goods-card__buy')
-    await settle()
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '库存不足' }))
+    // the toast widget loads on first use
+    await vi.waitFor(
+      () =>
+        expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '库存不足' })),
+      { timeout: PATIENCE },
+    )
     expect(path()).toContain('/home/nav_list')
     expect(fake.to('/api/cart/cart2')[0].fields).toEqual({
       action: '1',

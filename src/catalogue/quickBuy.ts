@@ -9,7 +9,6 @@
 // already logged by the client. GoodsCard calls it for its cart icon, so screens showing cards
 // rarely need it directly.
 import { useRouter, type Router } from 'vue-router'
-import { isOk, msgOf } from '../net/reply'
 import { checkQuickBuy } from './listApi'
 
 /** The order-confirmation address QuickBuy opens. */
@@ -18,12 +17,12 @@ export function quickBuyTarget(goodsId: string) {
 }
 
 export async function quickBuy(router: Router, goodsId: string): Promise<boolean> {
-  const reply = await checkQuickBuy(goodsId)
-  if (reply === null) return false
-  if (!isOk(reply)) {
+  const done = await checkQuickBuy(goodsId)
+  if (done.outcome === 'offline') return false
+  if (done.outcome !== 'ok') {
     // loaded on first use: the cards sit on the home screen, whose first load stays small
     const { toast } = await import('../ui/toast')
-    toast(msgOf(reply))
+    toast(done.msg)
     return false
   }
   await router.push(quickBuyTarget(goodsId))

@@ -1,10 +1,11 @@
 import { post } from '../net/client'
 import { api } from '../net/config'
-import type { ApiReply } from '../net/reply'
 import { token } from '../net/store'
-import { choiceId, type RegionChoice } from '../ui/regions'
+import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { choiceId, type RegionChoice, type RegionLists } from '../ui/regions'
+import { formFromEdit, toCards, type AddressCard } from './addressRules'
 
-// Requests of the address book. Every function yields the reply, or null for a transport failure.
+// Requests of the address book, each yielding a typed view of its reply.
 
 /** The add and edit forms' fields, region ids as the picker holds them. */
 export interface AddressFormFields {
@@ -17,12 +18,12 @@ export interface AddressFormFields {
   is_default: boolean
 }
 
-export function addressList(): Promise<ApiReply | null> {
-  return post(api('/api/user/address_list'), { token: token() })
+export async function addressList(): Promise<View<AddressCard[]>> {
+  return viewOf(await post(api('/api/user/address_list'), { token: token() }), toCards)
 }
 
-export function delAddress(id: string): Promise<ApiReply | null> {
-  return post(api('/api/user/del_address'), { token: token(), id })
+export async function delAddress(id: string): Promise<Done> {
+  return doneOf(await post(api('/api/user/del_address'), { token: token(), id }))
 }
 
 function formFields(f: AddressFormFields) {
@@ -37,14 +38,22 @@ function formFields(f: AddressFormFields) {
   }
 }
 
-export function addAddress(f: AddressFormFields): Promise<ApiReply | null> {
-  return post(api('/api/user/add_address'), { token: token(), ...formFields(f) })
+export async function addAddress(f: AddressFormFields): Promise<Done> {
+  return doneOf(await post(api('/api/user/add_address'), { token: token(), ...formFields(f) }))
 }
 
-export function editAddress(id: string): Promise<ApiReply | null> {
-  return post(api('/api/user/edit_address'), { token: token(), id })
+/** The address being edited, with the region lists its choices come from. */
+export async function editAddress(
+  id: string,
+): Promise<View<{ form: AddressFormFields; lists: RegionLists }>> {
+  return viewOf(await post(api('/api/user/edit_address'), { token: token(), id }), formFromEdit)
 }
 
-export function editAddressPost(id: string, f: AddressFormFields): Promise<ApiReply | null> {
-  return post(api('/api/user/edit_address_post'), { token: token(), id, ...formFields(f) })
+export async function editAddressPost(id: string, f: AddressFormFields): Promise<Done> {
+  const reply = await post(api('/api/user/edit_address_post'), {
+    token: token(),
+    id,
+    ...formFields(f),
+  })
+  return doneOf(reply)
 }

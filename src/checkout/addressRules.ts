@@ -1,6 +1,7 @@
 import type { LocationQuery } from 'vue-router'
 import { num, record, rows, text, type ApiReply } from '../net/reply'
-import { choiceId, regionEntries, type RegionLists } from '../ui/regions'
+import { regionEntries } from '../net/regionsApi'
+import { choiceId, type RegionLists } from '../ui/regions'
 import { queryText } from '../ui/query'
 import type { AddressFormFields } from './addressApi'
 

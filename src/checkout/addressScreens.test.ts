@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.resolve()),
-}))
-
 import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { byText, click, settle, until as waitUntil, useStartedApp } from '../test/appScreens'
@@ -226,6 +220,23 @@ describe('add address', () => {
     await until(() => route().path === '/home')
     expect(route().path).toBe('/home')
   })
+
+  it('goes nowhere after its pause once the user has left the form', async () => {
+    const be = await open('#/pages/address/add_address', {
+      ...regions,
+      '/api/user/add_address': { status: 200, msg: '添加成功' },
+      '/api/user/address_list': { status: 200, address: cards },
+    })
+    await fill()
+    await type('详细地址', '龙井路 18 号')
+    vi.useFakeTimers()
+    await click(byText('确认地址'))
+    expect(be.to('/api/user/add_address')).toHaveLength(1)
+    await app.started().router.push('/pages/address/address')
+    await until(() => !!document.querySelector('.address-card'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(route().path).toBe('/pages/address/address')
+  })
 })
 
 describe('edit address', () => {
@@ -279,6 +290,23 @@ describe('edit address', () => {
     expect(
       [...document.querySelectorAll('select')].map((s) => (s as HTMLSelectElement).value).slice(1),
     ).toEqual(['', ''])
+  })
+
+  it('goes back 1500 ms after a save, and nowhere once the user has left the form', async () => {
+    const handlers = {
+      ...regions,
+      '/api/user/edit_address': edited,
+      '/api/user/edit_address_post': { status: 200, msg: '修改成功' },
+      '/api/user/address_list': { status: 200, address: cards },
+    }
+    vi.useFakeTimers()
+    await open('#/pages/address/bj_address?id=3', handlers)
+    await click(byText('确认地址'))
+    expect(toasts()).toEqual([{ message: '修改成功', duration: 2000 }])
+    await app.started().router.push('/pages/address/address')
+    await until(() => !!document.querySelector('.address-card'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(route().path).toBe('/pages/address/address')
   })
 })
 

@@ -138,16 +138,16 @@ describe('order request', () => {
   })
 
   it.each([
-    [200, '1', 'orders'],
-    [200, '3', 'orders'],
-    [200, '4', 'orders'],
-    [200, '0', 'handoff'],
-    [200, '2', 'handoff'],
-    [501, '0', 'redirect'],
-    [10000, '1', 'settings'],
-    [500, '1', 'refused'],
-    [NaN, '0', 'refused'],
-  ])('status %s with method "%s" leads to %s', (status, method, outcome) => {
+    ['ok', '1', 'orders'],
+    ['ok', '3', 'orders'],
+    ['ok', '4', 'orders'],
+    ['ok', '0', 'handoff'],
+    ['ok', '2', 'handoff'],
+    ['redirect', '0', 'redirect'],
+    ['profileNeeded', '1', 'settings'],
+    ['rejected', '1', 'refused'],
+    ['failed', '0', 'refused'],
+  ] as const)('outcome %s with method "%s" leads to %s', (status, method, outcome) => {
     expect(orderOutcome(status, method)).toBe(outcome)
   })
 })

@@ -1,5 +1,6 @@
 import type { LocationQuery } from 'vue-router'
 import { num, record, rows, text, type ApiReply } from '../net/reply'
+import type { Outcome } from '../net/view'
 import { queryText } from '../ui/query'
 
 // Rules of the order confirmation: what it reads from its query and its pricing, what it sends,
@@ -44,6 +45,8 @@ export interface PricedAddress {
   city_name: string
   district_name: string
   address: string
+  /** The member's default address; a chosen other one carries no badge. */
+  is_default: boolean
 }
 
 export interface Pricing {
@@ -84,6 +87,7 @@ function addressOf(v: unknown): PricedAddress | null {
     city_name: text(a.city_name),
     district_name: text(a.district_name),
     address: text(a.address),
+    is_default: a.is_default === true || num(a.is_default) === 1,
   }
 }
 
@@ -190,10 +194,10 @@ export function addressText(a: PricedAddress): string {
 
 export type OrderOutcome = 'orders' | 'handoff' | 'redirect' | 'settings' | 'refused'
 
-/** What the screen does with the order reply's status for the method that was sent. */
-export function orderOutcome(status: number, method: string): OrderOutcome {
-  if (status === 200) return method === '0' || method === '2' ? 'handoff' : 'orders'
-  if (status === 501) return 'redirect'
-  if (status === 10000) return 'settings'
+/** What the screen does with the order reply's outcome for the method that was sent. */
+export function orderOutcome(outcome: Outcome, method: string): OrderOutcome {
+  if (outcome === 'ok') return method === '0' || method === '2' ? 'handoff' : 'orders'
+  if (outcome === 'redirect') return 'redirect'
+  if (outcome === 'profileNeeded') return 'settings'
   return 'refused'
 }

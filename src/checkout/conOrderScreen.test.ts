@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
 vi.mock('./payment', () => ({
   handOffPayment: vi.fn(),
   queryAlipayChannel: vi.fn(() => Promise.resolve({ id: 'alipay' })),
@@ -15,6 +11,7 @@ import { click, settle, until as waitUntil, useStartedApp } from '../test/appScr
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment, queryAlipayChannel } from './payment'
+import { payInstructionOf } from './payApi'
 import { badReplies, catchEscapes } from '../test/badReplies'
 
 const app = useStartedApp(() => {
@@ -30,6 +27,7 @@ const address = {
   city_name: '杭州市',
   district_name: '西湖区',
   address: '龙井路 18 号',
+  is_default: 1,
 }
 const priced = (extra: Record<string, unknown> = {}) => ({
   status: 200,
@@ -73,6 +71,19 @@ async function until(path: string) {
 }
 
 describe('order confirmation', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('marks the address "默认" only when is_default is %j', async (isDefault, badge) => {
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1&address_id=13', {
+      '/api/cart/cart2': priced({ user_address: { ...address, is_default: isDefault } }),
+    })
+    expect(document.body.textContent).toContain('地址：浙江省杭州市西湖区龙井路 18 号')
+    expect(!!document.querySelector('.con-address__tag')).toBe(badge)
+  })
+
   it('prices a cart settlement with the absent keys empty and shows the pricing', async () => {
     const be = await open('#/mine/conOrder?action=2&goods_id=101_102&cart_id=5_9', {
       '/api/cart/cart2': priced(),
@@ -205,7 +216,7 @@ describe('order confirmation', () => {
     await click(pay())
     expect(queryAlipayChannel).toHaveBeenCalledTimes(2)
     const calls = vi.mocked(handOffPayment).mock.calls
-    expect(calls[0][0]).toMatchObject(reply)
+    expect(calls[0][0]).toEqual(payInstructionOf(reply))
     expect(calls[0][1]).toMatchObject({ caller: 'conOrder', method, channel: null })
     // the channel query answered after the first hand-off: the second one carries it
     expect(calls[1][1]).toMatchObject({ channel: { id: 'alipay' } })
@@ -249,6 +260,22 @@ describe('order confirmation', () => {
     await until('/mine/edit')
     expect(route().path).toBe('/mine/edit')
     expect(route().query).toEqual({ type: '1' })
+  })
+
+  it('opens no settings once the user has left the confirmation', async () => {
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
+      '/api/cart/cart2': priced(),
+      '/api/cart/order': { status: 10000, msg: '请先设置支付密码' },
+      '/api/user/address_list': { status: 200, address: [] },
+    })
+    await click(byText('积分 ( ￥5200.00 )'))
+    vi.useFakeTimers()
+    await click(pay())
+    expect(toasts()).toEqual(['请先设置支付密码'])
+    await app.started().router.push('/pages/address/address')
+    await until('/pages/address/address')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(route().path).toBe('/pages/address/address')
   })
 })
 

@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import '../ui/domForTests'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-}))
 vi.mock('./payment', () => ({ handOffPayment: vi.fn() }))
 
 import { showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { byText, click, settle, useStartedApp } from '../test/appScreens'
+import { byText, click, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { handOffPayment } from './payment'
@@ -28,9 +24,13 @@ describe('voucher upload', () => {
   async function pick(...names: string[]) {
     const input = document.querySelector<HTMLInputElement>('.van-uploader__input')!
     const files = names.map((n) => new File([n], n + '.png', { type: 'image/png' }))
+    const shown = document.querySelectorAll('.van-uploader__preview').length
     Object.defineProperty(input, 'files', { value: files, configurable: true })
     input.dispatchEvent(new Event('change'))
-    await settle()
+    // the pictures are read as data URLs before they show
+    await until(
+      () => document.querySelectorAll('.van-uploader__preview').length >= shown + names.length,
+    )
   }
 
   it('asks for a picture before sending anything', async () => {
@@ -130,8 +130,14 @@ describe('Alipay confirmation', () => {
 
   it('offers no confirmation inside WeChat', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0')
-    await open('#/mine/conpayWindow?links=%22https%3A%2F%2Fp%22')
-    await settle()
+    await app.open(
+      '#/mine/conpayWindow?links=%22https%3A%2F%2Fp%22',
+      {},
+      {
+        from: '#/home',
+        ready: '.pay-window__picture',
+      },
+    )
     expect(byText('确认支付')).toBeUndefined()
     expect(document.querySelector('.pay-window__picture')).not.toBeNull()
   })
@@ -143,7 +149,7 @@ describe('payment done', () => {
       '/api/user/order_list': { status: 200, order: [], all_page: 1 },
     })
     await click(byText('查看订单'))
-    for (let i = 0; i < 40 && route().path !== '/mine/order'; i++) await settle()
+    await until(() => route().path === '/mine/order')
     expect(route().path).toBe('/mine/order')
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { CURL } from '../net/config'
+import type { ApiReply } from '../net/reply'
 import { pageExit } from '../shell/page'
 import type { PlatformOverrides } from '../shell/platform'
 import {
@@ -13,8 +14,13 @@ import {
   type PayCaller,
   type PayContext,
 } from './payment'
+import { payInstructionOf } from './payApi'
 
 const toasts: string[] = []
+/** A start-payment reply handed over as the API modules hand it. */
+const handOff = (reply: ApiReply | null, c: PayContext) =>
+  handOffPayment(payInstructionOf(reply), c)
+
 vi.mock('../ui/toast', () => ({ toast: (m: string) => toasts.push(m) }))
 
 function router(): Router {
@@ -118,11 +124,8 @@ describe('handOffPayment', () => {
   }
 
   it('sends the pay page for a weixinh5 reply and the recharge mweb_url', () => {
-    handOffPayment({ status: 200, pay_type: 'weixinh5', pay: 'abc' }, ctx('order').c)
-    handOffPayment(
-      { status: '200', pay_type: 'weixinh5', pay: { mweb_url: 'xyz' } },
-      ctx('recharge').c,
-    )
+    handOff({ status: 200, pay_type: 'weixinh5', pay: 'abc' }, ctx('order').c)
+    handOff({ status: '200', pay_type: 'weixinh5', pay: { mweb_url: 'xyz' } }, ctx('recharge').c)
     expect(assign.mock.calls).toEqual([
       [CURL + '/web/wxpay.html?wxpay=abc'],
       [CURL + '/web/wxpay.html?wxpay=xyz'],
@@ -130,11 +133,11 @@ describe('handOffPayment', () => {
   })
 
   it('sends a recharge whose mweb_url is a whole web address straight there', () => {
-    handOffPayment(
+    handOff(
       { status: 200, pay_type: 'weixinh5', pay: { mweb_url: 'https://shop.test/pay?sn=RC1' } },
       ctx('recharge').c,
     )
-    handOffPayment(
+    handOff(
       { status: 200, pay_type: 'weixinh5', pay: 'https://shop.test/pay?sn=RC1' },
       ctx('order').c,
     )
@@ -146,24 +149,20 @@ describe('handOffPayment', () => {
 
   it('redirects a 501 reply only to a web address', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(handOffPayment({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe(
-      'redirect',
-    )
-    handOffPayment({ status: 501, url: 'javascript:alert(1)' }, ctx('conOrder').c)
+    expect(handOff({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe('redirect')
+    handOff({ status: 501, url: 'javascript:alert(1)' }, ctx('conOrder').c)
     expect(assign.mock.calls).toEqual([['https://pay.test/x']])
   })
 
   it('starts nothing for a refusal or a dropped reply', () => {
-    expect(handOffPayment({ status: 500, pay_type: 'weixinh5', pay: 'a' }, ctx('order').c)).toBe(
-      'none',
-    )
-    expect(handOffPayment(null, ctx('order').c)).toBe('none')
+    expect(handOff({ status: 500, pay_type: 'weixinh5', pay: 'a' }, ctx('order').c)).toBe('none')
+    expect(handOff(null, ctx('order').c)).toBe('none')
     expect(assign).not.toHaveBeenCalled()
   })
 
   it('opens the Alipay confirmation with the address as JSON text, in place', () => {
     const t = ctx('conOrder', { method: '2' })
-    handOffPayment(
+    handOff(
       { status: 200, pay_type: 'zfb_h5', pay: 'https://h.test/web/alipay.html?order_sn=S1' },
       t.c,
     )
@@ -183,13 +182,13 @@ describe('handOffPayment', () => {
       signType: 'MD5',
       paySign: 's',
     }
-    handOffPayment({ status: 200, pay_type: 'weixinjsapi', pay: { ...six, x: 1 } }, ctx('order').c)
+    handOff({ status: 200, pay_type: 'weixinjsapi', pay: { ...six, x: 1 } }, ctx('order').c)
     expect(invokePay.mock.calls[0][0]).toEqual(six)
   })
 
   it('waits for the bridge to be ready before paying', () => {
     const { invokePay, fireReady } = wechatAnswers('get_brand_wcpay_request:ok', undefined, false)
-    handOffPayment({ status: 200, pay_type: 'x', pay: {} }, ctx('con_pay').c)
+    handOff({ status: 200, pay_type: 'x', pay: {} }, ctx('con_pay').c)
     expect(invokePay).not.toHaveBeenCalled()
     fireReady()
     expect(invokePay).toHaveBeenCalledTimes(1)
@@ -212,7 +211,7 @@ describe('handOffPayment', () => {
     vi.useFakeTimers()
     wechatAnswers(errMsg, '余额不足')
     const t = ctx(caller, { method: '0' })
-    handOffPayment({ status: 200, pay_type: 'weixinjsapi', pay: {} }, t.c)
+    handOff({ status: 200, pay_type: 'weixinjsapi', pay: {} }, t.c)
     vi.advanceTimersByTime(2000)
     expect(toasts).toEqual(wantToasts)
     const seen = t.replace.mock.calls.length
@@ -231,7 +230,7 @@ describe('handOffPayment', () => {
 
   it('shows a clear message when a failure has no description', () => {
     wechatAnswers('get_brand_wcpay_request:fail')
-    handOffPayment({ status: 200, pay_type: 'weixinjsapi', pay: {} }, ctx('order').c)
+    handOff({ status: 200, pay_type: 'weixinjsapi', pay: {} }, ctx('order').c)
     expect(toasts).toEqual(['支付失败'])
   })
 
@@ -241,7 +240,7 @@ describe('handOffPayment', () => {
     it('does nothing before the channel is known', () => {
       const requestPay = vi.fn(() => Promise.resolve())
       platform({ shell: { available: () => true, requestPay } })
-      handOffPayment(
+      handOff(
         { status: 200, pay_type: 'app', pay: { sign: 's' } },
         ctx('order', { channel: null }).c,
       )
@@ -264,7 +263,7 @@ describe('handOffPayment', () => {
         )
         platform({ shell: { available: () => true, requestPay } })
         const t = ctx(caller, { channel, method: '2' })
-        handOffPayment({ status: 200, pay_type: 'app', pay: { app_id: '1', sign: 'x+y=' } }, t.c)
+        handOff({ status: 200, pay_type: 'app', pay: { app_id: '1', sign: 'x+y=' } }, t.c)
         expect(requestPay).toHaveBeenCalledWith(
           channel,
           expect.stringMatching(/^alipay_sdk=&app_id=1&.*&sign=x\+y=$/),
@@ -285,6 +284,18 @@ describe('handOffPayment', () => {
           expect(log).toHaveBeenCalledWith('{"code":62001,"message":"用户取消"}')
       },
     )
+
+    it('pauses through the calling screen when it lends its pauses, so they end with it', async () => {
+      vi.useFakeTimers()
+      platform({ shell: { available: () => true, requestPay: () => Promise.resolve() } })
+      const later = vi.fn()
+      const t = ctx('conOrder', { channel, method: '2', later })
+      handOff({ status: 200, pay_type: 'app', pay: {} }, t.c)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(later).toHaveBeenCalledWith(2000, expect.any(Function))
+      // the screen has gone: its pause never ran, so nothing navigates
+      expect(t.replace).not.toHaveBeenCalled()
+    })
   })
 })
 

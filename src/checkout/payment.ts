@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 import { CURL } from '../net/config'
-import { isOk, record, statusOf, text, type ApiReply, type Row } from '../net/reply'
+import { record, text, type Row } from '../net/reply'
+import type { PayInstruction } from './payApi'
 import { inShell, nativeShell, type NativePayChannel } from '../shell/native'
 import { leavePage } from '../shell/page'
 import { wechat } from '../shell/wechat'
@@ -25,6 +26,8 @@ export interface PayContext {
   channel?: PayChannel | null
   /** The order list's reload from page 1. */
   reload?: () => void
+  /** The calling screen's pauses (`useBackLater().later`), so that they end with the screen. */
+  later?: (ms: number, go: () => unknown) => void
 }
 
 /** The five ways a payment leaves the app; 'none' when the reply starts nothing. */
@@ -79,9 +82,9 @@ export function wxOutcomeOf(errMsg: string): WxOutcome {
   return 'failed'
 }
 
-/** Status 501: the whole page goes to the reply's `url` (http(s) only). */
-export function redirectPayment(reply: ApiReply | null | undefined): boolean {
-  return leavePage(text(reply?.url))
+/** Outcome redirect: the whole page goes to the reply's `url` (http(s) only). */
+export function redirectPayment(pay: PayInstruction): boolean {
+  return leavePage(pay.url)
 }
 
 interface Outcomes {
@@ -95,7 +98,7 @@ interface Outcomes {
 function outcomesOf(ctx: PayContext): Outcomes {
   const { router } = ctx
   const toOrders = () => void router.replace('/mine/order')
-  const later = (fn: () => void) => setTimeout(fn, 2000)
+  const later = (fn: () => void) => (ctx.later ? ctx.later(2000, fn) : setTimeout(fn, 2000))
   const failed = (desc: string) => toast(desc || '支付失败', 2000)
   const nothing = () => undefined
   switch (ctx.caller) {
@@ -171,20 +174,21 @@ function payInShell(pay: unknown, channel: PayChannel | null | undefined, out: O
 }
 
 /**
- * Hands a start-payment reply over to its payer: status 501 redirects, status 200 goes to the
- * hand-off its `pay_type` names for this caller; anything else starts nothing.
+ * Hands a start-payment instruction over to its payer: a redirect leaves the page, ok goes to
+ * the hand-off its `pay_type` names for this caller; anything else starts nothing.
  */
-export function handOffPayment(reply: ApiReply | null | undefined, ctx: PayContext): HandOff {
-  if (statusOf(reply) === 501) {
-    redirectPayment(reply)
+export function handOffPayment(instruction: PayInstruction, ctx: PayContext): HandOff {
+  if (instruction.outcome === 'redirect') {
+    redirectPayment(instruction)
     return 'redirect'
   }
-  if (!reply || !isOk(reply)) return 'none'
-  const kind = chooseHandOff(ctx.caller, text(reply.pay_type), ctx.method)
+  if (instruction.outcome !== 'ok') return 'none'
+  const data = instruction.data
+  const kind = chooseHandOff(ctx.caller, data.payType, ctx.method)
   const out = outcomesOf(ctx)
   switch (kind) {
     case 'wxPage': {
-      const payload = text(ctx.caller === 'recharge' ? record(reply.pay).mweb_url : reply.pay)
+      const payload = text(ctx.caller === 'recharge' ? record(data.pay).mweb_url : data.pay)
       // WeChat's own H5 payment names a whole page address in `mweb_url`: the recharge goes
       // there directly; any other text is a payload for the backend's pay page
       const whole = ctx.caller === 'recharge' && /^https?:\/\//i.test(payload)
@@ -192,16 +196,16 @@ export function handOffPayment(reply: ApiReply | null | undefined, ctx: PayConte
       break
     }
     case 'wxJsapi':
-      payInWeChat(reply.pay, out)
+      payInWeChat(data.pay, out)
       break
     case 'alipayWeb':
       void ctx.router.replace({
         path: '/mine/conpayWindow',
-        query: { links: JSON.stringify(reply.pay ?? '') },
+        query: { links: JSON.stringify(data.pay ?? '') },
       })
       break
     case 'alipayShell':
-      payInShell(reply.pay, ctx.channel, out)
+      payInShell(data.pay, ctx.channel, out)
       break
   }
   return kind

@@ -75,6 +75,3 @@ export function get(address: string, fields: Fields = {}): Promise<ApiReply | nu
   const url = resolveAddress(address)
   return send(query ? url + (url.includes('?') ? '&' : '?') + query : url, { method: 'GET' })
 }
-
-export const backend = { post, get }
-export type BackendClient = typeof backend

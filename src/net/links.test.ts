@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { followLink } from './links'
+import { followLink } from '../ui/links'
 import { pageExit } from '../shell/page'
 import { withoutToken, takeTokenFromQuery } from './handover'
 import { getToken, setToken } from './store'
 
 function router() {
-  return createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: {} }] })
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: {} }],
+  })
 }
 
 describe('backend links', () => {

@@ -56,7 +56,9 @@ export function num(v: unknown, fallback = 0): number {
 
 /** The records of a list; anything that is not a list gives [], non-record items are dropped. */
 export function rows(v: unknown): Row[] {
-  return Array.isArray(v) ? v.filter((x): x is Row => !!x && typeof x === 'object' && !Array.isArray(x)) : []
+  return Array.isArray(v)
+    ? v.filter((x): x is Row => !!x && typeof x === 'object' && !Array.isArray(x))
+    : []
 }
 
 /** A list of any items; [] when not a list. */

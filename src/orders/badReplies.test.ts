@@ -4,14 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 // and usable, and no error escapes (Vue's "Unhandled error" warning, console errors, unhandled
 // promise rejections). The payment hand-off is the real one; only leaving the page is stubbed.
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showConfirmDialog: vi.fn(() => Promise.resolve('confirm')),
-}))
-
 import type { FakeAnswer } from '../test/fakeBackend'
-import { byText, click, settle, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
@@ -241,7 +235,7 @@ const screens: Screen[] = [
     shows: ['付款成功', '查看订单', '返回首页'],
     act: async () => {
       await tap('查看订单')
-      for (let i = 0; i < 40 && !text().includes('我的订单'); i++) await settle()
+      await until(() => text().includes('我的订单'))
       expect(text()).toContain('--- 没有更多了 ---')
     },
   },

@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const dialog = { answer: true }
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showConfirmDialog: vi.fn(() =>
-    dialog.answer ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')),
-  ),
-}))
 vi.mock('../checkout/payment', () => ({
   handOffPayment: vi.fn(),
   queryAlipayChannel: vi.fn(() => Promise.resolve(null)),
@@ -15,14 +8,18 @@ vi.mock('../checkout/payment', () => ({
 
 import { showConfirmDialog, showToast } from 'vant'
 import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
-import { byText, click, settle, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, until as waitUntil, useStartedApp } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
 import { handOffPayment, queryAlipayChannel } from '../checkout/payment'
+import { payInstructionOf } from '../checkout/payApi'
 
 const app = useStartedApp(() => vi.useRealTimers())
 beforeEach(() => {
   setToken('T')
   dialog.answer = true
+  vi.mocked(showConfirmDialog).mockImplementation(() =>
+    dialog.answer ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')),
+  )
 })
 
 const open = (hash: string, handlers: Record<string, FakeHandler | FakeAnswer>) =>
@@ -34,7 +31,7 @@ const toasts = () =>
 const text = () => document.body.textContent ?? ''
 /** Lazy screens take a while to compile on their first visit. */
 async function until(path: string) {
-  for (let i = 0; i < 100 && route().path !== path; i++) await settle()
+  await waitUntil(() => route().path === path)
 }
 
 const row = (over: Record<string, unknown> = {}) => ({
@@ -182,10 +179,9 @@ describe('order list', () => {
     // 501 is a redirect, which the hand-off performs
     be.on('/api/user/order_pay', { status: 501, url: 'https://pay.test/r' })
     await click(byText('立即付款'))
-    expect(vi.mocked(handOffPayment).mock.calls[1][0]).toEqual({
-      status: 501,
-      url: 'https://pay.test/r',
-    })
+    expect(vi.mocked(handOffPayment).mock.calls[1][0]).toEqual(
+      payInstructionOf({ status: 501, url: 'https://pay.test/r' }),
+    )
     expect(toasts()).toEqual(['该订单无需支付'])
   })
 
@@ -245,7 +241,7 @@ describe('order detail', () => {
   it('counts down to the deadline and shows the rows', async () => {
     const be = await open('#/mine/order_detail?order_id=7', { '/api/user/order_detail': detail() })
     expect(be.to('/api/user/order_detail')[0].fields).toEqual({ token: 'T', id: '7' })
-    expect(text()).toMatch(/请在1分钟内完成付款/)
+    await waitUntil(() => /请在1分钟内完成付款/.test(text()))
     expect(text()).toContain('超时订单将会自动取消')
     expect(text()).toContain('在线支付')
     expect(text()).not.toContain('物流公司')
@@ -284,12 +280,13 @@ describe('order detail', () => {
   })
 
   it('stops the timer when the screen goes, so no expiry follows', async () => {
+    vi.useFakeTimers()
     const be = await open('#/mine/order_detail?order_id=7', {
       '/api/user/order_detail': detail({ time_stamp: Math.floor(Date.now() / 1000) + 1 }),
       '/api/user/order_list': listOf(),
     })
     await app.started().router.push('/mine/order')
-    await new Promise((r) => setTimeout(r, 2200))
+    await vi.advanceTimersByTimeAsync(2200)
     expect(be.to('/api/cart/update_order')).toHaveLength(0)
   })
 })
@@ -320,6 +317,7 @@ describe('after-sales screens', () => {
   })
 
   it('shows a refusal and goes back 2000 ms later', async () => {
+    vi.useFakeTimers()
     await open('#/mine/order', {
       '/api/user/order_list': listOf(),
       '/api/user/inquiry_express': { status: 400, msg: '暂无物流信息' },
@@ -329,11 +327,43 @@ describe('after-sales screens', () => {
     await settle()
     expect(toasts()).toEqual(['暂无物流信息'])
     expect(route().path).toBe('/mine/order_step')
-    await new Promise((r) => setTimeout(r, 2050))
+    await vi.advanceTimersByTimeAsync(1990)
+    expect(route().path).toBe('/mine/order_step')
+    await vi.advanceTimersByTimeAsync(60)
+    await until('/mine/order')
     expect(route().path).toBe('/mine/order')
   })
 
+  it.each([
+    ['the tracking refusal', '#/mine/order_step?order_id=7'],
+    ['the refund request', '#/mine/recall?order_id=7'],
+  ])('leaves no pause of %s behind once the user has left', async (_n, hash) => {
+    vi.useFakeTimers()
+    await open(hash, {
+      '/api/user/inquiry_express': { status: 400, msg: '暂无物流信息' },
+      '/api/user/record_refund_order': { status: 200, msg: '已提交' },
+      '/api/user/order_list': listOf(),
+    })
+    if (hash.includes('recall')) {
+      const inputs = [
+        ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+      ]
+      ;['林小维', '13800138000', '买错了'].forEach((v, i) => {
+        inputs[i].value = v
+        inputs[i].dispatchEvent(new Event('input'))
+      })
+      await settle()
+      await click(byText('提交申请'))
+    }
+    expect(toasts().at(-1)).toMatch(/暂无物流信息|已提交/)
+    await app.started().router.push('/mine/order?num=2')
+    await until('/mine/order')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(route().fullPath).toBe('/mine/order?num=2')
+  })
+
   it('checks the refund form in its own order, then lands on the personal centre', async () => {
+    vi.useFakeTimers()
     const be = await open('#/mine/recall?order_id=7', {
       '/api/user/record_refund_order': { status: 200, msg: '已提交' },
       '/api/user/index': {},
@@ -363,7 +393,7 @@ describe('after-sales screens', () => {
     })
     expect(toasts().at(-1)).toBe('已提交')
     expect(route().path).toBe('/mine/recall')
-    await new Promise((r) => setTimeout(r, 2050))
+    await vi.advanceTimersByTimeAsync(2050)
     await until('/mine')
     expect(route().path).toBe('/mine')
   })
@@ -371,6 +401,7 @@ describe('after-sales screens', () => {
   it.each([
     [4, '已完成', '亲爱的客户，您的退款订单审核失败，原因凭证不符', 4, true],
     [2, '退款处理', '亲爱的客户，我们正在为您处理中，请耐心等待', 2, false],
+    [0, '提交申请', '亲爱的客户，我们正在为您处理中，请耐心等待', 0, false],
   ])('refund progress with pay_status %s', async (payStatus, progress, note, done, retry) => {
     await open('#/mine/schedule?order_id=7', {
       '/api/user/cancel_order_info': {
@@ -385,7 +416,7 @@ describe('after-sales screens', () => {
         },
       },
     })
-    expect(text()).toContain(progress)
+    expect(document.querySelector('.schedule__accent')?.textContent).toBe(progress)
     expect(text()).toContain(note)
     expect(document.querySelectorAll('.van-step--finish')).toHaveLength(done)
     expect(!!byText('申请退款')).toBe(retry)

@@ -1,52 +1,124 @@
 import { post } from '../net/client'
 import { api } from '../net/config'
-import type { ApiReply } from '../net/reply'
+import { num, record, rows, text } from '../net/reply'
 import { token } from '../net/store'
+import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
+import { payInstructionOf, type PayInstruction } from '../checkout/payApi'
+import { goodsLines, readOrderRow, type GoodsLine, type OrderRowView } from './orderView'
 
 // Requests of the order list, the order detail and the after-sales screens. Each reads the
-// token at the moment it is sent and yields the reply, or null for a transport failure.
-
-type Reply = Promise<ApiReply | null>
+// token at the moment it is sent and yields a typed view of the reply.
 
 /** One page (`p` from 1) of the orders of a tab (0 all … 4 completed). */
-export function orderList(p: number, type: number): Reply {
-  return post(api('/api/user/order_list'), { token: token(), p, type })
+export async function orderList(p: number, type: number): Promise<Paged<OrderRowView>> {
+  const reply = await post(api('/api/user/order_list'), { token: token(), p, type })
+  return pagedOf(reply, readOrderRow, (r) => r.order)
 }
 
 /** Starts paying an order of the list; the reply is a payment instruction. */
-export function orderPay(orderId: string, money: string, orderSn: string): Reply {
-  return post(api('/api/user/order_pay'), {
+export async function orderPay(
+  orderId: string,
+  money: string,
+  orderSn: string,
+): Promise<PayInstruction> {
+  const reply = await post(api('/api/user/order_pay'), {
     token: token(),
     order_id: orderId,
     money,
     order_sn: orderSn,
   })
+  return payInstructionOf(reply)
 }
 
-export function cancelOrder(orderId: string): Reply {
-  return post(api('/api/user/cancel_order'), { token: token(), id: orderId })
+async function done(path: string, fields: Record<string, string>): Promise<Done> {
+  return doneOf(await post(api(path), { token: token(), ...fields }))
 }
 
-export function deleteOrder(orderId: string): Reply {
-  return post(api('/api/user/del_order'), { token: token(), id: orderId })
+export function cancelOrder(orderId: string): Promise<Done> {
+  return done('/api/user/cancel_order', { id: orderId })
 }
 
-export function confirmReceipt(orderId: string): Reply {
-  return post(api('/api/user/order_confirm'), { token: token(), id: orderId })
+export function deleteOrder(orderId: string): Promise<Done> {
+  return done('/api/user/del_order', { id: orderId })
 }
 
-export function orderDetail(orderId: string): Reply {
-  return post(api('/api/user/order_detail'), { token: token(), id: orderId })
+export function confirmReceipt(orderId: string): Promise<Done> {
+  return done('/api/user/order_confirm', { id: orderId })
+}
+
+export interface OrderDetail {
+  sn: string
+  stateText: string
+  addTime: string
+  address: string
+  consignee: string
+  mobile: string
+  payName: string
+  due: string
+  shippingPrice: string
+  userMoney: string
+  total: string
+  shippingName: string
+  invoiceNo: string
+  userNote: string
+  note: string
+  /** `time_stamp`, the payment deadline in seconds as received. */
+  timeStamp: number
+  goods: GoodsLine[]
+}
+
+function readOrderDetail(v: unknown): OrderDetail {
+  const o = record(v)
+  return {
+    sn: text(o.order_sn),
+    stateText: text(o.msg),
+    addTime: text(o.add_time),
+    address: text(o.address),
+    consignee: text(o.consignee),
+    mobile: text(o.mobile),
+    payName: text(o.pay_name),
+    due: text(o.order_amount),
+    shippingPrice: text(o.shipping_price),
+    userMoney: text(o.user_money),
+    total: text(o.total_amount),
+    shippingName: text(o.shipping_name),
+    invoiceNo: text(o.invoice_no),
+    userNote: text(o.user_note),
+    note: text(o.note),
+    timeStamp: num(o.time_stamp, NaN),
+    goods: goodsLines(o.goods),
+  }
+}
+
+/** The detail before its reply: every field empty. */
+export const NO_ORDER: OrderDetail = readOrderDetail({})
+
+export async function orderDetail(orderId: string): Promise<View<OrderDetail>> {
+  const reply = await post(api('/api/user/order_detail'), { token: token(), id: orderId })
+  return viewOf(reply, (r) => readOrderDetail(r.order))
 }
 
 /** Tells the backend an unpaid order is past its deadline. */
-export function expireOrder(orderId: string): Reply {
-  return post(api('/api/cart/update_order'), { token: token(), order_id: orderId })
+export function expireOrder(orderId: string): Promise<Done> {
+  return done('/api/cart/update_order', { order_id: orderId })
 }
 
-/** The parcel's tracking events (`data`). */
-export function trackParcel(orderId: string): Reply {
-  return post(api('/api/user/inquiry_express'), { token: token(), order_id: orderId })
+export interface TrackEvent {
+  station: string
+  time: string
+  remark: string
+}
+
+/** The parcel's tracking events. */
+export async function trackParcel(orderId: string): Promise<View<TrackEvent[]>> {
+  const reply = await post(api('/api/user/inquiry_express'), { token: token(), order_id: orderId })
+  return viewOf(reply, (r) =>
+    rows(r.data).map((e) => ({
+      station: text(e.AcceptStation),
+      time: text(e.AcceptTime),
+      remark: text(e.Remark),
+    })),
+  )
 }
 
 export interface RefundForm {
@@ -55,9 +127,8 @@ export interface RefundForm {
   user_note: string
 }
 
-export function requestRefund(orderId: string, form: RefundForm): Reply {
-  return post(api('/api/user/record_refund_order'), {
-    token: token(),
+export function requestRefund(orderId: string, form: RefundForm): Promise<Done> {
+  return done('/api/user/record_refund_order', {
     order_id: orderId,
     consignee: form.consignee,
     mobile: form.mobile,
@@ -65,7 +136,30 @@ export function requestRefund(orderId: string, form: RefundForm): Reply {
   })
 }
 
-/** The refund request of an order and its progress (`order`). */
-export function refundProgress(orderId: string): Reply {
-  return post(api('/api/user/cancel_order_info'), { token: token(), order_id: orderId })
+export interface RefundRequest {
+  sn: string
+  total: string
+  userNote: string
+  mobile: string
+  adminNote: string
+  payStatus: number
+}
+
+/** The refund request of an order and its progress. */
+export async function refundProgress(orderId: string): Promise<View<RefundRequest>> {
+  const reply = await post(api('/api/user/cancel_order_info'), {
+    token: token(),
+    order_id: orderId,
+  })
+  return viewOf(reply, (r) => {
+    const o = record(r.order)
+    return {
+      sn: text(o.order_sn),
+      total: text(o.total_amount),
+      userNote: text(o.user_note),
+      mobile: text(o.mobile),
+      adminNote: text(o.admin_note),
+      payStatus: num(o.pay_status, 0),
+    }
+  })
 }

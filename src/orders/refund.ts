@@ -9,10 +9,13 @@ export interface RefundProgress {
   canRetry: boolean
 }
 
+const PROGRESS: Record<number, string> = { 0: '提交申请', 1: '取消处理', 2: '退款处理' }
+
 const WAITING = '亲爱的客户，我们正在为您处理中，请耐心等待'
 
 export function refundProgress(payStatus: number, adminNote: string): RefundProgress {
-  const progress = payStatus === 1 ? '取消处理' : payStatus === 2 ? '退款处理' : '已完成'
+  // a request only submitted is not done: it reads as the step it stands on
+  const progress = PROGRESS[payStatus] ?? '已完成'
   const note =
     payStatus < 3
       ? WAITING

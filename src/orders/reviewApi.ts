@@ -3,7 +3,7 @@ import { api } from '../net/config'
 import { num, record, rows, text, type Row } from '../net/reply'
 import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
-import { encodeComment } from '../catalogue/commentCodec'
+import { encodeComment } from '../ui/commentCodec'
 
 // Requests of the review list and the review form.
 

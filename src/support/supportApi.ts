@@ -3,7 +3,7 @@ import { api } from '../net/config'
 import { list, num, record, rows, text } from '../net/reply'
 import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
-import { decodeComment } from '../catalogue/commentCodec'
+import { decodeComment } from '../ui/commentCodec'
 
 // Requests of the notices, the feedback form and the review display.
 

@@ -1,7 +1,11 @@
+import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 
 export type FakeAnswer = Record<string, unknown> | string | null | { http: number; body?: string }
-export type FakeHandler = (fields: Record<string, string>, call: FakeCall) => FakeAnswer | Promise<FakeAnswer>
+export type FakeHandler = (
+  fields: Record<string, string>,
+  call: FakeCall,
+) => FakeAnswer | Promise<FakeAnswer>
 
 export interface FakeCall {
   path: string
@@ -18,7 +22,9 @@ export interface FakeCall {
 export function fakeBackend(handlers: Record<string, FakeHandler | FakeAnswer> = {}) {
   const calls: FakeCall[] = []
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)
+    const url = new URL(
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+    )
     const method = init?.method ?? 'GET'
     const body = typeof init?.body === 'string' ? init.body : ''
     const fields = Object.fromEntries(new URLSearchParams(method === 'GET' ? url.search : body))
@@ -29,8 +35,12 @@ export function fakeBackend(handlers: Record<string, FakeHandler | FakeAnswer> =
     if (h === undefined) return new Response('not found', { status: 404 })
     if (answer === null) throw new TypeError('Failed to fetch')
     if (typeof answer === 'string') return new Response(answer, { status: 200 })
-    if ('http' in answer && typeof answer.http === 'number') return new Response(String(answer.body ?? ''), { status: answer.http })
-    return new Response(JSON.stringify(answer), { status: 200, headers: { 'Content-Type': 'application/json' } })
+    if ('http' in answer && typeof answer.http === 'number')
+      return new Response(String(answer.body ?? ''), { status: answer.http })
+    return new Response(JSON.stringify(answer), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    })
   })
   vi.stubGlobal('fetch', fetchMock)
   return {
@@ -45,7 +55,7 @@ export function fakeBackend(handlers: Record<string, FakeHandler | FakeAnswer> =
   }
 }
 
-/** Lets pending promise callbacks (fetch replies) run. */
+/** Lets pending promise callbacks (fetch replies) run; it waits for no clock. */
 export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))
+  for (let i = 0; i < times; i++) await flushPromises()
 }

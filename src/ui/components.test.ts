@@ -4,6 +4,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import BlankState from './BlankState.vue'
 import Header from './Header.vue'
 import appNav from './appNav.vue'
+// memory history moves back asynchronously: settle lets it
+import { settle } from '../test/appScreens'
 
 const paths = ['/home', '/plan', '/shop', '/free', '/mine', '/cart', '/mine/order', '/a', '/b']
 
@@ -15,9 +17,6 @@ async function routerAt(...visits: string[]): Promise<Router> {
   for (const v of visits) await router.push(v)
   return router
 }
-
-// memory history moves back asynchronously
-const settle = () => new Promise((r) => setTimeout(r, 10))
 
 describe('BlankState', () => {
   it.each<[{ lengths?: number; states?: boolean; stateMsg?: string; lists?: boolean }, string]>([

@@ -33,8 +33,8 @@ describe('paged loading', () => {
     expect(paged.busy).toBe(true)
     await b.release()
     for (let i = 0; i < 3; i++) {
-      paged.more()
-      paged.more() // a second scroll to the end while the page is in flight
+      void paged.more()
+      void paged.more() // a second scroll to the end while the page is in flight
       await b.release()
     }
     expect(b.asked).toEqual([1, 2, 3])
@@ -54,10 +54,10 @@ describe('paged loading', () => {
     const paged = usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) })
     void paged.first()
     await b.release()
-    paged.more()
+    void paged.more()
     await b.release()
-    paged.more()
-    paged.more()
+    void paged.more()
+    void paged.more()
     expect(b.asked).toEqual([1, 2])
     expect(paged.finished).toBe(true)
     expect(paged.busy).toBe(false)
@@ -66,7 +66,7 @@ describe('paged loading', () => {
     expect(paged.rows).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
     await b.release()
-    paged.more()
+    void paged.more()
     await b.release()
     expect(b.asked).toEqual([1, 2, 1, 2])
     expect(paged.rows).toEqual([{ p: 1 }, { p: 2 }])
@@ -78,7 +78,7 @@ describe('paged loading', () => {
     const paged = usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) })
     void paged.first()
     await b.release()
-    paged.more()
+    void paged.more()
     await b.release()
     paged.refresh()
     expect(paged.rows).toEqual([])
@@ -99,7 +99,7 @@ describe('paged loading', () => {
     const paged = usePagedList({ load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)) })
     void paged.first()
     await b.release()
-    paged.more() // page 2 in flight
+    void paged.more() // page 2 in flight
     void paged.first() // shown again
     await b.release() // the late page 2
     await b.release() // the new page 1

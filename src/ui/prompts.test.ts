@@ -1,12 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-}))
-
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { copyText } from './clipboard'
 import { useSubmitGuard } from './useSubmitGuard'

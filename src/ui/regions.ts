@@ -1,15 +1,16 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { isOk, rows, text, type ApiReply } from '../net/reply'
-import { token } from '../net/store'
+import { text } from '../net/reply'
+import { getCities, getDistricts, getProvinces, type Region } from '../net/regionsApi'
 
 // The province / city / district cascade shared by every form with a postal address.
 
-export interface Region {
-  id: number | string
-  name: string
-}
+export {
+  getCities,
+  getDistricts,
+  getProvinces,
+  regionEntries,
+  type Region,
+} from '../net/regionsApi'
 
 /** What a host keeps per level: an id ("id" hosts), a whole entry ("entry" hosts) or ''. */
 export type RegionChoice = Region | number | string
@@ -20,13 +21,6 @@ export interface RegionLists {
   province: Region[]
   city: Region[]
   district: Region[]
-}
-
-/** The region entries of a reply list, in the order received; entries without an id are dropped. */
-export function regionEntries(v: unknown): Region[] {
-  return rows(v)
-    .map((r) => ({ id: r.id as number | string, name: text(r.name) }))
-    .filter((r) => text(r.id) !== '')
 }
 
 /** The id a choice stands for, as text ('' for the empty choice). */
@@ -58,31 +52,6 @@ export function entryOf(
 /** The three names run together (province, city, district), as entry hosts show them. */
 export function joinedNames(...choices: (RegionChoice | null | undefined)[]): string {
   return choices.map(choiceName).join('')
-}
-
-// Requests. Each yields the list on status 200 and null otherwise, so a refusal or a
-// transport failure leaves the host's list as it was.
-
-async function listOf(reply: Promise<ApiReply | null>, field: string): Promise<Region[] | null> {
-  const r = await reply
-  return isOk(r) ? regionEntries(r[field]) : null
-}
-
-export function getProvinces(): Promise<Region[] | null> {
-  return listOf(post(api('/api/user/get_province'), { token: token() }), 'province')
-}
-
-/** `editId` is sent only by the edit-address form (the address being edited). */
-export function getCities(provinceId: string, editId?: string): Promise<Region[] | null> {
-  const fields: Record<string, string> = { token: token(), province_id: provinceId }
-  if (editId !== undefined) fields.id = editId
-  return listOf(post(api('/api/user/get_city'), fields), 'city')
-}
-
-export function getDistricts(cityId: string, editId?: string): Promise<Region[] | null> {
-  const fields: Record<string, string> = { token: token(), city_id: cityId }
-  if (editId !== undefined) fields.id = editId
-  return listOf(post(api('/api/user/get_district'), fields), 'district')
 }
 
 export interface CascadeChoices {

@@ -11,7 +11,7 @@ export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
 export interface PagedOptions<T, P extends Paged<T>> {
   /** Sends the list request for page `p` (the screen adds its own fields). */
-  load: (p: number) => Promise<P>
+  load: (p: number) => Promise<P & Paged<T>>
   /** Called with every page that arrived with outcome ok (for fields besides the rows). */
   onPage?: (page: P, p: number) => void
   /** Called with every page that arrived, whatever its outcome, after the list took it. */

@@ -1,12 +1,12 @@
 import type { Router } from 'vue-router'
-import { handOffPayment } from '../checkout/payment'
+import { handOffPayment, type PayContext } from '../checkout/payment'
+import { payInstructionOf } from '../checkout/payApi'
 import { post } from '../net/client'
 import { api } from '../net/config'
-import { num, record, rows, text, type ApiReply, type Row } from '../net/reply'
+import { num, record, rows, text, type Row } from '../net/reply'
 import { token } from '../net/store'
 import {
   doneOf,
-  outcomeOf,
   pagedOf,
   viewOf,
   type Done,
@@ -59,10 +59,14 @@ export async function rechargeInfo(): Promise<View<RechargeInfo>> {
  * Starts a recharge and hands its payment to WeChat (the pay page, the in-browser payment, or
  * the 501 page); yields the reply's outcome.
  */
-export async function payRecharge(money: string, router: Router): Promise<Outcome> {
-  const reply: ApiReply | null = await send('/api/user/recharge_post', { money })
-  handOffPayment(reply, { caller: 'recharge', router })
-  return outcomeOf(reply).outcome
+export async function payRecharge(
+  money: string,
+  router: Router,
+  later: PayContext['later'],
+): Promise<Outcome> {
+  const instruction = payInstructionOf(await send('/api/user/recharge_post', { money }))
+  handOffPayment(instruction, { caller: 'recharge', router, later })
+  return instruction.outcome
 }
 
 /** A payout account as the screens show it; the fields of the other kinds are ''. */

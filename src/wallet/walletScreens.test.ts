@@ -212,17 +212,16 @@ describe('payout account form', () => {
       '/api/user/payment_post': { status: 200, msg: '提交成功' },
     })
     const chooser = document.querySelector<HTMLInputElement>('.van-uploader__input')!
-    const pick = async (size: number) => {
+    const pick = async (size: number, done: () => boolean) => {
       const file = new File([new Uint8Array(size)], 'qr.png', { type: 'image/png' })
       Object.defineProperty(chooser, 'files', { value: [file], configurable: true })
       chooser.dispatchEvent(new Event('change'))
-      await until(() => downscale.mock.calls.length > 0 || toasts().length > 0, 20)
-      await settle()
+      await until(done)
     }
-    await pick(5120 * 1024 + 1)
+    await pick(5120 * 1024 + 1, () => toasts().length > 0)
     expect(toasts()).toEqual(['文件大小不能大于5M！'])
     expect(downscale).not.toHaveBeenCalled()
-    await pick(5120 * 1024)
+    await pick(5120 * 1024, () => downscale.mock.calls.length > 0)
     expect(document.querySelector<HTMLImageElement>('.payout__picture img')?.src).toMatch(
       /^data:image\/png;base64,/,
     )

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { num, text } from './reply'
+import { num, text } from '../net/reply'
 import { leavePage } from '../shell/page'
 
 /**

@@ -1,0 +1,209 @@
+// The layering of src/ and server/ (see their README files): which folder may import which,
+// and no import cycles. Type-only imports are left out: they vanish from the built code.
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const ROOT = path.resolve(__dirname, '../..')
+
+interface Edge {
+  from: string
+  to: string
+}
+
+const IMPORT =
+  /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
+
+function filesOf(dir: string): string[] {
+  const out: string[] = []
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name)
+    if (entry.isDirectory()) out.push(...filesOf(p))
+    else if (/\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(p)
+  }
+  return out
+}
+
+function resolve(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null
+  const base = path.resolve(path.dirname(from), spec)
+  for (const p of [base, base + '.ts', base + '.vue', path.join(base, 'index.ts')]) {
+    if (fs.existsSync(p) && fs.statSync(p).isFile()) return p
+  }
+  return null
+}
+
+/** The value imports of every file under `dir` (static, and dynamic when `dynamic`). */
+function edgesOf(dir: string, dynamic: boolean): Edge[] {
+  const edges: Edge[] = []
+  for (const file of filesOf(dir)) {
+    const code = fs.readFileSync(file, 'utf8')
+    for (const m of code.matchAll(IMPORT)) {
+      if (m[2]) continue
+      const spec = m[3] ?? m[4]
+      if (m[4] && !dynamic) continue
+      const to = resolve(file, spec)
+      if (to) edges.push({ from: file, to })
+    }
+  }
+  return edges
+}
+
+const rel = (p: string) => path.relative(ROOT, p)
+/** Tests and their support, which may reach anything. */
+const isTest = (p: string) =>
+  /(\.test|Testing|ForTests)\.ts$/.test(p) || /[\\/]test[\\/]/.test(rel(p))
+
+/** The folder of a file below `top` (a file right in `top` is in the folder ''). */
+function folderOf(top: string, file: string): string {
+  const parts = path.relative(top, file).split(path.sep)
+  return parts.length > 1 ? parts[0] : ''
+}
+
+/** An import cycle among `edges`, as the files around it, or null. */
+function cycleOf(edges: Edge[]): string[] | null {
+  const next = new Map<string, string[]>()
+  for (const e of edges) next.set(e.from, [...(next.get(e.from) ?? []), e.to])
+  const state = new Map<string, 'open' | 'done'>()
+  const stack: string[] = []
+  function visit(n: string): string[] | null {
+    state.set(n, 'open')
+    stack.push(n)
+    for (const m of next.get(n) ?? []) {
+      if (state.get(m) === 'open') return [...stack.slice(stack.indexOf(m)), m].map(rel)
+      if (!state.has(m)) {
+        const found = visit(m)
+        if (found) return found
+      }
+    }
+    stack.pop()
+    state.set(n, 'done')
+    return null
+  }
+  for (const n of next.keys()) {
+    if (!state.has(n)) {
+      const found = visit(n)
+      if (found) return found
+    }
+  }
+  return null
+}
+
+const AREAS = [
+  'account',
+  'catalogue',
+  'checkout',
+  'orders',
+  'wallet',
+  'team',
+  'teahouse',
+  'support',
+]
+
+/**
+ * Imports from one area into another that the design holds: the payment hand-off is shared from
+ * checkout (orders pay their orders, the wallet its recharges).
+ */
+const CROSS_AREA = new Set(['orders→checkout', 'wallet→checkout'])
+
+/** May a file of folder `from` import one of folder `to` (both below src/)? */
+export function clientAllows(from: string, to: string): boolean {
+  if (from === to || from === 'app' || from === '') return true
+  if (from === 'net') return false
+  if (from === 'shell') return to === 'net'
+  if (from === 'ui') return to === 'net' || to === 'shell'
+  if (AREAS.includes(from)) {
+    return to === 'net' || to === 'ui' || to === 'shell' || CROSS_AREA.has(`${from}→${to}`)
+  }
+  return false
+}
+
+/** May a file of folder `from` import one of folder `to` (both below server/)? */
+export function serverAllows(from: string, to: string): boolean {
+  if (from === '') return true
+  if (from === 'routes') return to === 'repos' || to === 'lib' || to === 'db' || to === ''
+  if (from === 'repos') return to === 'lib' || to === 'repos' || to === 'db'
+  if (from === 'lib') return to === 'lib' || to === 'db' || to === ''
+  if (from === 'db') return to === 'db' || to === 'lib'
+  return false
+}
+
+/**
+ * Single imports that break the folder rule and are held on purpose, each with its reason.
+ */
+const HELD = new Map([
+  [
+    'server/db/migrations/030_orders.ts → server/repos/orders.ts',
+    'the seed ships its demo orders through the orders area’s own step',
+  ],
+])
+
+function breaches(top: string, allows: (from: string, to: string) => boolean): string[] {
+  return edgesOf(top, true)
+    .filter((e) => !isTest(e.from))
+    .filter((e) => !allows(folderOf(top, e.from), folderOf(top, e.to)))
+    .map((e) => `${rel(e.from)} → ${rel(e.to)}`)
+    .filter((b) => !HELD.has(b))
+}
+
+describe('layering', () => {
+  const src = path.join(ROOT, 'src')
+  const server = path.join(ROOT, 'server')
+
+  it('src: app imports anything, areas net/ui/shell, ui net/shell, shell net, net only itself', () => {
+    expect(breaches(src, clientAllows)).toEqual([])
+  })
+
+  it('server: routes import repos/lib/db, repos lib, lib lib; no route imports another', () => {
+    expect(breaches(server, serverAllows)).toEqual([])
+    const routeToRoute = edgesOf(server, true).filter(
+      (e) => folderOf(server, e.from) === 'routes' && folderOf(server, e.to) === 'routes',
+    )
+    expect(
+      routeToRoute
+        .filter((e) => !isTest(e.from))
+        .map((e) => `${rel(e.from)} → ${rel(e.to)}`)
+        .filter((b) => !HELD.has(b)),
+    ).toEqual([])
+  })
+
+  it('screens and their parts send nothing themselves and read no raw reply', () => {
+    const raw = /import\s*(type\s*)?\{([^}]*)\}\s*from\s*'[./]*net\/reply'/g
+    const found: string[] = []
+    for (const file of filesOf(src).filter((f) => f.endsWith('.vue'))) {
+      const code = fs.readFileSync(file, 'utf8')
+      if (/from\s*'[./]*net\/client'/.test(code)) found.push(`${rel(file)}: net/client`)
+      for (const m of code.matchAll(raw)) {
+        const names = m[2].split(',').map((n) => n.replace(/^\s*type\s+/, '').trim())
+        for (const n of names.filter((n) =>
+          ['ApiReply', 'Row', 'statusOf', 'isOk', 'isCodeOk'].includes(n),
+        ))
+          found.push(`${rel(file)}: ${n}`)
+      }
+    }
+    expect(found).toEqual([])
+  })
+
+  it.each([
+    ['src', 'src'],
+    ['server', 'server'],
+  ])('%s has no import cycle', (_n, dir) => {
+    const edges = edgesOf(path.join(ROOT, dir), false).filter((e) => !isTest(e.from))
+    expect(cycleOf(edges)).toBeNull()
+  })
+
+  it('the checks catch a breach and a cycle', () => {
+    expect(clientAllows('net', 'ui')).toBe(false)
+    expect(clientAllows('catalogue', 'orders')).toBe(false)
+    expect(clientAllows('ui', 'catalogue')).toBe(false)
+    expect(serverAllows('repos', 'routes')).toBe(false)
+    const a = path.join(ROOT, 'a.ts')
+    const b = path.join(ROOT, 'b.ts')
+    expect(
+      cycleOf([
+        { from: a, to: b },
+        { from: b, to: a },
+      ]),
+    ).toEqual(['a.ts', 'b.ts', 'a.ts'])
+  })
+})
