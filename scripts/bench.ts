@@ -12,6 +12,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { CHROME_ARGS, chromePath, startShop } from '../e2e/harness'
+import { budgetFaults, budgetTable, checkBudget } from './budget'
 
 const LIGHTHOUSE = '12.2.3'
 const BUDGET_KB = 110
@@ -82,6 +83,14 @@ for (const f of fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWi
   console.log(
     `  (${kb(fs.statSync(path.join(dist, 'assets', f)).size).trim()} assets/${f}: icon font, after the first paint)`,
   )
+
+// every screen against its own budget (the test command runs the same check)
+const budget = checkBudget(dist)
+console.log(`\nper screen\n${budgetTable(budget)}`)
+if (budget.sanitiserStatic.length)
+  console.log(`the sanitiser comes with the first load of: ${budget.sanitiserStatic.join(', ')}`)
+const faults = budgetFaults(budget)
+console.log(faults.length ? `OVER BUDGET:\n  ${faults.join('\n  ')}` : 'every screen within budget')
 
 if (process.argv.includes('--sizes')) {
   fs.rmSync(dist, { recursive: true, force: true })
