@@ -16,6 +16,13 @@ import zlib from 'node:zlib'
 
 export const BUDGET_KB = 15
 
+/**
+ * Screens that still take the sanitiser with their first load: RichText imports it statically,
+ * so each screen that shows rich text carries it before it has any. Take a name off once
+ * RichText loads it on first use; a screen that is not listed fails the check.
+ */
+export const SANITISER_UPFRONT: readonly string[] = ['privacy', 'uploadImg', 'shoppDetail']
+
 interface ManifestChunk {
   file: string
   src?: string
@@ -172,6 +179,11 @@ export function budgetFaults(report: BudgetReport): string[] {
   for (const m of report.missing) faults.push(`${m}: no chunk for its screen file in the build`)
   if (report.sanitiserEarly)
     faults.push('the HTML sanitiser is in the first load of the entry or the home screen')
+  for (const name of report.sanitiserStatic)
+    if (!SANITISER_UPFRONT.includes(name))
+      faults.push(
+        `${name}: the HTML sanitiser comes with its first load, not with its first rich text`,
+      )
   return faults
 }
 
