@@ -1,17 +1,27 @@
-// Home-route benchmark (not a test): builds the app, prints the gzip size of everything the home
-// screen loads before its first paint (the entry with its static imports, the home chunk with
-// its static imports, and their CSS; pictures aside), then runs Lighthouse's mobile performance
-// audit against the demo shop when Lighthouse is installed.
+// Benchmark (not a test): builds the app, prints the gzip size of everything the home screen
+// loads before its first paint (the entry with its static imports, the home chunk with its
+// static imports, and their CSS; pictures aside) and the size table of every screen
+// (scripts/budget.ts), then runs Lighthouse's mobile performance and accessibility audits on six
+// first loads of the demo shop (the guarded ones logged in as the demo member), and last scrolls
+// the long lists of a member with 500 rows in a Chromium trace (scripts/longLists.ts).
 //
-//   npx tsx scripts/bench.ts            sizes and Lighthouse (median of 3 runs)
-//   npx tsx scripts/bench.ts --runs=5   sizes and Lighthouse, median of 5 runs
-//   npx tsx scripts/bench.ts --sizes    sizes only
+//   npx tsx scripts/bench.ts                 everything, Lighthouse as the median of 3 runs
+//   npx tsx scripts/bench.ts --runs=5        median of 5 runs
+//   npx tsx scripts/bench.ts --pages=home    Lighthouse on these registry names only, no lists
+//   npx tsx scripts/bench.ts --no-lists      without the long lists
+//   npx tsx scripts/bench.ts --sizes         sizes only
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
+import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { CHROME_ARGS, chromePath, startShop } from '../e2e/harness'
+import { chromium } from 'playwright-core'
+import { registry } from '../src/app/routes'
+import { CHROME_ARGS, chromePath, launchBrowser, startShop } from '../e2e/harness'
+import { samples } from '../e2e/samples'
+import { budgetFaults, budgetTable, checkBudget } from './budget'
+import { longListTable, measureLongLists, seedLongLists } from './longLists'
 
 const LIGHTHOUSE = '12.2.3'
 const BUDGET_KB = 110
@@ -83,6 +93,14 @@ for (const f of fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWi
     `  (${kb(fs.statSync(path.join(dist, 'assets', f)).size).trim()} assets/${f}: icon font, after the first paint)`,
   )
 
+// every screen against its own budget (the test command runs the same check)
+const budget = checkBudget(dist)
+console.log(`\nper screen\n${budgetTable(budget)}`)
+if (budget.sanitiserStatic.length)
+  console.log(`the sanitiser comes with the first load of: ${budget.sanitiserStatic.join(', ')}`)
+const faults = budgetFaults(budget)
+console.log(faults.length ? `OVER BUDGET:\n  ${faults.join('\n  ')}` : 'every screen within budget')
+
 if (process.argv.includes('--sizes')) {
   fs.rmSync(dist, { recursive: true, force: true })
   process.exit(0)
@@ -132,20 +150,23 @@ if (!bin) {
 
 // The shop runs in this process, so Lighthouse must run beside it without blocking the event
 // loop: a synchronous child would freeze the server and the page would never load.
-function runLighthouse(url: string, output: string): Promise<void> {
+function runLighthouse(url: string, output: string, port?: number): Promise<void> {
   const flags = [...CHROME_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
   const child = spawn(
     process.execPath,
     [
       bin!,
       url,
-      '--only-categories=performance',
+      '--only-categories=performance,accessibility',
       '--form-factor=mobile',
       '--output=json',
       `--output-path=${output}`,
       '--max-wait-for-load=20000',
       '--quiet',
-      `--chrome-flags=${flags.join(' ')}`,
+      // a browser of our own holds the login; Lighthouse must not wipe it before the load
+      ...(port
+        ? [`--port=${port}`, '--disable-storage-reset']
+        : [`--chrome-flags=${flags.join(' ')}`]),
     ],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -179,47 +200,167 @@ function runLighthouse(url: string, output: string): Promise<void> {
   })
 }
 
+/**
+ * A fresh Chromium (own profile, empty cache) that holds `token` as the stored login of the
+ * shop's origin, for one Lighthouse run against a guarded screen. The token is written from a
+ * page of the same origin that loads none of the app, so nothing of the app is cached before
+ * the measured load.
+ */
+async function loggedInChrome(
+  shopUrl: string,
+  token: string,
+): Promise<{ port: number; close(): void }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+  const chrome = spawn(
+    chromePath(),
+    [
+      ...CHROME_ARGS,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore', detached: true },
+  )
+  const close = () => {
+    if (chrome.pid && chrome.exitCode === null) process.kill(-chrome.pid, 'SIGKILL')
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+  try {
+    const portFile = path.join(profile, 'DevToolsActivePort')
+    const until = Date.now() + 15_000
+    while (!fs.existsSync(portFile) || !fs.readFileSync(portFile, 'utf8').includes('\n')) {
+      if (Date.now() > until) throw new Error('Chromium did not open its debugging port')
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0])
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    const page = await cdp.contexts()[0].newPage()
+    await page.goto(shopUrl + 'media/bench-login-holder')
+    await page.evaluate((t) => localStorage.setItem('login', t), token)
+    await page.close()
+    await cdp.close()
+    return { port, close }
+  } catch (err) {
+    close()
+    throw err
+  }
+}
+
+async function demoToken(shopUrl: string, mobile: string, password: string): Promise<string> {
+  const res = await fetch(shopUrl + 'api/login/dologin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, password }).toString(),
+  })
+  const body = (await res.json()) as { token?: string }
+  if (!body.token) throw new Error('the demo member could not log in')
+  return body.token
+}
+
 interface Lhr {
-  categories: { performance: { score: number | null } }
+  categories: { performance: { score: number | null }; accessibility?: { score: number | null } }
   audits: Record<string, { displayValue?: string; numericValue?: number }>
   runtimeError?: { message?: string }
 }
 
+/** The first loads measured: the home screen, then the main screens a visit goes on to. */
+const PAGES: { label: string; name: string; query?: string }[] = [
+  { label: 'home', name: 'home' },
+  { label: 'goods detail', name: 'shoppDetail', query: samples.shoppDetail },
+  { label: 'cart', name: 'cart' },
+  { label: 'order list', name: 'order' },
+  { label: 'personal centre', name: 'mine' },
+  { label: 'tea-house finder', name: 'shop' },
+]
+const PERF_TARGET = 95
+const A11Y_TARGET = 95
+
 const runsArg = process.argv.find((a) => a.startsWith('--runs='))
 const RUNS = Math.max(1, Math.min(9, Number(runsArg?.slice('--runs='.length)) || 3))
+const onlyArg = process.argv.find((a) => a.startsWith('--pages='))
+const only = onlyArg ? onlyArg.slice('--pages='.length).split(',') : null
+
+function placeholder(name: string): boolean {
+  const e = registry.find((r) => r.name === name)
+  const file = e && /import\(\s*["']([^"']+\.vue)["']/.exec(e.view.toString())?.[1]
+  return (
+    !file ||
+    fs.readFileSync(path.resolve('src/app', file), 'utf8').replace(/\s+/g, '') ===
+      '<template><div/></template>'
+  )
+}
 
 process.env.STATIC_DIR = dist
 const shop = await startShop()
 try {
-  const results: Lhr[] = []
-  console.log('')
-  for (let i = 1; i <= RUNS; i++) {
-    const report = path.join(dist, `lighthouse-${i}.json`)
-    process.stdout.write(`Lighthouse run ${i}/${RUNS} … `)
-    const t0 = Date.now()
-    await runLighthouse(`${shop.url}#/home`, report)
-    const lhr = JSON.parse(fs.readFileSync(report, 'utf8')) as Lhr
-    if (lhr.runtimeError?.message) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    results.push(lhr)
-    const score = lhr.categories.performance.score
-    console.log(
-      `${score === null ? '—' : Math.round(score * 100)} (${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+  const { demoMobile, demoPassword } = shop.app.settings
+  const token = await demoToken(shop.url, demoMobile, demoPassword)
+  const score = (r: Lhr) => r.categories.performance.score ?? 0
+  const pct = (s: number | null | undefined) =>
+    s === null || s === undefined ? '—' : String(Math.round(s * 100))
+  const summary: string[] = []
+  let faults = 0
+  for (const target of PAGES) {
+    if (only && !only.includes(target.name) && !only.includes(target.label)) continue
+    const entry = registry.find((r) => r.name === target.name)!
+    if (placeholder(target.name)) {
+      summary.push(`${target.label.padEnd(17)} skipped: the screen is not built yet`)
+      continue
+    }
+    const url = `${shop.url}#${entry.path}${target.query ?? ''}`
+    const results: Lhr[] = []
+    console.log(`\n${target.label} (${entry.path}${entry.login ? ', logged in' : ''})`)
+    for (let i = 1; i <= RUNS; i++) {
+      const report = path.join(dist, `lighthouse-${target.name}-${i}.json`)
+      process.stdout.write(`  run ${i}/${RUNS} … `)
+      const t0 = Date.now()
+      const chrome = entry.login ? await loggedInChrome(shop.url, token) : null
+      try {
+        await runLighthouse(url, report, chrome?.port)
+      } finally {
+        chrome?.close()
+      }
+      const lhr = JSON.parse(fs.readFileSync(report, 'utf8')) as Lhr
+      if (lhr.runtimeError?.message) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      results.push(lhr)
+      console.log(
+        `${pct(lhr.categories.performance.score)} (${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+      )
+    }
+    // the run with the median score stands for the page; the others show the spread
+    const median = [...results].sort((x, y) => score(x) - score(y))[Math.floor(results.length / 2)]
+    const a = (id: string) => median.audits[id]?.displayValue ?? '—'
+    const perf = Math.round(score(median) * 100)
+    const a11y = median.categories.accessibility?.score ?? null
+    const short = perf < PERF_TARGET || (a11y !== null && Math.round(a11y * 100) < A11Y_TARGET)
+    if (short) faults++
+    summary.push(
+      `${target.label.padEnd(17)} ${String(perf).padStart(4)} ${pct(a11y).padStart(5)}  ` +
+        `FCP ${a('first-contentful-paint').padEnd(6)} LCP ${a('largest-contentful-paint').padEnd(6)} ` +
+        `TBT ${a('total-blocking-time').padEnd(6)} CLS ${a('cumulative-layout-shift')}` +
+        (results.length > 1 ? `  (${results.map((r) => pct(score(r))).join(', ')})` : '') +
+        (short ? '  BELOW TARGET' : ''),
     )
   }
-  // the run with the median score stands for the page; the others show the spread
-  const score = (r: Lhr) => r.categories.performance.score ?? 0
-  const median = [...results].sort((x, y) => score(x) - score(y))[Math.floor(results.length / 2)]
-  const a = (id: string) => median.audits[id]?.displayValue ?? '—'
   console.log(
-    `\nLighthouse ${LIGHTHOUSE} mobile performance: ${Math.round(score(median) * 100)}` +
-      (results.length > 1
-        ? ` (median of ${results.length}: ${results.map((r) => Math.round(score(r) * 100)).join(', ')})`
-        : ''),
+    `\nLighthouse ${LIGHTHOUSE} mobile, median of ${RUNS}; targets performance ≥ ${PERF_TARGET}, ` +
+      `accessibility ≥ ${A11Y_TARGET}, home FCP ≤ 1.2 s and LCP ≤ 1.7 s`,
   )
-  console.log(
-    `  FCP ${a('first-contentful-paint')}  LCP ${a('largest-contentful-paint')}  TBT ${a('total-blocking-time')}`,
-  )
-  console.log(`  CLS ${a('cumulative-layout-shift')}  Speed Index ${a('speed-index')}`)
+  console.log(`${'first load'.padEnd(17)} perf  a11y`)
+  for (const line of summary) console.log(line)
+  if (faults) console.log(`${faults} page(s) below target`)
+
+  if (!process.argv.includes('--no-lists') && !only) {
+    // the long lists last: their seeded rows must not weigh on the first loads above
+    seedLongLists(shop.app.db, demoMobile)
+    const browser = await launchBrowser()
+    try {
+      console.log(`\n${longListTable(await measureLongLists(shop, browser))}`)
+    } finally {
+      await browser.close()
+    }
+  }
 } finally {
   await shop.close()
   fs.rmSync(dist, { recursive: true, force: true })

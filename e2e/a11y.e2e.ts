@@ -1,0 +1,132 @@
+// axe-core on every built screen of the registry, as the demo member sees it: once as it opens
+// and once with text typed into each of its text boxes. A serious or critical finding fails,
+// unless it is listed among the known gaps below.
+import { describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { registry } from '../src/app/routes'
+import { axeFindings } from './axe'
+import { loginAs, phonePage, useShop, type Shop } from './harness'
+import { samples } from './samples'
+
+const { shop, browser } = useShop()
+
+function fileOf(view: () => Promise<unknown>): string {
+  const found = /import\(\s*["']([^"']+\.vue)["']/.exec(view.toString())
+  if (!found) throw new Error('no screen file in ' + view.toString())
+  return path.resolve('src/app', found[1])
+}
+
+// screens still showing the placeholder are not built yet
+const built = registry.filter(
+  (e) =>
+    fs.readFileSync(fileOf(e.view), 'utf8').replace(/\s+/g, '') !== '<template><div/></template>',
+)
+
+/**
+ * Findings known and not yet mended, by screen and rule. Each entry is a debt: remove it once its
+ * screen is fixed (a listed finding that no longer shows fails too, so the list only shrinks).
+ */
+const KNOWN_GAPS: Readonly<Record<string, readonly string[]>> = {
+  // van-list renders role="feed" around rows that are not articles (home, listings); the
+  // section heads' "更多" buttons and the licence line are in #969799-like greys
+  home: ['aria-required-children', 'color-contrast'],
+  // the demo member is logged in, so the login address shows home
+  login: ['aria-required-children', 'color-contrast'],
+  free: ['aria-required-children', 'color-contrast'],
+  nav_list: ['aria-required-children'],
+  // ListEnd's "没有更多了" line grey
+  goods_list: ['color-contrast'],
+  // the spec line of a cart row
+  cart: ['color-contrast'],
+  // "编辑", the item count and the delivery hint in greys; clickable cells hold a radio/checkbox
+  conOrder: ['color-contrast', 'nested-interactive'],
+  con_pay: ['color-contrast'],
+  // the shown values and the plain button text in greys
+  edit: ['color-contrast'],
+  // the member stars carry aria-label on an element without a role; "全部订单" and the credit line grey
+  mine: ['aria-prohibited-attr', 'color-contrast'],
+  // the order goods rows (spec, struck price) in greys
+  order: ['color-contrast'],
+  order_detail: ['color-contrast'],
+  order_step: ['color-contrast'],
+  recall: ['color-contrast'],
+  schedule: ['color-contrast'],
+  // stock, struck price, postage and the row labels in greys
+  shoppDetail: ['color-contrast'],
+}
+
+const TEXT_BOXES =
+  'input:not([type]), input[type=text], input[type=search], input[type=tel], input[type=number], ' +
+  'input[type=password], input[type=email], textarea'
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  // lazy screens and their first replies: wait until the app has drawn something
+  await page.waitForFunction(() => (document.getElementById('app')?.childElementCount ?? 0) > 0)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+}
+
+/** Types into every visible, editable text box of the screen. */
+async function fill(page: Page): Promise<number> {
+  const boxes = page.locator(`#app :is(${TEXT_BOXES})`)
+  let filled = 0
+  for (let i = 0; i < (await boxes.count()); i++) {
+    const box = boxes.nth(i)
+    if (!(await box.isVisible()) || !(await box.isEditable())) continue
+    const type = await box.getAttribute('type')
+    await box.fill(type === 'number' || type === 'tel' ? '13800138000' : '测试文字12')
+    filled++
+  }
+  await page.keyboard.press('Tab').catch(() => {})
+  await page.waitForLoadState('networkidle')
+  return filled
+}
+
+const line = (screen: string, state: string, f: Awaited<ReturnType<typeof axeFindings>>[number]) =>
+  `${screen} (${state}): ${f.rule} [${f.impact}] ${f.help} — ${f.targets.join(', ')}`
+
+async function check(s: Shop, names: readonly string[]): Promise<string[]> {
+  const { page } = await phonePage(browser())
+  await page.route('**/*', (route) =>
+    new URL(route.request().url()).origin + '/' === s.url ? route.continue() : route.abort(),
+  )
+  await loginAs(page, s)
+  const faults: string[] = []
+  for (const e of built.filter((b) => names.includes(b.name))) {
+    await page.goto(s.url + '#' + e.path + (samples[e.name] ?? ''))
+    await page.reload()
+    await settle(page)
+    const known = new Set(KNOWN_GAPS[e.name] ?? [])
+    const seen = new Set<string>()
+    const states: [string, () => Promise<unknown>][] = [
+      ['as opened', async () => {}],
+      ['filled', () => fill(page)],
+    ]
+    for (const [state, prepare] of states) {
+      await prepare()
+      for (const f of await axeFindings(page)) {
+        seen.add(f.rule)
+        if (!known.has(f.rule)) faults.push(line(e.name, state, f))
+      }
+    }
+    for (const rule of known)
+      if (!seen.has(rule))
+        faults.push(`${e.name}: known gap "${rule}" is mended, take it off the list`)
+  }
+  await page.context().close()
+  return faults
+}
+
+describe('accessibility', { concurrency: true }, () => {
+  // a few pages at once, each with its share of the screens
+  const PAGES = 4
+  for (let n = 0; n < PAGES; n++) {
+    const share = built.filter((_, i) => i % PAGES === n).map((e) => e.name)
+    test(`axe finds no serious or critical fault on ${share.join(', ')}`, async () => {
+      assert.deepEqual(await check(shop(), share), [])
+    })
+  }
+})

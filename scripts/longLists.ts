@@ -1,0 +1,233 @@
+// Long lists in the benchmark: the demo member is given 500 and more rows of orders and ledger
+// entries, each list screen is opened and scrolled until it has loaded at least ROWS rows (or
+// its list ends), and then scrolled from top to bottom while Chromium records a trace. The
+// longest main-thread task of that scroll is the figure: above 50 ms a phone drops frames.
+import fs from 'node:fs'
+import path from 'node:path'
+import type Database from 'better-sqlite3'
+import type { Browser, Page } from 'playwright-core'
+import { registry } from '../src/app/routes'
+import { loginAs, phonePage, type Shop } from '../e2e/harness'
+
+export const ROWS = 500
+export const LONG_TASK_MS = 50
+
+/** The list screens measured, by registry name, with the query they open with. */
+export const LONG_LISTS: readonly { name: string; query?: string; note: string }[] = [
+  { name: 'order', query: '?num=0', note: 'order list, all states' },
+  { name: 'money_list', note: 'points ledger' },
+  { name: 'integ_list', note: 'repurchase points ledger' },
+  { name: 'com_ment_list', query: '?goods_id=1', note: 'comments of a goods' },
+]
+
+/** More rows for the demo member: copies of its orders and a ledger that nets to nothing. */
+export function seedLongLists(db: Database.Database, demoMobile: string): void {
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as
+    { id: number } | undefined
+  if (!demo) throw new Error('no demo member to seed')
+  db.transaction(() => {
+    const orders = db
+      .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id')
+      .all(demo.id) as { id: number }[]
+    if (orders.length) {
+      const copyOrder = db.prepare(
+        `INSERT INTO orders (order_sn, user_id, status, order_type, pay_type, goods_amount,
+           shipping_fee, discount, discount_rate, total_amount, order_amount, address_id,
+           consignee, mobile, address, note, shipping_name, invoice_no, created_at, pay_deadline, paid_at)
+         SELECT order_sn || '-' || ?, user_id, status, order_type, pay_type, goods_amount,
+           shipping_fee, discount, discount_rate, total_amount, order_amount, address_id,
+           consignee, mobile, address, note, shipping_name, invoice_no, created_at - ?, pay_deadline, paid_at
+         FROM orders WHERE id = ?`,
+      )
+      const copyGoods = db.prepare(
+        `INSERT INTO order_goods (order_id, goods_id, goods_name, pic, spec_key, key_name, price, num)
+         SELECT ?, goods_id, goods_name, pic, spec_key, key_name, price, num
+         FROM order_goods WHERE order_id = ?`,
+      )
+      for (let i = 0; i < ROWS + 20; i++) {
+        const from = orders[i % orders.length].id
+        const { lastInsertRowid } = copyOrder.run(i, (i + 1) * 60_000, from)
+        copyGoods.run(lastInsertRowid, from)
+      }
+    }
+    // for each point account, pairs of +1.00 / -1.00: the balance stays what it was
+    const last = db.prepare(
+      'SELECT balance FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT 1',
+    )
+    const add = db.prepare(
+      `INSERT INTO ledger (user_id, account, amount, balance, kind, note, created_at)
+       VALUES (?, ?, ?, ?, 'bench', ?, ?)`,
+    )
+    for (const account of [1, 2]) {
+      const start = (last.get(demo.id, account) as { balance: number } | undefined)?.balance ?? 0
+      for (let i = 0; i < ROWS / 2 + 10; i++) {
+        add.run(demo.id, account, 100, start + 100, '测试入账', Date.now() - i * 120_000)
+        add.run(demo.id, account, -100, start, '测试出账', Date.now() - i * 120_000 + 60_000)
+      }
+    }
+  })()
+}
+
+function isPlaceholder(name: string): boolean {
+  const e = registry.find((r) => r.name === name)
+  if (!e) return true
+  const found = /import\(\s*["']([^"']+\.vue)["']/.exec(e.view.toString())
+  if (!found) return true
+  const text = fs.readFileSync(path.resolve('src/app', found[1]), 'utf8')
+  return text.replace(/\s+/g, '') === '<template><div/></template>'
+}
+
+// Rows of the screen's paged list, and the element that scrolls it. Plain script text: it runs
+// in the page as it is.
+const LIST_STATE = `(() => {
+  const list = document.querySelector('#app .van-list')
+  if (!list) return null
+  const rows = [...list.children].filter((c) => !/van-list__/.test(c.className)).length
+  let box = list.parentElement
+  while (box && box !== document.body) {
+    const o = getComputedStyle(box).overflowY
+    if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight) break
+    box = box.parentElement
+  }
+  const finished = !!list.querySelector('.van-list__finished-text')
+  return { rows, finished, scroller: box && box !== document.body ? 'box' : 'page' }
+})()`
+
+const SCROLL_TO_END = `(() => {
+  const list = document.querySelector('#app .van-list')
+  let box = list && list.parentElement
+  while (box && box !== document.body) {
+    const o = getComputedStyle(box).overflowY
+    if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight) break
+    box = box.parentElement
+  }
+  const el = box && box !== document.body ? box : document.scrollingElement
+  el.scrollTop = el.scrollHeight
+})()`
+
+// top to bottom in steps of a third of a screen, one step a frame, as a quick flick would
+const SWEEP = `new Promise((done) => {
+  const list = document.querySelector('#app .van-list')
+  let box = list && list.parentElement
+  while (box && box !== document.body) {
+    const o = getComputedStyle(box).overflowY
+    if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight) break
+    box = box.parentElement
+  }
+  const el = box && box !== document.body ? box : document.scrollingElement
+  el.scrollTop = 0
+  const step = () => {
+    el.scrollTop += Math.round(innerHeight / 3)
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) done(null)
+    else requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+})`
+
+export interface LongListResult {
+  name: string
+  note: string
+  /** Why it was not measured. */
+  skipped?: string
+  rows?: number
+  worstTaskMs?: number
+  longTasks?: number
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { frame?: string } }
+}
+
+/** Main-thread task durations (ms) of the page's renderer in a Chromium trace. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] }
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+    .map((e) => (e.dur ?? 0) / 1000)
+}
+
+async function measureOne(
+  browser: Browser,
+  page: Page,
+  shop: Shop,
+  entry: (typeof LONG_LISTS)[number],
+): Promise<LongListResult> {
+  const base = { name: entry.name, note: entry.note }
+  if (isPlaceholder(entry.name)) return { ...base, skipped: 'screen not built yet' }
+  const at = registry.find((r) => r.name === entry.name)!
+  await page.goto(shop.url + '#' + at.path + (entry.query ?? ''))
+  await page.reload()
+  await page.waitForLoadState('networkidle')
+  type State = { rows: number; finished: boolean } | null
+  let state = (await page.evaluate(LIST_STATE)) as State
+  if (!state) return { ...base, skipped: 'no paged list on the screen' }
+  // load pages until enough rows are there, the list ends or a page adds nothing
+  for (let tries = 0; state && state.rows < ROWS && !state.finished && tries < 200; tries++) {
+    const before = state.rows
+    await page.evaluate(SCROLL_TO_END)
+    await page
+      .waitForFunction(
+        (n) => {
+          const list = document.querySelector('#app .van-list')
+          if (!list) return true
+          const rows = [...list.children].filter((c) => !/van-list__/.test(c.className)).length
+          return rows > n || !!list.querySelector('.van-list__finished-text')
+        },
+        before,
+        { timeout: 10_000 },
+      )
+      .catch(() => {})
+    state = (await page.evaluate(LIST_STATE)) as State
+    if (state && state.rows === before) break
+  }
+  if (!state) return { ...base, skipped: 'the list went away' }
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  })
+  await page.evaluate(SWEEP)
+  const trace = await browser.stopTracing()
+  const tasks = mainThreadTasks(trace)
+  return {
+    ...base,
+    rows: state.rows,
+    worstTaskMs: Math.max(0, ...tasks),
+    longTasks: tasks.filter((d) => d > LONG_TASK_MS).length,
+  }
+}
+
+/** Measures every long list for the demo member of `shop` (seeded with seedLongLists). */
+export async function measureLongLists(shop: Shop, browser: Browser): Promise<LongListResult[]> {
+  const { page } = await phonePage(browser)
+  await loginAs(page, shop)
+  const out: LongListResult[] = []
+  for (const entry of LONG_LISTS) out.push(await measureOne(browser, page, shop, entry))
+  await page.context().close()
+  return out
+}
+
+export function longListTable(results: LongListResult[]): string {
+  const lines = [
+    `${`list (to ${ROWS} rows)`.padEnd(40)}  rows  worst task  tasks > ${LONG_TASK_MS} ms`,
+  ]
+  for (const r of results) {
+    const label = `${r.name} (${r.note})`.padEnd(40)
+    if (r.skipped) lines.push(`${label}  skipped: ${r.skipped}`)
+    else
+      lines.push(
+        `${label}  ${String(r.rows).padStart(4)}  ${r.worstTaskMs!.toFixed(0).padStart(7)} ms  ${r.longTasks}` +
+          (r.rows! < ROWS ? `  (the list ended at ${r.rows})` : ''),
+      )
+  }
+  return lines.join('\n')
+}
