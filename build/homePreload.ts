@@ -38,7 +38,7 @@ export function homePreload(HOME: string): Plugin {
           `if(/^(#\\/?(home\\/?)?)?(\\?.*)?$/i.test(location.hash))` +
           `${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');` +
           `e.rel=l[0];e.href='./'+l[1];if(l[2])e.as=l[2];e.crossOrigin='';document.head.appendChild(e)})`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
       },
     },
   }

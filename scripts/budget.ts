@@ -21,7 +21,7 @@ export const BUDGET_KB = 15
  * so each screen that shows rich text carries it before it has any. Take a name off once
  * RichText loads it on first use; a screen that is not listed fails the check.
  */
-export const SANITISER_UPFRONT: readonly string[] = ['privacy', 'uploadImg', 'shoppDetail']
+export const SANITISER_UPFRONT: readonly string[] = []
 
 interface ManifestChunk {
   file: string

@@ -7,5 +7,6 @@ bash scripts/setup.sh --browser
 echo "== typecheck" && npm run --silent typecheck
 echo "== lint" && npx eslint .
 echo "== format" && npx prettier --check .
+echo "== sizes" && npx tsx scripts/budget.ts
 echo "== unit, screen and backend tests" && npx vitest run
 echo "== journeys" && npx tsx e2e/run.ts

@@ -35,7 +35,8 @@ describe('legal-text screen', () => {
     expect(wrapper.get('h1').text()).toBe(name)
     await flushPromises()
     expect(fake.calls.map((c) => [c.path, c.body])).toEqual([[path, 'token=null&']])
-    expect(wrapper.get('.rich-text').text()).toBe(body)
+    // the sanitiser loads with the first rich text
+    await vi.waitFor(() => expect(wrapper.get('.rich-text').text()).toBe(body))
   })
 
   it('sends the stored token and widens pictures to the full width', async () => {
@@ -48,7 +49,9 @@ describe('legal-text screen', () => {
     )
     await flushPromises()
     expect(fake.calls[0].fields).toEqual({ token: 'T9' })
-    expect((wrapper.get('.rich-text img').element as HTMLImageElement).style.width).toBe('100%')
+    await vi.waitFor(() =>
+      expect((wrapper.get('.rich-text img').element as HTMLImageElement).style.width).toBe('100%'),
+    )
   })
 
   it.each([

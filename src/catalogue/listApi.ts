@@ -2,6 +2,7 @@
 // Screens call these and never build a body by hand; each yields a typed view of its reply.
 import { post } from '../net/client'
 import { api } from '../net/config'
+import { postOrStarted } from '../net/preload'
 import { list, num, record, rows, text, type Row } from '../net/reply'
 import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
 import { token, tokenOrEmpty } from '../net/store'
@@ -54,7 +55,8 @@ export interface HomePage extends Paged<GoodsSummary> {
 
 /** Home page `p`; the token travels empty for visitors. */
 export async function fetchHome(p: number): Promise<HomePage> {
-  const reply = await post(api('/api/index/index'), {
+  // the page's own starter may have sent this very request before the scripts arrived
+  const reply = await postOrStarted(api('/api/index/index'), {
     token: tokenOrEmpty(),
     url: pageAddress(),
     p,

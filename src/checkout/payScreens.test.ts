@@ -50,7 +50,7 @@ describe('voucher upload', () => {
       '/api/user/upload_offline_img': { status: 400, msg: '图片不能超过2M' },
     })
     expect(be.to('/api/login/get_company_account')[0].fields).toEqual({ token: 'T', order_id: '7' })
-    expect(document.body.textContent).toContain('账号：6222')
+    await until(() => !!document.body.textContent?.includes('账号：6222'))
     for (const n of ['a', 'b', 'c']) await pick(n)
     expect(document.querySelectorAll('.van-uploader__preview')).toHaveLength(3)
     await click(document.querySelectorAll<HTMLElement>('.van-uploader__preview-delete')[1])

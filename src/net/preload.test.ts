@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { encodeBody } from './client'
 import { postOrStarted } from './preload'
 
@@ -21,7 +21,7 @@ function startAt(href: string, token: string | null): void {
 /** The fields the home screen sends for page 1 once the router shows `shown`. */
 const homeFields = (token: string, shown: string) => ({ token, url: shown, p: 1 })
 
-let fetchMock: ReturnType<typeof vi.fn>
+let fetchMock: Mock<(url?: string, init?: RequestInit) => Promise<Response>>
 beforeEach(() => {
   fetchMock = vi.fn(async () => new Response('{"status":200,"banner":[]}', { status: 200 }))
   vi.stubGlobal('fetch', fetchMock)
@@ -74,13 +74,13 @@ describe('the home request started by the page', () => {
     expect((fetchMock.mock.calls[1] as [string, RequestInit])[1].body).toContain('token=NEW')
   })
 
-  it.each([
+  it.each<[string, () => Promise<Response>, unknown]>([
     ['a dropped connection', () => Promise.reject(new TypeError('failed')), null],
     ['an HTTP error', async () => new Response('busy', { status: 502 }), null],
     ['a page that is not JSON', async () => new Response('<html>', { status: 200 }), {}],
     ['a JSON list', async () => new Response('[1]', { status: 200 }), {}],
   ])('reads %s the way every request does', async (_label, answer, expected) => {
-    fetchMock.mockImplementationOnce(answer)
+    fetchMock.mockImplementationOnce(() => answer())
     startAt(`${ORIGIN}/#/home`, null)
     expect(await postOrStarted(HOME, homeFields('', `${ORIGIN}/#/home`))).toEqual(expected)
   })

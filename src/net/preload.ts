@@ -25,7 +25,9 @@ function takeStarted(): StartedRequest | null {
   delete window.__velmoraFirst
   if (!started || typeof started.address !== 'string' || typeof started.body !== 'string')
     return null
-  return started.reply && typeof started.reply.then === 'function' ? started : null
+  // a thenable left by the page's starter (not typed as a promise there)
+  const reply: unknown = started.reply
+  return reply && typeof (reply as { then?: unknown }).then === 'function' ? started : null
 }
 
 /** The starter's reply read the way `post` reads its own: null for any transport failure. */

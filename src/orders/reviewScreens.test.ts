@@ -105,10 +105,12 @@ describe('review form', () => {
   async function pick(name: string) {
     const input = document.querySelector<HTMLInputElement>('.van-uploader__input')!
     const file = new File([name], `${name}.png`, { type: 'image/png' })
+    const before = document.querySelectorAll('.van-uploader__preview').length
     Object.defineProperty(input, 'files', { value: [file], configurable: true })
     input.dispatchEvent(new Event('change'))
+    // the file is read before its preview shows: wait for this pick's own preview
     await eventually(() =>
-      expect(document.querySelectorAll('.van-uploader__preview').length).toBeGreaterThan(0),
+      expect(document.querySelectorAll('.van-uploader__preview').length).toBe(before + 1),
     )
     await settle()
   }

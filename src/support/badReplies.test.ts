@@ -11,7 +11,7 @@ vi.mock('vant', async (original) => ({
 }))
 
 import type { FakeAnswer } from '../test/fakeBackend'
-import { byText, settle, useStartedApp } from '../test/appScreens'
+import { byText, settle, until, useStartedApp } from '../test/appScreens'
 import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
@@ -52,12 +52,15 @@ async function fill(placeholder: string, value: string) {
 async function pick() {
   const input = document.querySelector<HTMLInputElement>('.van-uploader__input')
   if (!input) return
+  const previews = () => document.querySelectorAll('.van-uploader__preview').length
+  const before = previews()
   Object.defineProperty(input, 'files', {
     value: [new File(['x'], 'a.png', { type: 'image/png' })],
     configurable: true,
   })
   input.dispatchEvent(new Event('change'))
-  await settle()
+  // the file is read before its preview shows (and its reduction starts)
+  await until(() => previews() === before + 1)
 }
 async function rateAll() {
   for (const row of document.querySelectorAll('.appraise__stars')) {

@@ -9,6 +9,7 @@ vi.mock('vant', async (original) => ({
 import { flushPromises } from '@vue/test-utils'
 import { showImagePreview, showToast } from 'vant'
 import { byText, click, useStartedApp } from '../test/appScreens'
+import { instanceNamed } from '../test/components'
 import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
 import { clearAfterEach, mountScreen } from '../account/authTesting'
 import { setToken } from '../net/store'
@@ -46,18 +47,18 @@ describe('notices', () => {
               }
             : new Promise((r) => (answer = r)),
       })
-      const { wrapper } = await mountScreen(screen, path, address)
+      const { app } = await mountScreen(screen, path, address)
       await flushPromises()
       vi.useFakeTimers()
-      const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
-      pull.vm.$emit('update:modelValue', true)
-      pull.vm.$emit('refresh')
+      const pull = instanceNamed(app, 'van-pull-refresh')
+      pull.emit('update:modelValue', true)
+      pull.emit('refresh')
       await vi.advanceTimersByTimeAsync(499)
       expect(be.to(endpoint)).toHaveLength(1)
-      expect(pull.props('modelValue')).toBe(true)
+      expect(pull.props.modelValue).toBe(true)
       await vi.advanceTimersByTimeAsync(1)
       expect(be.to(endpoint)).toHaveLength(2)
-      expect(pull.props('modelValue')).toBe(false)
+      expect(pull.props.modelValue).toBe(false)
       answer({ notice: endpoint.endsWith('list') ? [] : { title: '新标题', content: '' } })
     },
   )

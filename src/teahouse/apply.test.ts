@@ -81,9 +81,14 @@ function type(selector: string, value: string) {
 async function pick(uploader: number, content: string) {
   const input = document.querySelectorAll<HTMLInputElement>('.van-uploader__input')[uploader]
   const file = new File([content], `${content}.png`, { type: 'image/png' })
+  const previews = () =>
+    document.querySelectorAll('.van-uploader')[uploader].querySelectorAll('.van-uploader__preview')
+      .length
+  const before = previews()
   Object.defineProperty(input, 'files', { value: [file], configurable: true })
   input.dispatchEvent(new Event('change'))
-  await settle()
+  // the file is read before its preview shows (and its reduction starts)
+  await until(() => previews() === before + 1)
 }
 
 async function chooseRegion(district = '330106') {

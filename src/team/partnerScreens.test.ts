@@ -9,7 +9,7 @@ vi.mock('vant', async (original) => ({
 
 import { showImagePreview, showLoadingToast, showToast } from 'vant'
 import type { FakeAnswer } from '../test/fakeBackend'
-import { byText, click, settle, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
@@ -64,9 +64,14 @@ async function fill(placeholder: string, value: string) {
 async function pick(uploader: number, name: string) {
   const input = document.querySelectorAll<HTMLInputElement>('.van-uploader__input')[uploader]
   const file = new File([name], `${name}.png`, { type: 'image/png' })
+  const previews = () =>
+    document.querySelectorAll('.van-uploader')[uploader].querySelectorAll('.van-uploader__preview')
+      .length
+  const before = previews()
   Object.defineProperty(input, 'files', { value: [file], configurable: true })
   input.dispatchEvent(new Event('change'))
-  await settle()
+  // the file is read before its preview shows (and its reduction starts)
+  await until(() => previews() === before + 1)
 }
 async function choose(level: number, value: string) {
   const select = document.querySelectorAll<HTMLSelectElement>('.region-picker__select')[level]

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import './domForTests'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
@@ -37,17 +37,24 @@ describe('sanitize', () => {
 })
 
 describe('RichText', () => {
+  it('shows a later text only, when an earlier one is still being sanitised', async () => {
+    const w = mount(RichText, { props: { html: '<p>旧</p>' } })
+    await w.setProps({ html: '<p>新</p>' })
+    await vi.waitFor(() => expect(w.text()).toBe('新'))
+  })
+
   it('shows the sanitised markup with every picture at the full width, also after an update', async () => {
     const w = mount(RichText, {
       props: { html: '<p>一<img src="/media/1.png" width="120" onerror="x()"></p>' },
     })
-    expect(w.html()).not.toContain('onerror')
     const widths = () => w.findAll('img').map((i) => (i.element as HTMLImageElement).style.width)
-    expect(widths()).toEqual(['100%'])
+    // the sanitiser loads with the first text
+    await vi.waitFor(() => expect(widths()).toEqual(['100%']))
+    expect(w.html()).not.toContain('onerror')
     await w.setProps({
       html: '<img src="/media/2.png"><img src="/media/3.png"><script>x()</script>',
     })
+    await vi.waitFor(() => expect(widths()).toEqual(['100%', '100%']))
     expect(w.find('script').exists()).toBe(false)
-    expect(widths()).toEqual(['100%', '100%'])
   })
 })
