@@ -4,25 +4,16 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 if ! command -v node >/dev/null 2>&1; then
-  echo "Node.js 22.22 or newer (or 24.15+) is needed: https://nodejs.org/" >&2
+  echo "Node.js 20.19 or newer is needed: https://nodejs.org/" >&2
   exit 1
 fi
-# package.json "engines" states what the dependencies declare (Babel 8, cookie 2, nopt 10 and
-# others ask for Node 22.22+ or 24.15+). Below 20.19 Vite cannot build at all; between the two
-# everything runs today but npm warns (EBADENGINE) and support may end with any update.
-node_check=$(node -e '
+# Vite (and the rest of the toolchain) needs Node.js 20.19 or newer; package.json "engines" says so too.
+if ! node -e '
   const [a, b] = process.versions.node.split(".").map(Number)
-  const ok = (a === 22 && b >= 22) || (a === 24 && b >= 15) || a === 25 || a >= 26
-  process.stdout.write(ok ? "ok" : a > 20 || (a === 20 && b >= 19) ? "old" : "too-old")')
-case "$node_check" in
-  too-old)
-    echo "Node.js $(node -v) is too old: install Node 22.22+ or 24.15+ (https://nodejs.org/)" >&2
-    exit 1
-    ;;
-  old)
-    echo "Note: Node.js $(node -v) runs this project, but its dependencies ask for Node 22.22+ or 24.15+ (npm shows EBADENGINE warnings); please upgrade" >&2
-    ;;
-esac
+  process.exit(a > 20 || (a === 20 && b >= 19) ? 0 : 1)'; then
+  echo "Node.js 20.19 or newer is needed, found $(node -v): install a newer one (https://nodejs.org/)" >&2
+  exit 1
+fi
 
 stamp=node_modules/.install-stamp
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
