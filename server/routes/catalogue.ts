@@ -3,6 +3,7 @@ import { catalogueRepo, isSearchSort } from '../repos/catalogue'
 import { fail, ok, posInt } from '../lib/reply'
 import { field, form } from '../lib/scope'
 import { signPackage } from '../lib/jssdk'
+import { replyCache } from '../lib/replyCache'
 
 // The catalogue area: home page, listings, classification, upgrade zone and the WeChat bridge
 // signature. Catalogue data is public, so none of these needs a member. Numbers arrive as text
@@ -33,28 +34,35 @@ const page = () => field.text(20, 'page from 1')
 
 type Body = Record<string, string | undefined>
 
+/** What the home page reads: its cached replies go when one of these changes. */
+const HOME_TABLES = ['banners', 'notices', 'categories', 'goods'] as const
+
 export default function catalogue(app: FastifyInstance): void {
   const repo = catalogueRepo(app.db)
+  const cache = replyCache(app.db)
 
   // home page: banners, notices, category tiles, hot goods and one page of "茶品优选"
   app.post(
     '/api/index/index',
     { schema: form({ url: field.text(2000, 'the page address'), p: page() }) },
-    async (req) => {
+    async (req, reply) => {
       const p = pageParam((req.body as Body).p)
       if (p === null) return fail('页码不正确')
-      const tiles = repo.tiles()
-      const pages: unknown[][] = []
-      for (let i = 0; i < tiles.length; i += TILES_PER_PAGE)
-        pages.push(tiles.slice(i, i + TILES_PER_PAGE))
-      const page = repo.goodsPage({ gType: 0, isFree: 0 }, HOME_PAGE_SIZE, p)
-      return ok({
-        banner: repo.banners(),
-        notice: repo.notices(),
-        primary_classification: pages,
-        hot_goods: repo.goods({ gType: 0, isFree: 0, hot: true }, HOT_COUNT),
-        goods_list: page.rows,
-        all_page: page.allPage,
+      // the same for every visitor: built once, kept until one of its tables changes
+      return cache.send(req, reply, `home:${p}`, HOME_TABLES, () => {
+        const tiles = repo.tiles()
+        const pages: unknown[][] = []
+        for (let i = 0; i < tiles.length; i += TILES_PER_PAGE)
+          pages.push(tiles.slice(i, i + TILES_PER_PAGE))
+        const page = repo.goodsPage({ gType: 0, isFree: 0 }, HOME_PAGE_SIZE, p)
+        return ok({
+          banner: repo.banners(),
+          notice: repo.notices(),
+          primary_classification: pages,
+          hot_goods: repo.goods({ gType: 0, isFree: 0, hot: true }, HOT_COUNT),
+          goods_list: page.rows,
+          all_page: page.allPage,
+        })
       })
     },
   )

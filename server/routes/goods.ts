@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, money, ok, posInt } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
+import { replyCache } from '../lib/replyCache'
 import { goodsRepo, type GoodsRow } from '../repos/goods'
 
 // The goods detail (goods, slides, option groups and their combinations) and the favourite
@@ -14,44 +15,59 @@ function detailType(g: GoodsRow): number {
 const goodsForm = form({ goods_id: field.text(20) })
 type Body = { goods_id?: string }
 
+/** What the detail reads besides the favourites. */
+const GOODS_TABLES = [
+  'goods',
+  'goods_slides',
+  'goods_sku',
+  'goods_spec',
+  'goods_spec_item',
+] as const
+
 export default async function goods(app: FastifyInstance): Promise<void> {
   const repo = goodsRepo(app.db)
+  const cache = replyCache(app.db)
 
   await memberScope(app, (scope) => {
-    scope.post('/api/goods/goodsinfo', { schema: goodsForm }, async (req) => {
+    scope.post('/api/goods/goodsinfo', { schema: goodsForm }, async (req, reply) => {
       const id = posInt((req.body as Body).goods_id)
-      const g = id ? repo.byId(id) : undefined
-      if (!g) return fail('商品不存在')
-      if (g.status !== 1) return fail('商品已下架')
-      const banner = repo.slides(g.id).map((s) => ({ image_url: s.url, is_video: s.is_video }))
-      return ok({
-        banner: banner.length ? banner : [{ image_url: g.pic, is_video: 0 }],
-        sql: [
-          {
-            goods_id: g.id,
-            goods_name: g.name,
-            shop_price: money(g.price),
-            market_price: money(g.market_price),
-            store_count: g.stock,
-            postage: money(g.postage),
-            is_free_shipping: g.is_free_shipping,
-            goods_content: g.content,
-            g_type: detailType(g),
-            limit_buy_num: g.limit_buy_num,
-            original_img: g.pic,
-          },
-        ],
-        is_collect: repo.isCollected(req.member.id, g.id) ? 1 : 0,
-        spec_list: repo.specGroups(g.id).map((grp) => ({
-          name: grp.name,
-          spec_item: grp.items.map((i) => ({ id: i.id, item: i.name })),
-        })),
-        spec_goods_price: repo.skus(g.id).map((s) => ({
-          key: s.spec_key,
-          original_img: s.pic || g.pic,
-          shop_price: money(s.price),
-          store_count: s.stock,
-        })),
+      const collected = id !== null && repo.isCollected(req.member.id, id) ? 1 : 0
+      // the detail is the same for every member but for the favourite mark: kept per goods and
+      // mark until one of its tables changes
+      return cache.send(req, reply, `goods:${id ?? 0}:${collected}`, GOODS_TABLES, () => {
+        const g = id ? repo.byId(id) : undefined
+        if (!g) return fail('商品不存在')
+        if (g.status !== 1) return fail('商品已下架')
+        const banner = repo.slides(g.id).map((s) => ({ image_url: s.url, is_video: s.is_video }))
+        return ok({
+          banner: banner.length ? banner : [{ image_url: g.pic, is_video: 0 }],
+          sql: [
+            {
+              goods_id: g.id,
+              goods_name: g.name,
+              shop_price: money(g.price),
+              market_price: money(g.market_price),
+              store_count: g.stock,
+              postage: money(g.postage),
+              is_free_shipping: g.is_free_shipping,
+              goods_content: g.content,
+              g_type: detailType(g),
+              limit_buy_num: g.limit_buy_num,
+              original_img: g.pic,
+            },
+          ],
+          is_collect: collected,
+          spec_list: repo.specGroups(g.id).map((grp) => ({
+            name: grp.name,
+            spec_item: grp.items.map((i) => ({ id: i.id, item: i.name })),
+          })),
+          spec_goods_price: repo.skus(g.id).map((s) => ({
+            key: s.spec_key,
+            original_img: s.pic || g.pic,
+            shop_price: money(s.price),
+            store_count: s.stock,
+          })),
+        })
       })
     })
 

@@ -33,6 +33,13 @@ describe('registration screen', () => {
     expect((input.element as HTMLInputElement).value).toBe('VM100002')
   })
 
+  it('marks the invitation code as required, as the form refuses without one', async () => {
+    fakeBackend({})
+    const { wrapper } = await mountScreen(reg, '/login/reg', '/login/reg')
+    const input = wrapper.get('input[placeholder="请输入邀请码"]')
+    expect(input.element.closest('.van-field')?.textContent).toContain('必填')
+  })
+
   it.each([
     [{ 请输入密码: 'a', 请确认密码: '' }, '请确认密码'],
     [{ 请输入密码: 'a', 请确认密码: 'b' }, '两次密码不一致'],
