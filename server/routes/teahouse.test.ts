@@ -223,7 +223,7 @@ describe('/api/user/apply_store', () => {
     })
     const pics = JSON.parse(String(row.img_arr)) as string[]
     expect(pics).toHaveLength(2)
-    expect(pics[0]).toMatch(/^\/media\/applications\/[0-9a-f]{32}\.jpg$/)
+    expect(pics[0]).toMatch(/^\/media\/applications\/[0-9a-f]{24}\.jpg$/)
     expect(pics[1]).toMatch(/\.png$/)
   })
 

@@ -7,7 +7,7 @@ import { signPackage } from '../lib/jssdk'
 import { mediaAddress } from '../lib/links'
 import { fail, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, textFields } from '../lib/scope'
-import { saveUploaded, sniffPicture } from '../lib/uploadedPicture'
+import { inspectPicture, savePictures } from '../lib/uploads'
 import { teahouseRepo, type TeahouseRow } from '../repos/teahouse'
 
 // The tea-house area: the finder and class listing, one tea house, the classes, applications,
@@ -315,7 +315,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
         const at = pointOf(f.lat, f.lng)
         if (!at) return fail('地址位置出错，请修改地图！')
 
-        const front = sniffPicture(f.store_img, MAX_FRONT_BYTES)
+        const front = inspectPicture(f.store_img, MAX_FRONT_BYTES)
         if (front === 'too large') return fail('门头照过大')
         if (front === 'not image') return fail('门头照不是图片')
         let list: unknown
@@ -326,9 +326,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
         }
         if (!Array.isArray(list) || list.length === 0) return fail('请上传店铺展示图')
         if (list.length > MAX_DISPLAY_PICTURES) return fail('展示图最多3张')
-        const shown = list.map((v) =>
-          typeof v === 'string' ? sniffPicture(v, MAX_DISPLAY_BYTES) : 'not image',
-        )
+        const shown = list.map((v) => inspectPicture(v, MAX_DISPLAY_BYTES))
         if (shown.includes('too large')) return fail('展示图过大')
         if (shown.includes('not image')) return fail('展示图不是图片')
 
@@ -336,15 +334,17 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
         const id = repo.apply({
           userId: req.member.id,
           storeName: f.store_name.trim(),
-          storeImg: saveUploaded(dir, 'applications', front.bytes, front.ext),
+          storeImg: savePictures(dir, 'applications', [front])[0],
           catId: Number(f.cat_id),
           mobile: f.mobile.trim(),
           provinceId: Number(prov),
           cityId: Number(city),
           districtId: Number(dist),
           address: f.address.trim(),
-          imgArr: shown.map((s) =>
-            typeof s === 'string' ? '' : saveUploaded(dir, 'applications', s.bytes, s.ext),
+          imgArr: savePictures(
+            dir,
+            'applications',
+            shown.filter((s) => typeof s !== 'string'),
           ),
           introduction: f.introduction.trim(),
           lat: at.lat,
