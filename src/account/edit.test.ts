@@ -192,7 +192,7 @@ describe('settings screen', () => {
 
   it('logging out removes the token and opens home; back turns the settings into the login screen', async () => {
     setUserinfoText('{"username":"13800138000"}')
-    const { router } = await open('#/home')
+    const { router, fake } = await open('#/home')
     await router.push('/mine/edit')
     await settle()
     control('退出登录').click()
@@ -200,6 +200,10 @@ describe('settings screen', () => {
       timeout: PATIENCE,
     })
     expect(getToken()).toBeNull()
+    // the backend is told to end this login, with the token it ends
+    expect(fake.calls.filter((c) => c.path === '/api/login/logout').map((c) => c.fields)).toEqual([
+      { token: 'T' },
+    ])
     expect(localStorage.getItem('userinfo')).not.toBeNull()
     router.back()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login/login'), {

@@ -46,6 +46,14 @@ export function saveMobile(mobile: string, code: string): Promise<Done> {
   return setUserinfo({ key: 'mobile', value: mobile, code })
 }
 
+/**
+ * Ends this login on the backend too. Sent and forgotten: the app logs out whatever the
+ * answer, so nothing waits for it or reads it.
+ */
+export function endSession(): void {
+  void post(api('/api/login/logout'), { token: token() })
+}
+
 export async function cancelAccount(): Promise<Done> {
   return doneOf(await post(api('/api/login/cancellation'), { token: token() }))
 }
