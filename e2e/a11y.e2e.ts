@@ -30,32 +30,33 @@ const built = registry.filter(
  * screen is fixed (a listed finding that no longer shows fails too, so the list only shrinks).
  */
 const KNOWN_GAPS: Readonly<Record<string, readonly string[]>> = {
-  // van-list renders role="feed" around rows that are not articles (home, listings); the
-  // section heads' "更多" buttons and the licence line are in #969799-like greys
-  home: ['aria-required-children', 'color-contrast'],
-  // the demo member is logged in, so the login address shows home
-  login: ['aria-required-children', 'color-contrast'],
-  free: ['aria-required-children', 'color-contrast'],
-  nav_list: ['aria-required-children'],
-  // ListEnd's "没有更多了" line grey
-  goods_list: ['color-contrast'],
-  // the spec line of a cart row
-  cart: ['color-contrast'],
-  // "编辑", the item count and the delivery hint in greys; clickable cells hold a radio/checkbox
-  conOrder: ['color-contrast', 'nested-interactive'],
+  // what is still to mend, screen by screen (the check fails when one is mended: take it off)
+  // the rating stars have no names
+  appraise: ['aria-toggle-field-name'],
+  // an aria-label on an element without a role; greys or accent text on tinted grounds
+  clockin: ['aria-prohibited-attr', 'color-contrast'],
+  // greys or accent text on tinted grounds
+  collect: ['color-contrast'],
+  // the rating stars have no names
+  com_ment: ['aria-toggle-field-name'],
+  // the rating stars have no names; a button named otherwise than it reads
+  com_ment_list: ['aria-toggle-field-name', 'label-content-name-mismatch'],
+  // clickable cells hold a radio or checkbox
+  conOrder: ['nested-interactive'],
+  // greys or accent text on tinted grounds
   con_pay: ['color-contrast'],
-  // the shown values and the plain button text in greys
-  edit: ['color-contrast'],
-  // the member stars carry aria-label on an element without a role; "全部订单" and the credit line grey
-  mine: ['aria-prohibited-attr', 'color-contrast'],
-  // the order goods rows (spec, struck price) in greys
-  order: ['color-contrast'],
-  order_detail: ['color-contrast'],
-  order_step: ['color-contrast'],
-  recall: ['color-contrast'],
-  schedule: ['color-contrast'],
-  // stock, struck price, postage and the row labels in greys
-  shoppDetail: ['color-contrast'],
+  // an aria-label on an element without a role
+  mine: ['aria-prohibited-attr'],
+  // a tab panel pointing at a tab that is not drawn; greys or accent text on tinted grounds
+  money_list: ['aria-valid-attr-value', 'color-contrast'],
+  // the rating stars have no names
+  opinion: ['aria-toggle-field-name'],
+  // greys or accent text on tinted grounds
+  team: ['color-contrast'],
+  // greys or accent text on tinted grounds
+  teamOrderList: ['color-contrast'],
+  // a list role without list items; list items outside a list
+  tx_list: ['aria-required-children', 'aria-required-parent'],
 }
 
 const TEXT_BOXES =

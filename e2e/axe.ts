@@ -30,7 +30,8 @@ interface AxeResult {
  * critical violations; the WCAG 2.x A/AA rules and axe's best practices are checked. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const injected = await page.evaluate(() => 'axe' in window)
-  if (!injected) await page.addScriptTag({ content: source })
+  // evaluated by the driver, not as an inline script: the page's security policy allows none
+  if (!injected) await page.evaluate(source)
   const result = (await page.evaluate(() =>
     (
       window as unknown as {
