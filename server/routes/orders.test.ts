@@ -447,7 +447,7 @@ describe('what the order screens read', () => {
     expect((refund.body.order as Record<string, unknown>).total_amount).toBe(charged)
   })
 
-  it('sends the specification as its items, for the screens\' own "规格 " label', async () => {
+  it('sends the chosen options as their items, for the screens\' own "规格 " label', async () => {
     const g = goodsIdOf('安溪铁观音')
     const key = (
       app.db
@@ -483,7 +483,7 @@ describe('what the order screens read', () => {
     ['规格:罐装 150g', '罐装 150g'],
     ['香型:浓香型 规格:250g礼盒', '浓香型 / 250g礼盒'],
     ['等级:明前特级 规格:小泡袋 8g×10', '明前特级 / 小泡袋 8g×10'],
-  ])('reads the specification %j as %j', (stored, shown) => {
+  ])('reads the options %j as %j', (stored, shown) => {
     expect(specText(stored)).toBe(shown)
   })
 

@@ -18,7 +18,7 @@ type Fields = Partial<Record<string, string>>
 /** Ids travel as text: a malformed one answers "订单不存在" like an unknown one. */
 const ID = field.text(64)
 
-/** The specification as the order screens show it after their own "规格 " label. */
+/** The chosen options as the order screens show them after their own "规格 " label. */
 export function specText(keyName: string): string {
   // stored as "等级:特级 规格:礼盒 250g": the items alone read well after the label; a pair
   // starts where a group name and its colon follow a space (items may hold spaces)
