@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 // and usable, and no error escapes (Vue's "Unhandled error" warning, console errors, unhandled
 // promise rejections). The payment hand-off is the real one; only leaving the page is stubbed.
 
-import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
-import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
+import { badReplyCases, checkBadReply, type BadReplyScreen } from '../test/badReplyTable'
+import { catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
@@ -72,20 +72,7 @@ const goodRow = (state: number, shipping = '') => ({
   goods: [],
 })
 
-interface Screen {
-  name: string
-  hash: string
-  /** The endpoints that get the bad reply. */
-  bad: string[]
-  /** Good answers of other endpoints. */
-  good?: Record<string, FakeAnswer>
-  nulls: Record<string, unknown>
-  texts: Record<string, unknown>
-  /** What the screen shows once loaded, whatever the reply. */
-  shows: string[]
-  /** Taps that send the screen's other requests. */
-  act?: () => Promise<void>
-}
+type Screen = BadReplyScreen
 
 const screens: Screen[] = [
   {
@@ -241,24 +228,9 @@ const screens: Screen[] = [
   },
 ]
 
-const replies = (s: Screen) => badReplies(s.nulls, s.texts)
-
 describe('screens against replies they cannot use', () => {
-  it.each(screens.flatMap((s) => replies(s).map(([what, answer]) => [s.name, what, s, answer])))(
-    '%s with %s',
-    async (_name, _what, screen, answer) => {
-      const s = screen as Screen
-      const handlers: Record<string, FakeAnswer> = { ...s.good }
-      for (const path of s.bad) handlers[path] = answer as FakeAnswer
-      const be = await app.open(s.hash, handlers, { ready: '.app-header' })
-      await settle()
-      for (const t of s.shows) expect(text()).toContain(t)
-      await s.act?.()
-      await settle()
-      expect(escapes().errors).toEqual([])
-      expect(document.querySelector('.app-header')).not.toBeNull()
-      for (const path of s.bad.slice(0, 1)) expect(be.to(path).length).toBeGreaterThan(0)
-    },
+  it.each(badReplyCases(screens))('%s with %s', (_name, _what, s, answer) =>
+    checkBadReply(app, escapes, s, answer),
   )
 
   it('keeps the refund form usable: a second submit goes out after a bad reply', async () => {

@@ -10,9 +10,9 @@ vi.mock('vant', async (original) => ({
   showConfirmDialog: vi.fn(() => Promise.resolve('confirm')),
 }))
 
-import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, settle, until, useStartedApp } from '../test/appScreens'
-import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
+import { catchEscapesInEachTest } from '../test/badReplies'
+import { badReplyCases, checkBadReply, type BadReplyScreen } from '../test/badReplyTable'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 
@@ -33,7 +33,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const text = () => document.body.textContent ?? ''
 const nullsOf = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]))
 
 async function tap(label: string, selector = 'button') {
@@ -90,15 +89,7 @@ const regions = {
   '/api/user/get_district': { status: 200, district: [{ id: 330106, name: '西湖区' }] },
 }
 
-interface Screen {
-  name: string
-  hash: string
-  bad: string[]
-  good?: Record<string, FakeAnswer>
-  nulls: Record<string, unknown>
-  texts: Record<string, unknown>
-  shows: string[]
-  act?: () => Promise<void>
+interface Screen extends BadReplyScreen {
   /** The screen sends its first bad endpoint only on a pull (not made here). */
   onPull?: true
 }
@@ -370,23 +361,11 @@ const screens: Screen[] = [
 ]
 
 describe('support screens against replies they cannot use', () => {
-  it.each(
-    screens.flatMap((s) =>
-      badReplies(s.nulls, s.texts).map(([what, answer]) => [s.name, what, s, answer]),
-    ),
-  )('%s with %s', async (_name, _what, screen, answer) => {
-    const s = screen as Screen
-    const handlers: Record<string, FakeAnswer> = { ...s.good }
-    for (const path of s.bad) handlers[path] = answer as FakeAnswer
-    const be = await app.open(s.hash, handlers, {
+  it.each(badReplyCases(screens))('%s with %s', (_name, _what, s, answer) =>
+    checkBadReply(app, escapes, s, answer, {
       steps: 150,
-      ready: s.onPull ? '.digits__box' : '.app-header, .download',
-    })
-    await settle()
-    for (const t of s.shows) expect(text()).toContain(t)
-    await s.act?.()
-    await settle()
-    expect(escapes().errors).toEqual([])
-    if (!s.onPull) expect(be.to(s.bad[0]).length).toBeGreaterThan(0)
-  })
+      frame: s.onPull ? '.digits__box' : '.app-header, .download',
+      asked: s.onPull ? [] : s.bad.slice(0, 1),
+    }),
+  )
 })

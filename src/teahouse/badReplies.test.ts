@@ -11,7 +11,8 @@ vi.mock('vant', async (original) => ({
 
 import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
-import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
+import { catchEscapesInEachTest } from '../test/badReplies'
+import { badReplyCases, checkBadReply, type BadReplyScreen } from '../test/badReplyTable'
 import { setStoredPosition, setToken } from '../net/store'
 import { forgetFix } from '../shell/position'
 import { recordedMap, type RecordedMap } from './testMap'
@@ -32,7 +33,6 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 let map: RecordedMap
-const text = () => document.body.textContent ?? ''
 function type(selector: string, value: string) {
   const el = document.querySelector<HTMLInputElement | HTMLSelectElement>(selector)
   if (!el) return
@@ -56,16 +56,9 @@ const regions: Record<string, FakeAnswer> = {
   '/api/user/get_district': { status: 200, district: [{ id: 330106, name: '西湖区' }] },
 }
 
-interface Screen {
-  name: string
-  hash: string
+interface Screen extends BadReplyScreen {
+  /** What stands on the screen once it is open. */
   ready: string
-  bad: string[]
-  good?: Record<string, FakeAnswer>
-  nulls: Record<string, unknown>
-  texts: Record<string, unknown>
-  shows: string[]
-  act?: (be: () => { to(path: string): unknown[] }) => Promise<void>
 }
 
 const screens: Screen[] = [
@@ -192,8 +185,8 @@ const screens: Screen[] = [
       // a class reply it cannot use leaves no class to choose: the checks stop there
       const classes = !!document.querySelector('.apply__select option[value="1"]')
       await click(byText('提交申请'))
-      if (classes) await until(() => be().to('/api/user/apply_store').length > 0)
-      expect(be().to('/api/user/apply_store')).toHaveLength(classes ? 1 : 0)
+      if (classes) await until(() => be.to('/api/user/apply_store').length > 0)
+      expect(be.to('/api/user/apply_store')).toHaveLength(classes ? 1 : 0)
     },
   },
 ]
@@ -210,23 +203,11 @@ screens.push({
 })
 
 describe('tea-house screens against replies they cannot use', () => {
-  it.each(
-    screens.flatMap((s) =>
-      badReplies(s.nulls, s.texts).map(([what, answer]) => [s.name, what, s, answer]),
-    ),
-  )('%s with %s', async (_name, _what, screen, answer) => {
-    const s = screen as Screen
-    const handlers: Record<string, FakeAnswer> = { ...s.good }
-    for (const path of s.bad) handlers[path] = answer as FakeAnswer
-    const be = await app.open(s.hash, handlers, { ready: s.ready })
-    await settle()
-    for (const t of s.shows) expect(text()).toContain(t)
-    await s.act?.(() => be)
-    await settle()
-    expect(escapes().errors).toEqual([])
-    expect(document.querySelector(s.ready)).not.toBeNull()
-    for (const path of s.bad)
-      if (s.name !== 'application') expect(be.to(path).length).toBeGreaterThan(0)
-    expect(be.to(s.bad[0]).length).toBeGreaterThan(0)
-  })
+  it.each(badReplyCases(screens))('%s with %s', (_name, _what, s, answer) =>
+    checkBadReply(app, escapes, s, answer, {
+      frame: s.ready,
+      // the application asks its other endpoints only for a filled form
+      asked: s.name === 'application' ? s.bad.slice(0, 1) : s.bad,
+    }),
+  )
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, it, vi } from 'vitest'
 
 // Every check-in, membership, team, commission and poster screen against replies it cannot use:
 // it stays on screen and usable, and no error escapes.
@@ -8,9 +8,9 @@ vi.mock('vant', async (original) => ({
   showToast: vi.fn(),
 }))
 
-import { flush, type FakeAnswer } from '../test/fakeBackend'
 import { useStartedApp } from '../test/appScreens'
-import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
+import { catchEscapesInEachTest } from '../test/badReplies'
+import { badReplyCases, checkBadReply, type BadReplyScreen } from '../test/badReplyTable'
 import { setToken } from '../net/store'
 
 const app = useStartedApp()
@@ -32,7 +32,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const text = () => document.body.textContent ?? ''
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click()
 
 const nullEntry = Object.fromEntries(
@@ -52,16 +51,7 @@ const textEntry = {
   order_status: '1',
 }
 
-interface Screen {
-  name: string
-  hash: string
-  bad: string[]
-  good?: Record<string, FakeAnswer>
-  nulls: Record<string, unknown>
-  texts: Record<string, unknown>
-  shows: string[]
-  act?: () => Promise<void> | void
-}
+type Screen = BadReplyScreen
 
 const screens: Screen[] = [
   {
@@ -241,22 +231,7 @@ const screens: Screen[] = [
 ]
 
 describe('screens against replies they cannot use', () => {
-  it.each(
-    screens.flatMap((s) =>
-      badReplies(s.nulls, s.texts).map(([what, answer]) => [s.name, what, s, answer]),
-    ),
-  )('%s with %s', async (_name, _what, screen, answer) => {
-    const s = screen as Screen
-    const handlers: Record<string, FakeAnswer> = { ...s.good }
-    for (const path of s.bad) handlers[path] = answer as FakeAnswer
-    const be = await app.open(s.hash, handlers, { ready: '.app-header' })
-    await vi.waitFor(() => expect(be.to(s.bad[0]).length).toBeGreaterThan(0))
-    for (const t of s.shows) expect(text()).toContain(t)
-    await s.act?.()
-    await vi.waitFor(() => expect(be.to(s.bad[0]).length).toBeGreaterThan(0))
-    // the replies to what the taps sent are taken in before the check
-    await flush()
-    expect(escapes().errors).toEqual([])
-    expect(document.querySelector('.app-header')).not.toBeNull()
-  })
+  it.each(badReplyCases(screens))('%s with %s', (_name, _what, s, answer) =>
+    checkBadReply(app, escapes, s, answer),
+  )
 })

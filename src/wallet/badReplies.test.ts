@@ -9,8 +9,8 @@ vi.mock('vant', async (original) => ({
   showConfirmDialog: vi.fn(() => Promise.resolve('confirm')),
 }))
 
-import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, useStartedApp } from '../test/appScreens'
+import { badReplyCases, checkBadReply, type BadReplyScreen } from '../test/badReplyTable'
 import { badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
@@ -24,7 +24,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const text = () => document.body.textContent ?? ''
 const tap = (label: string) => click(byText(label))
 async function type(placeholder: string, value: string) {
   const el = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
@@ -38,16 +37,7 @@ const nullsOf = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]
 const ledgerRow = nullsOf(['order_sn', 'change_data', 'desc', 'user_money'])
 const payout = nullsOf(['id', 'nickname', 'account', 'qrcode', 'name', 'bank_number'])
 
-interface Screen {
-  name: string
-  hash: string
-  bad: string[]
-  good?: Record<string, FakeAnswer>
-  nulls: Record<string, unknown>
-  texts: Record<string, unknown>
-  shows: string[]
-  act?: () => Promise<void>
-}
+type Screen = BadReplyScreen
 
 const screens: Screen[] = [
   {
@@ -218,25 +208,10 @@ const screens: Screen[] = [
 ]
 
 describe('wallet screens against replies they cannot use', () => {
-  const cases = screens.flatMap((s) =>
-    (s.bad.length
-      ? badReplies(s.nulls, s.texts)
-      : [['no request', {}] as [string, FakeAnswer]]
-    ).map(([what, answer]) => [s.name, what, s, answer] as const),
+  const cases = badReplyCases(screens, (s) =>
+    s.bad.length ? badReplies(s.nulls, s.texts) : [['no request', {}]],
   )
-  it.each(cases)('%s with %s', async (_name, _what, screen, answer) => {
-    const s = screen as Screen
-    const handlers: Record<string, FakeAnswer> = { ...s.good }
-    for (const path of s.bad) handlers[path] = answer as FakeAnswer
-    const be = await app.open(s.hash, handlers, { ready: '.app-header' })
-    await settle()
-    for (const t of s.shows) expect(text()).toContain(t)
-    await s.act?.()
-    await settle()
-    expect(escapes().errors).toEqual([])
-    expect(document.querySelector('.app-header')).not.toBeNull()
-    for (const path of s.bad.slice(0, 1)) expect(be.to(path).length).toBeGreaterThan(0)
-  })
+  it.each(cases)('%s with %s', (_name, _what, s, answer) => checkBadReply(app, escapes, s, answer))
 
   it('keeps the transfer form usable: a second transfer goes out after a bad reply', async () => {
     const be = await app.open('#/pages/sendmore/sendmore', {
