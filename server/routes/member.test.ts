@@ -134,6 +134,8 @@ describe('/api/user/set_userinfo', () => {
 
   const svg = 'data:image/svg+xml;base64,' + Buffer.from('<svg/>').toString('base64')
   const fakePng = 'data:image/png;base64,' + Buffer.from('not a png').toString('base64')
+  // the declared type has to match the bytes too
+  const pngAs = (type: string) => png().replace('image/png', type)
   it.each<[string, Record<string, string>, string]>([
     ['a key outside the table', { key: 'level', value: '9' }, '不支持修改该项'],
     ['the status key', { key: 'status', value: '1' }, '不支持修改该项'],
@@ -155,6 +157,12 @@ describe('/api/user/set_userinfo', () => {
     ],
     ['an SVG picture', { key: 'head_pic', value: svg }, '请上传图片'],
     ['a picture that only claims to be PNG', { key: 'head_pic', value: fakePng }, '请上传图片'],
+    [
+      'a PNG declared as another type',
+      { key: 'head_pic', value: pngAs('image/jpeg') },
+      '请上传图片',
+    ],
+    ['a PNG declared as no picture', { key: 'head_pic', value: pngAs('text/html') }, '请上传图片'],
     [
       'a path instead of a picture',
       { key: 'business_license', value: '../../etc/passwd' },
@@ -182,12 +190,11 @@ describe('/api/user/set_userinfo', () => {
       const m = newMember()
       await call(app, '/api/user/set_userinfo', { token: m.token, value: png(), key })
       const first = String(user(m.id)[column])
-      expect(first).toMatch(/^\/media\/avatars\/[0-9a-f]{32}\.png$/)
+      expect(first).toMatch(/^\/media\/avatars\/[0-9a-f]{24}\.png$/)
       const file = path.join(app.settings.dataDir, first)
       expect(fs.readFileSync(file).subarray(0, 4).toString('hex')).toBe('89504e47')
       await call(app, '/api/user/set_userinfo', { token: m.token, value: png(32), key })
       expect(user(m.id)[column]).not.toBe(first)
-      await new Promise((r) => setTimeout(r, 20))
       expect(fs.existsSync(file)).toBe(false)
       const { body } = await call(app, '/api/user/userinfo', { token: m.token })
       expect((body.data as Record<string, string>)[key]).toMatch(
@@ -195,6 +202,29 @@ describe('/api/user/set_userinfo', () => {
       )
     },
   )
+
+  it.each([
+    [
+      'removes one stored under an older, longer name',
+      `/media/avatars/${'a'.repeat(32)}.png`,
+      false,
+    ],
+    ['keeps a file of another area', '/media/menu/shared.png', true],
+    ['keeps one under a name it did not make', '/media/avatars/default.png', true],
+  ])('replacing an avatar %s', async (_n, stored, stays) => {
+    const m = newMember()
+    const file = path.join(app.settings.dataDir, stored)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, 'x')
+    app.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(stored, m.id)
+    const { body } = await call(app, '/api/user/set_userinfo', {
+      token: m.token,
+      key: 'head_pic',
+      value: png(),
+    })
+    expect(body.status).toBe(200)
+    expect(fs.existsSync(file)).toBe(stays)
+  })
 })
 
 describe('/api/user/set_userinfo with key "mobile"', () => {

@@ -1,6 +1,3 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { hashPasswordAsync, verifyPasswordAsync } from '../lib/auth'
 import {
@@ -19,6 +16,7 @@ import {
 import { comparePayPassword, usePayPasswordLimits } from '../lib/payPassword'
 import { mediaAddress } from '../lib/links'
 import { isMobile } from '../lib/mobile'
+import { inspectPicture, removePictures, savePictures } from '../lib/uploads'
 import { fail, money, ok } from '../lib/reply'
 import { field, fieldsOf, form, memberScope } from '../lib/scope'
 import { takeSmsCode } from '../lib/sms'
@@ -45,43 +43,8 @@ const PICTURE_KEYS = new Map<string, ProfileColumn>([
   ['business_license', 'business_license'],
 ])
 
-// Pictures arrive as data-URL texts. Only the content decides what they are: the declared type
-// is ignored, and anything that is not PNG, JPEG, GIF or WebP (SVG included) is refused.
-function pictureOf(value: string): { bytes: Buffer; ext: string } | 'not image' | 'too large' {
-  const m = /^data:[\w.+/-]*;base64,([A-Za-z0-9+/=\s]+)$/.exec(value)
-  if (!m) return 'not image'
-  // base64 holds 3 bytes per 4 characters: refuse before decoding a huge text
-  if ((m[1].length * 3) / 4 > MAX_PICTURE_BYTES + 4) return 'too large'
-  const bytes = Buffer.from(m[1], 'base64')
-  if (bytes.length > MAX_PICTURE_BYTES) return 'too large'
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
-  let ext = ''
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) ext = 'png'
-  else if (starts(0xff, 0xd8, 0xff)) ext = 'jpg'
-  else if (starts(0x47, 0x49, 0x46, 0x38)) ext = 'gif'
-  else if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
-    ext = 'webp'
-  return ext ? { bytes, ext } : 'not image'
-}
-
-const AVATAR_FILE = /^\/media\/avatars\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
-function savePicture(dataDir: string, bytes: Buffer, ext: string): string {
-  const dir = path.join(dataDir, 'media', 'avatars')
-  fs.mkdirSync(dir, { recursive: true })
-  const file = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-  fs.writeFileSync(path.join(dir, file), bytes)
-  return `/media/avatars/${file}`
-}
-
-function dropPicture(dataDir: string, stored: string): void {
-  if (!AVATAR_FILE.test(stored)) return
-  fs.rm(
-    path.join(dataDir, 'media', 'avatars', path.basename(stored)),
-    { force: true },
-    () => undefined,
-  )
-}
+// Only pictures this area wrote are removed when replaced (names of 24 hex digits now, 32 before).
+const OWN_AVATAR = /^\/media\/avatars\/(?:[0-9a-f]{24}|[0-9a-f]{32})\.(png|jpg|gif|webp)$/
 
 /** Order counts for the four badges, by the list tab each state belongs to. */
 function badgeCounts(rows: { status: number; n: number }[]) {
@@ -172,13 +135,13 @@ export default async function member(app: FastifyInstance): Promise<void> {
 
         const picture = PICTURE_KEYS.get(key)
         if (picture) {
-          const pic = pictureOf(value)
+          const pic = inspectPicture(value, MAX_PICTURE_BYTES)
           if (pic === 'not image') return fail('请上传图片')
           if (pic === 'too large') return fail('图片不能超过5M')
-          const stored = savePicture(dataDir, pic.bytes, pic.ext)
+          const [stored] = savePictures(dataDir, 'avatars', [pic])
           const before = repo.column(m.id, picture)
           repo.setColumn(m.id, picture, stored)
-          dropPicture(dataDir, before)
+          if (OWN_AVATAR.test(before)) removePictures(dataDir, [before])
           return ok({}, '修改成功')
         }
 

@@ -101,7 +101,7 @@ describe('voucher upload', () => {
     const files = vouchers(o.id)
     expect(files).toHaveLength(2)
     for (const f of files) {
-      expect(f).toMatch(/^[0-9a-f]{32}\.png$/)
+      expect(f).toMatch(/^[0-9a-f]{24}\.png$/)
       expect(fs.readFileSync(path.join(voucherDir, f)).subarray(0, 8)).toEqual(PNG.subarray(0, 8))
     }
   })

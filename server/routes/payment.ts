@@ -1,11 +1,9 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { originOf, payInstruction } from '../lib/links'
 import { STATE, payRefusal } from '../lib/orderStates'
 import { fail, money, ok } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
+import { type Picture, inspectPicture, removePictures, savePictures } from '../lib/uploads'
 import { ordersRepo } from '../repos/orders'
 import { paymentRepo, type VoucherRow } from '../repos/payment'
 
@@ -29,36 +27,14 @@ const PAYEE_ACCOUNT =
   '<p>账号：1202 0210 0910 0088 866</p>' +
   '<p>转账时请备注订单编号，完成后上传转账凭证，我们将在1个工作日内审核。</p>'
 
-const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
-  png: (b) =>
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  jpg: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  gif: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
-  webp: (b) =>
-    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    b.subarray(8, 12).toString('latin1') === 'WEBP',
-}
-const EXT_OF: Record<string, string> = {
-  png: 'png',
-  jpeg: 'jpg',
-  jpg: 'jpg',
-  gif: 'gif',
-  webp: 'webp',
-}
+export type PictureCheck = { ok: true; picture: Picture } | { ok: false; msg: string }
 
-export type PictureCheck = { ok: true; ext: string; bytes: Buffer } | { ok: false; msg: string }
-
-/** A data URL that really holds a PNG, JPEG, GIF or WebP picture of at most `max` bytes. */
-export function checkPicture(dataUrl: string, max = MAX_VOUCHER_BYTES): PictureCheck {
-  const m = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/i.exec(dataUrl)
-  if (!m) return { ok: false, msg: '凭证必须是图片' }
-  // the decoded size is known before decoding, so an oversized picture is never held whole
-  if (Math.floor((m[2].length * 3) / 4) > max + 2) return { ok: false, msg: '图片不能超过2M' }
-  const bytes = Buffer.from(m[2], 'base64')
-  if (bytes.length > max) return { ok: false, msg: '图片不能超过2M' }
-  const ext = EXT_OF[m[1].toLowerCase()]
-  if (!SIGNATURES[ext](bytes)) return { ok: false, msg: '凭证必须是图片' }
-  return { ok: true, ext, bytes }
+/** A voucher: a data URL that really holds a PNG, JPEG, GIF or WebP picture of at most 2 MB. */
+export function checkPicture(dataUrl: string): PictureCheck {
+  const picture = inspectPicture(dataUrl, MAX_VOUCHER_BYTES)
+  if (picture === 'too large') return { ok: false, msg: '图片不能超过2M' }
+  if (picture === 'not image') return { ok: false, msg: '凭证必须是图片' }
+  return { ok: true, picture }
 }
 
 export type Payer = 'wxpay' | 'alipay'
@@ -137,9 +113,11 @@ export default async function payment(app: FastifyInstance): Promise<void> {
   const db = app.db
   const orders = ordersRepo(db)
   const repo = paymentRepo(db)
-  const voucherDir = path.join(app.settings.dataDir, 'media', 'vouchers')
+  const { dataDir } = app.settings
+  // the rows hold bare file names; on disk they sit where savePictures put them
+  const voucherFile = (file: string) => `/media/vouchers/${file}`
   const voucherAddress = (req: FastifyRequest, file: string) =>
-    `${originOf(req)}/media/vouchers/${file}`
+    `${originOf(req)}${voucherFile(file)}`
 
   await memberScope(app, (scope) => {
     // the scan payment: WeChat only; refusals answer 500, which the screen shows
@@ -201,7 +179,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
 
         // every entry is a new picture, or the address of one already sent for this order
         const kept = new Map(repo.vouchers(order.id).map((v) => [voucherAddress(req, v.file), v]))
-        const fresh: { ext: string; bytes: Buffer }[] = []
+        const fresh: Picture[] = []
         const keep: VoucherRow[] = []
         for (const entry of list) {
           if (typeof entry !== 'string') return fail('凭证必须是图片')
@@ -212,19 +190,14 @@ export default async function payment(app: FastifyInstance): Promise<void> {
           }
           const pic = checkPicture(entry)
           if (!pic.ok) return fail(pic.msg)
-          fresh.push(pic)
+          fresh.push(pic.picture)
         }
 
-        fs.mkdirSync(voucherDir, { recursive: true })
-        const names = fresh.map((p) => {
-          const name = `${crypto.randomBytes(16).toString('hex')}.${p.ext}`
-          fs.writeFileSync(path.join(voucherDir, name), p.bytes)
-          return name
-        })
+        const saved = savePictures(dataDir, 'vouchers', fresh)
+        const names = saved.map((a) => a.slice(a.lastIndexOf('/') + 1))
         const dropped = [...kept.values()].filter((v) => !keep.includes(v))
         const done = repo.submitVouchers(order.id, req.member.id, dropped, names, Date.now())
-        const remove = done ? dropped.map((v) => v.file) : names
-        for (const name of remove) fs.rmSync(path.join(voucherDir, name), { force: true })
+        removePictures(dataDir, done ? dropped.map((v) => voucherFile(v.file)) : saved)
         if (!done) return fail('当前订单无需上传凭证')
         return ok({}, '凭证已提交，请等待审核')
       },
