@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { showImagePreview } from 'vant'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import BlankState from './BlankState.vue'
 import Header from './Header.vue'
 import appNav from './appNav.vue'
+import PictureStrip from './PictureStrip.vue'
 // memory history moves back asynchronously: settle lets it
 import { settle } from '../test/appScreens'
 
@@ -132,5 +134,29 @@ describe('appNav', () => {
     await router.push('/plan')
     await flushPromises()
     expect(w.get('[aria-current="page"]').text()).toBe('商城')
+  })
+})
+
+describe('PictureStrip', () => {
+  it('shows nothing without pictures', () => {
+    expect(mount(PictureStrip, { props: { pictures: [] } }).html()).not.toContain('<button')
+  })
+
+  it('names each lazy thumbnail and opens the viewer at the one tapped', async () => {
+    const pictures = ['/a.jpg', '/b.jpg', '/a.jpg']
+    const w = mount(PictureStrip, { props: { pictures, itemClass: 'card__picture' } })
+    const buttons = w.findAll('button.card__picture')
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual([
+      '查看图片1',
+      '查看图片2',
+      '查看图片3',
+    ])
+    for (const img of w.findAll('img')) {
+      expect(img.attributes()).toMatchObject({ loading: 'lazy', width: '100', height: '100' })
+    }
+    await buttons[2].trigger('click')
+    expect(showImagePreview).toHaveBeenLastCalledWith(
+      expect.objectContaining({ images: pictures, startPosition: 2 }),
+    )
   })
 })
