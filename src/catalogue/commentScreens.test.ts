@@ -213,7 +213,7 @@ describe('comment detail', () => {
     const heart = document.querySelector<HTMLElement>('.thread__heart')!
     // named by the count it shows, not otherwise
     expect(heart.textContent?.trim()).toBe('11')
-    expect(heart.getAttribute('aria-label')).toBe('点赞数(11)')
+    expect(heart.getAttribute('aria-label')).toBe('点赞 11')
     await click(heart)
     await eventually(() => expect(be.to('/api/goods/tp_reply')).toHaveLength(2))
     expect(be.to('/api/goods/comment_list')).toHaveLength(1)
