@@ -31,20 +31,8 @@ const built = registry.filter(
  */
 const KNOWN_GAPS: Readonly<Record<string, readonly string[]>> = {
   // what is still to mend, screen by screen (the check fails when one is mended: take it off)
-  // the rating stars have no names
-  appraise: ['aria-toggle-field-name'],
-  // the rating stars have no names
-  com_ment: ['aria-toggle-field-name'],
-  // the rating stars have no names; a button named otherwise than it reads
-  com_ment_list: ['aria-toggle-field-name', 'label-content-name-mismatch'],
-  // clickable cells hold a radio or checkbox
-  conOrder: ['nested-interactive'],
   // an aria-label on an element without a role
   mine: ['aria-prohibited-attr'],
-  // the rating stars have no names
-  opinion: ['aria-toggle-field-name'],
-  // a list role without list items; list items outside a list
-  tx_list: ['aria-required-children', 'aria-required-parent'],
 }
 
 const TEXT_BOXES =

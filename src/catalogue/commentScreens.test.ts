@@ -64,6 +64,10 @@ describe('comment list', () => {
     expect(document.querySelectorAll('.comment__text img')).toHaveLength(0)
     expect(text()).toContain('回复(1)')
     expect(text()).toContain('点赞数(12)')
+    // each comment's stars are one picture of its score, nothing to tap
+    const stars = [...document.querySelectorAll('.comment [role="img"]')]
+    expect(stars.map((s) => s.getAttribute('aria-label'))).toEqual(['4星', '4星'])
+    expect(document.querySelector('.comment [role="radio"]')).toBeNull()
   })
 
   it('opens the viewer on all pictures of a comment from the one tapped', async () => {
@@ -206,7 +210,11 @@ describe('comment detail', () => {
       { ...handlers, '/api/goods/givealike': { status: 200, msg: '点赞成功' } },
       { steps: 150, ready: '.thread__reply' },
     )
-    await click(document.querySelector<HTMLElement>('.thread__heart'))
+    const heart = document.querySelector<HTMLElement>('.thread__heart')!
+    // named by the count it shows, not otherwise
+    expect(heart.textContent?.trim()).toBe('11')
+    expect(heart.getAttribute('aria-label')).toBe('点赞 11')
+    await click(heart)
     await eventually(() => expect(be.to('/api/goods/tp_reply')).toHaveLength(2))
     expect(be.to('/api/goods/comment_list')).toHaveLength(1)
   })

@@ -180,6 +180,33 @@ describe('order confirmation', () => {
     expect(route().path).toBe('/mine/conOrder')
   })
 
+  it('holds one control per method, its named radio, which space and enter pick too', async () => {
+    await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', { '/api/cart/cart2': priced() })
+    const cells = [...document.querySelectorAll<HTMLElement>('.con-pay .van-cell')]
+    expect(cells).toHaveLength(5)
+    expect(cells.filter((c) => c.hasAttribute('role') || c.hasAttribute('tabindex'))).toEqual([])
+    const radios = [...document.querySelectorAll<HTMLElement>('.con-pay [role="radio"]')]
+    expect(radios.map((r) => r.getAttribute('aria-label'))).toEqual([
+      '线下支付',
+      '积分 ( ￥5200.00 )',
+      '微信',
+      '支付宝',
+      '复购积分 ( ￥888.00 )',
+    ])
+    expect(radios.map((r) => r.tabIndex)).toEqual([0, 0, 0, 0, 0])
+    for (const [i, key, password] of [
+      [1, ' ', true],
+      [3, 'Enter', false],
+    ] as const) {
+      radios[i].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await settle()
+      expect(radios.map((r) => r.getAttribute('aria-checked') === 'true')).toEqual(
+        radios.map((_, j) => j === i),
+      )
+      expect(!!passwordField()).toBe(password)
+    }
+  })
+
   it('sends one order for two quick taps', async () => {
     let answer!: (v: FakeAnswer) => void
     const be = await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {

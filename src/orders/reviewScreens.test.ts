@@ -181,6 +181,36 @@ describe('review form', () => {
     await eventually(() => expect(app.route().path).toBe('/pages/assess/assess'))
   })
 
+  it('names each row of stars and takes its score from the keyboard as from a tap', async () => {
+    const be = await open({ '/api/user/add_comment_post': { status: 200, msg: '评价成功' } })
+    const groups = [...document.querySelectorAll('.appraise__stars [role="radiogroup"]')]
+    expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual([
+      '商品符合度',
+      '店家服务态度',
+      '物流发货速度',
+    ])
+    const star = (row: number, n: number) =>
+      groups[row].querySelectorAll<HTMLElement>('[role="radio"]')[n - 1]
+    expect(star(0, 3).getAttribute('aria-label')).toBe('3星')
+    async function press(row: number, n: number, key: string) {
+      star(row, n).focus()
+      star(row, n).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await settle()
+    }
+    await type('好茶')
+    await press(0, 1, 'End')
+    await press(1, 1, ' ')
+    await press(1, 1, 'ArrowRight')
+    await rate(2, 4)
+    expect(star(1, 2).getAttribute('aria-checked')).toBe('true')
+    await click(byText('提交'))
+    expect(be.to('/api/user/add_comment_post')[0].fields).toMatchObject({
+      goods_rank: '5',
+      service_rank: '2',
+      deliver_rank: '4',
+    })
+  })
+
   it('sends an empty list without pictures and keeps the form after a refusal', async () => {
     const be = await open({ '/api/user/add_comment_post': { status: 400, msg: '该商品已评价' } })
     await type('好')

@@ -175,6 +175,9 @@ describe('review display', () => {
     expect(be.to('/api/user/comment_info')[0].fields).toEqual({ token: 'T', comment_id: '6' })
     expect(document.querySelector('.opinion__text')?.textContent).toBe('<i>好</i>\u{1F60A}')
     expect(text()).toContain('2026-12-17 15:40')
+    expect(document.querySelector('.opinion__card [role="img"]')?.getAttribute('aria-label')).toBe(
+      '4星',
+    )
     await click(document.querySelectorAll<HTMLElement>('.opinion__picture')[1])
     expect(showImagePreview).toHaveBeenCalledWith(
       expect.objectContaining({ images: ['/1.png', '/2.png'], startPosition: 1 }),
