@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { registry } from '../src/app/routes'
-import { axeFindings } from './axe'
+import { axeFindings, smallTargets } from './axe'
 import { loginAs, phonePage, useShop, type Shop } from './harness'
 import { samples } from './samples'
 
@@ -88,6 +88,9 @@ async function check(s: Shop, names: readonly string[]): Promise<string[]> {
         seen.add(f.rule)
         if (!known.has(f.rule)) faults.push(line(e.name, state, f))
       }
+      if (state === 'as opened')
+        for (const t of await smallTargets(page))
+          faults.push(`${e.name}: icon control with a hit area under 44 × 44: ${t}`)
     }
     for (const rule of known)
       if (!seen.has(rule))

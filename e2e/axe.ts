@@ -48,3 +48,40 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')),
     }))
 }
+
+/**
+ * Icon controls (buttons and links that show no text) whose hit area is under 44 × 44 CSS
+ * pixels. The hit area is probed the way a finger meets it: the points 21 px left, right, above
+ * and below the control's centre must land on the control (a padded or pseudo-element hit area
+ * counts, a small drawn icon alone does not). Controls partly outside the view or covered at
+ * their centre are skipped.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  // a plain script: the driver's transpiler would wrap named functions in helpers the page lacks
+  return (await page.evaluate(PROBE)) as string[]
+}
+
+const PROBE = `(() => {
+  const REACH = 21
+  const found = []
+  const controls = document.querySelectorAll(
+    '#app button, #app a[href], #app [role=button], #app [role=link]')
+  for (const el of controls) {
+    if ((el.innerText || '').trim() !== '') continue
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) continue
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    if (cx - REACH < 0 || cy - REACH < 0 || cx + REACH > innerWidth || cy + REACH > innerHeight)
+      continue
+    const centre = document.elementFromPoint(cx, cy)
+    if (!centre || !(centre === el || el.contains(centre) || centre.contains(el))) continue
+    const misses = [[cx - REACH, cy], [cx + REACH, cy], [cx, cy - REACH], [cx, cy + REACH]]
+      .map(([x, y]) => document.elementFromPoint(x, y))
+      .filter((hit) => !hit || !(hit === el || el.contains(hit) || hit.contains(el)))
+    if (misses.length === 0) continue
+    const name = el.getAttribute('aria-label') || el.getAttribute('title') || '(no name)'
+    found.push('"' + name + '" ' + Math.round(r.width) + '×' + Math.round(r.height))
+  }
+  return found
+})()`
