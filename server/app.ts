@@ -11,6 +11,7 @@ import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
+import { freshEachRequest } from './lib/watch'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +60,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('settings', settings)
   app.decorateRequest('formPairs', null as unknown as [string, string][])
   app.addHook('onClose', async () => db.close())
+  // what is kept in memory beside the database is checked against other connections' commits
+  freshEachRequest(app, db)
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
 
 // What the backend keeps in memory beside its database (ready replies, sessions, favourites)
 // has to go as soon as the rows it came from change. Writes of this connection are seen by
@@ -21,6 +22,9 @@ interface Watcher {
   foreign: Set<() => void>
   version: Statement
   seen: number
+  /** The data version was read in this turn of the event loop, for this request. */
+  checked: boolean
+  endTurn: () => void
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
@@ -34,6 +38,10 @@ function watcherOf(db: Database): Watcher {
       foreign: new Set(),
       version: db.prepare('PRAGMA data_version').pluck(),
       seen: 0,
+      checked: false,
+      endTurn: () => {
+        made.checked = false
+      },
     }
     made.seen = made.version.get() as number
     db.function('row_written', { deterministic: false, varargs: true }, (trigger, ...values) => {
@@ -84,13 +92,30 @@ export function onForeignWrite(db: Database, listener: () => void): void {
 /**
  * Call before using anything kept: drops what other connections' commits may have outdated.
  * Yields false while a transaction is open, when nothing read may be kept (it may roll back).
+ *
+ * Reading the data version starts a read transaction, as dear as a query; it is read once per
+ * request (see `freshEachRequest`) and turn of the event loop. A request thus sees every commit
+ * made before it arrived.
  */
 export function fresh(db: Database): boolean {
   const w = watcherOf(db)
-  const now = w.version.get() as number
-  if (now !== w.seen) {
-    w.seen = now
-    for (const l of w.foreign) l()
+  if (!w.checked) {
+    w.checked = true
+    setImmediate(w.endTurn)
+    const now = w.version.get() as number
+    if (now !== w.seen) {
+      w.seen = now
+      for (const l of w.foreign) l()
+    }
   }
   return !db.inTransaction
+}
+
+/** Makes the next `fresh` of each request read the data version again. */
+export function freshEachRequest(app: FastifyInstance, db: Database): void {
+  app.addHook('onRequest', (_req, _reply, done) => {
+    const w = watchers.get(db)
+    if (w) w.checked = false
+    done()
+  })
 }
