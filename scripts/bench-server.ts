@@ -218,8 +218,9 @@ async function main(): Promise<void> {
           .padStart(6)} ms${r.errors ? `   ${r.errors} errors` : ''}`,
       )
     for (const t of targets) {
-      // warm-up: statements prepared, caches filled, JIT done
-      await load(ref.port, t, CONNECTIONS, { until: performance.now() + 1000, left: 2000 })
+      // warm-up of both sides: statements prepared, caches filled, JIT done
+      for (const port of [ref.port, bare.port])
+        await load(port, t, CONNECTIONS, { until: performance.now() + 1000, left: 2000 })
       const floorResult = await load(bare.port, t, CONNECTIONS, bound())
       const stop = bound()
       const [refResult, flood] = await Promise.all([
