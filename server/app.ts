@@ -73,8 +73,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   )
   // a POST without any body is a form without fields, so that its schema can answer it
-  app.addHook('preValidation', async (req) => {
+  // (hooks run for every request take a callback: a promise each is dear at thousands a second)
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && req.body == null) req.body = {}
+    done()
   })
 
   // phones on slow networks: the built app and the replies travel compressed
