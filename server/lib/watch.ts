@@ -24,6 +24,7 @@ interface Watcher {
   seen: number
   /** The data version was read in this turn of the event loop, for this request. */
   checked: boolean
+  turnQueued: boolean
   endTurn: () => void
 }
 
@@ -39,8 +40,10 @@ function watcherOf(db: Database): Watcher {
       version: db.prepare('PRAGMA data_version').pluck(),
       seen: 0,
       checked: false,
+      turnQueued: false,
       endTurn: () => {
         made.checked = false
+        made.turnQueued = false
       },
     }
     made.seen = made.version.get() as number
@@ -101,7 +104,10 @@ export function fresh(db: Database): boolean {
   const w = watcherOf(db)
   if (!w.checked) {
     w.checked = true
-    setImmediate(w.endTurn)
+    if (!w.turnQueued) {
+      w.turnQueued = true
+      setImmediate(w.endTurn)
+    }
     const now = w.version.get() as number
     if (now !== w.seen) {
       w.seen = now
