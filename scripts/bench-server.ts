@@ -8,7 +8,8 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { performance } from 'node:perf_hooks'
 
 const CONNECTIONS = 50
 const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD ?? 20)
@@ -40,6 +41,36 @@ interface Result {
   rps: number
   p50: number
   p99: number
+}
+
+/**
+ * In each server: the time its event loop spent busy between two messages of the bench. The
+ * load comes from this one process, whose own speed bounds the requests per second of both
+ * sides; the busy time per request is each server's own work, whatever the client manages.
+ */
+function installProbe(): void {
+  let from = performance.eventLoopUtilization()
+  process.on('message', (msg: { probe?: string }) => {
+    if (msg?.probe === 'start') from = performance.eventLoopUtilization()
+    if (msg?.probe === 'stop')
+      process.send?.({ busyMs: performance.eventLoopUtilization(from).active })
+  })
+}
+
+/** The busy time of `proc`'s event loop while `work` runs. */
+async function busyDuring<T>(proc: ChildProcess, work: () => Promise<T>): Promise<[T, number]> {
+  proc.send({ probe: 'start' })
+  const result = await work()
+  const busy = new Promise<number>((resolve) => {
+    const on = (msg: { busyMs?: number }) => {
+      if (typeof msg?.busyMs !== 'number') return
+      proc.off('message', on)
+      resolve(msg.busyMs)
+    }
+    proc.on('message', on)
+  })
+  proc.send({ probe: 'stop' })
+  return [result, await busy]
 }
 
 function post(agent: http.Agent, port: number, target: { path: string; body: string }) {
@@ -122,7 +153,9 @@ function child(
 ): Promise<{ proc: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     const proc = fork(entry, args, {
-      env: { ...process.env, ...env },
+      // the server gets the probe loaded beside it
+      execArgv: entry === here ? process.execArgv : [...process.execArgv, '--import', probeUrl],
+      env: { ...process.env, ...env, BENCH_PROBE: entry === here ? '' : '1' },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     })
     proc.once('exit', (code) => reject(new Error(`${entry} ended with ${code}`)))
@@ -161,6 +194,7 @@ async function floor(file: string): Promise<void> {
     })
   })
   process.on('disconnect', () => process.exit(0))
+  installProbe()
 }
 
 const KEEP = ['content-type', 'content-encoding', 'vary', 'cache-control']
@@ -211,32 +245,44 @@ async function main(): Promise<void> {
       `\n${CONNECTIONS} connections, at most ${SECONDS} s or ${MAX_REQUESTS} requests each; ` +
         `login flood of ${FLOOD_CONNECTIONS} connections beside the reference\n`,
     )
-    const row = (label: string, r: Result) =>
+    const row = (label: string, r: Result, busyMs?: number) =>
       console.log(
         `  ${label.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99
           .toFixed(1)
-          .padStart(6)} ms${r.errors ? `   ${r.errors} errors` : ''}`,
+          .padStart(
+            6,
+          )} ms${busyMs === undefined ? '' : `   busy ${perRequest(busyMs, r).toFixed(1).padStart(5)} µs/req`}${
+          r.errors ? `   ${r.errors} errors` : ''
+        }`,
       )
+    const perRequest = (busyMs: number, r: Result) => (busyMs * 1000) / Math.max(1, r.requests)
     for (const t of targets) {
-      // warm-up: statements prepared, caches filled, JIT done
-      await load(ref.port, t, CONNECTIONS, { until: performance.now() + 1000, left: 2000 })
-      const floorResult = await load(bare.port, t, CONNECTIONS, bound())
+      // warm-up of both sides: statements prepared, caches filled, JIT done
+      for (const port of [ref.port, bare.port])
+        await load(port, t, CONNECTIONS, { until: performance.now() + 1000, left: 2000 })
+      const [floorResult, floorBusy] = await busyDuring(bare.proc, () =>
+        load(bare.port, t, CONNECTIONS, bound()),
+      )
       const stop = bound()
-      const [refResult, flood] = await Promise.all([
-        load(ref.port, t, CONNECTIONS, stop),
-        FLOOD_CONNECTIONS > 0
-          ? load(ref.port, { path: '/api/login/dologin', body: loginBody }, FLOOD_CONNECTIONS, {
-              until: stop.until,
-              left: MAX_REQUESTS,
-            })
-          : null,
-      ])
+      const [[refResult, flood], refBusy] = await busyDuring(ref.proc, () =>
+        Promise.all([
+          load(ref.port, t, CONNECTIONS, stop),
+          FLOOD_CONNECTIONS > 0
+            ? load(ref.port, { path: '/api/login/dologin', body: loginBody }, FLOOD_CONNECTIONS, {
+                until: stop.until,
+                left: MAX_REQUESTS,
+              })
+            : null,
+        ]),
+      )
       console.log(t.name)
-      row('floor (bytes in memory)', floorResult)
-      row('reference', refResult)
+      row('floor (bytes in memory)', floorResult, floorBusy)
+      // the flood's share of the busy time is counted against the measured requests
+      row('reference', refResult, refBusy)
       if (flood) row('login flood beside it', flood)
       console.log(
         `  ratio floor/reference: ${(floorResult.rps / refResult.rps).toFixed(2)}×   ` +
+          `busy time reference/floor: ${(perRequest(refBusy, refResult) / perRequest(floorBusy, floorResult)).toFixed(2)}×   ` +
           `reference p99 ${refResult.p99 < 50 ? 'under' : 'OVER'} 50 ms\n`,
       )
     }
@@ -246,6 +292,8 @@ async function main(): Promise<void> {
   }
 }
 
+const probeUrl = pathToFileURL(here).href
 const floorAt = process.argv.indexOf('--floor')
-if (floorAt >= 0) await floor(process.argv[floorAt + 1])
+if (process.env.BENCH_PROBE === '1') installProbe()
+else if (floorAt >= 0) await floor(process.argv[floorAt + 1])
 else await main()

@@ -11,6 +11,7 @@ import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
+import { freshEachRequest } from './lib/watch'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +60,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('settings', settings)
   app.decorateRequest('formPairs', null as unknown as [string, string][])
   app.addHook('onClose', async () => db.close())
+  // what is kept in memory beside the database is checked against other connections' commits
+  freshEachRequest(app, db)
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -70,8 +73,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   )
   // a POST without any body is a form without fields, so that its schema can answer it
-  app.addHook('preValidation', async (req) => {
+  // (hooks run for every request take a callback: a promise each is dear at thousands a second)
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && req.body == null) req.body = {}
+    done()
   })
 
   // phones on slow networks: the built app and the replies travel compressed

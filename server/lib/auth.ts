@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { perDatabase } from './prepared'
+import { fresh, onForeignWrite, watchRows } from './watch'
 
 const KEYLEN = 32
 
@@ -63,8 +64,9 @@ const statements = perDatabase((db) => ({
   issue: db.prepare(
     'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ),
-  member: db.prepare<[string, number], Member>(
-    `SELECT u.id, u.mobile, u.nickname, u.status FROM tokens t JOIN users u ON u.id = t.user_id
+  member: db.prepare<[string, number], Member & { expires_at: number }>(
+    `SELECT u.id, u.mobile, u.nickname, u.status, t.expires_at FROM tokens t
+     JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 1`,
   ),
   revokeAll: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
@@ -86,10 +88,59 @@ export interface Member {
   status: number
 }
 
+/** Most sessions kept in memory at once; the oldest go first. */
+const SESSIONS_KEPT = 10_000
+
+interface Session {
+  member: Readonly<Member>
+  expiresAt: number
+}
+
+/**
+ * Every member request looks its token up; the sessions found are kept, each until it expires
+ * or its token or member row is written (revoked, another password, the account cancelled).
+ */
+const sessions = perDatabase((db) => {
+  const byHash = new Map<string, Session>()
+  let watching = false
+  return {
+    byHash,
+    /** Starts dropping sessions on writes; outside transactions only. */
+    watch() {
+      if (watching) return
+      watching = true
+      watchRows(db, { table: 'tokens', key: 'token_hash' }, (hash) => byHash.delete(String(hash)))
+      watchRows(db, { table: 'users', key: 'id', of: ['status', 'mobile', 'nickname'] }, (id) => {
+        for (const [hash, s] of byHash) if (s.member.id === id) byHash.delete(hash)
+      })
+      onForeignWrite(db, () => byHash.clear())
+    },
+  }
+})
+
 /** The active member a token belongs to, or null (unknown, expired, revoked or cancelled). */
 export function memberOfToken(db: Database, token: unknown): Member | null {
   if (typeof token !== 'string' || token === '' || token === 'null') return null
-  return statements(db).member.get(digest(token), Date.now()) ?? null
+  const hash = digest(token)
+  const now = Date.now()
+  const kept = sessions(db)
+  const keep = fresh(db)
+  const known = kept.byHash.get(hash)
+  if (known) {
+    if (known.expiresAt > now) return known.member
+    kept.byHash.delete(hash)
+  }
+  const row = statements(db).member.get(hash, now)
+  if (!row) return null
+  const { expires_at: expiresAt, ...found } = row
+  const member = Object.freeze(found)
+  if (keep) {
+    kept.watch()
+    if (kept.byHash.size >= SESSIONS_KEPT)
+      kept.byHash.delete(kept.byHash.keys().next().value as string)
+    kept.byHash.set(hash, { member, expiresAt })
+  }
+  return member
 }
 
 export function revokeTokens(db: Database, userId: number): void {

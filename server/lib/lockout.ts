@@ -136,17 +136,25 @@ export function purgeLockouts(db: Database, oldestWindowMs: number, now = Date.n
   s.purgeLocks.run(now)
 }
 
+// making a format costs far more than using one, and every refusal of a locked login uses it
+const formats = new Map<string, Intl.DateTimeFormat>()
+
 /** "2026-12-25 16:05" in the shop's time zone. */
 export function momentText(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms))
+  let format = formats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+    formats.set(timeZone, format)
+  }
+  const parts = format.formatToParts(new Date(ms))
   const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
   return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
 }

@@ -6,6 +6,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replyCache } from './replyCache'
+import { freshEachRequest } from './watch'
 
 let dir: string
 let db: Database
@@ -22,6 +23,7 @@ beforeAll(async () => {
            INSERT INTO goods (name) VALUES ('龙井'), ('碧螺春');`)
   const cache = replyCache(db)
   app = Fastify()
+  freshEachRequest(app, db)
   app.post('/home', async (req, reply) =>
     cache.send(req, reply, 'home', ['goods', 'notices'], () => {
       builds++

@@ -1,23 +1,25 @@
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { fresh, onForeignWrite, watchRows } from './watch'
 
 // Replies that many callers ask for and few writes change (the home page, the shared part of a
-// goods detail), kept ready: built once, sent as the same text, compressed once per encoding.
-// Each entry names the tables it was read from; any write to one of them drops it. Writes of
-// this connection are seen by triggers on those tables (created as they are first named, in
-// this connection only); writes of other processes (the operator's commands) by SQLite's data
-// version, which drops everything.
+// goods detail), kept ready: built once, kept as the bytes to send, compressed once per
+// encoding. Each entry names the tables it was read from; any write to one of them drops it
+// (lib/watch.ts), and so does any commit of another connection.
 
 const MAX_ENTRIES = 500
 /** Below this size a reply goes uncompressed (as the compression plugin does). */
 const COMPRESS_FROM = 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+type Encoding = 'br' | 'gzip'
 
 interface Entry {
   value: unknown
-  tables: string[]
-  text?: string
-  encoded: Map<string, Buffer>
+  tables: readonly string[]
+  bytes?: Buffer
+  encoded: Partial<Record<Encoding, Buffer>>
 }
 
 export interface ReplyCache {
@@ -51,45 +53,28 @@ export function replyCache(db: Database): ReplyCache {
   return cache
 }
 
-const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
-
 function makeCache(db: Database): ReplyCache {
   const entries = new Map<string, Entry>()
   const watched = new Set<string>()
-  const version: Statement = db.prepare('PRAGMA data_version').pluck()
-  let seenVersion = version.get() as number
+  onForeignWrite(db, () => entries.clear())
 
   const touch = (table: string) => {
     for (const [key, e] of entries) if (e.tables.includes(table)) entries.delete(key)
   }
-  db.function('reply_cache_touch', { deterministic: false }, (table: unknown) => {
-    touch(String(table))
-    return null
-  })
-  const watch = (table: string) => {
-    if (watched.has(table)) return
-    if (!TABLE_NAME.test(table)) throw new Error(`replyCache: bad table name ${table}`)
-    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS reply_cache_${table}_${op.toLowerCase()} AFTER ${op} ON ${table}
-         BEGIN SELECT reply_cache_touch('${table}'); END`,
-      )
-    watched.add(table)
-  }
 
   const entryOf = (key: string, tables: readonly string[], build: () => unknown): Entry => {
-    const now = version.get() as number
-    if (now !== seenVersion) {
-      entries.clear()
-      seenVersion = now
-    }
-    let e = entries.get(key)
-    if (!e) {
-      tables.forEach(watch)
-      e = { value: build(), tables: [...tables], encoded: new Map() }
-      if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string)
-      entries.set(key, e)
-    }
+    const keep = fresh(db)
+    const kept = entries.get(key)
+    if (kept) return kept
+    const e: Entry = { value: build(), tables: [...tables], encoded: {} }
+    if (!keep) return e
+    for (const table of tables)
+      if (!watched.has(table)) {
+        watchRows(db, { table }, () => touch(table))
+        watched.add(table)
+      }
+    if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string)
+    entries.set(key, e)
     return e
   }
 
@@ -99,22 +84,18 @@ function makeCache(db: Database): ReplyCache {
     },
     send(req, reply, key, tables, build) {
       const e = entryOf(key, tables, build)
-      e.text ??= JSON.stringify(e.value)
-      const text = e.text
-      void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-      const encoding = Buffer.byteLength(text) >= COMPRESS_FROM ? accepted(req) : null
-      if (!encoding) return reply.send(text)
-      let bytes = e.encoded.get(encoding)
-      if (!bytes) {
-        bytes =
-          encoding === 'br'
-            ? zlib.brotliCompressSync(text, {
-                params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 },
-              })
-            : zlib.gzipSync(text, { level: 6 })
-        e.encoded.set(encoding, bytes)
-      }
-      return reply.header('content-encoding', encoding).send(bytes)
+      const bytes = (e.bytes ??= Buffer.from(JSON.stringify(e.value)))
+      reply.header('content-type', JSON_TYPE).header('vary', 'accept-encoding')
+      const encoding =
+        bytes.length >= COMPRESS_FROM ? accepted(req.headers['accept-encoding']) : null
+      if (!encoding) return reply.send(bytes)
+      const packed = (e.encoded[encoding] ??=
+        encoding === 'br'
+          ? zlib.brotliCompressSync(bytes, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 },
+            })
+          : zlib.gzipSync(bytes, { level: 6 }))
+      return reply.header('content-encoding', encoding).send(packed)
     },
     touch,
     get size() {
@@ -123,9 +104,22 @@ function makeCache(db: Database): ReplyCache {
   }
 }
 
+// browsers send one of a few headers over and over: each is read once
+const acceptedOf = new Map<string, Encoding | null>()
+
 /** The encoding to send: brotli, else gzip, else none (q=0 refuses one). */
-function accepted(req: FastifyRequest): 'br' | 'gzip' | null {
-  const header = String(req.headers['accept-encoding'] ?? '').toLowerCase()
+export function accepted(header: string | string[] | undefined): Encoding | null {
+  const text = String(header ?? '')
+  let got = acceptedOf.get(text)
+  if (got === undefined) {
+    got = readAccepted(text.toLowerCase())
+    if (acceptedOf.size >= 100) acceptedOf.clear()
+    acceptedOf.set(text, got)
+  }
+  return got
+}
+
+function readAccepted(header: string): Encoding | null {
   const ok = (name: string) =>
     header.split(',').some((part) => {
       const [coding, ...params] = part.trim().split(';')

@@ -23,10 +23,12 @@ export async function memberScope(
   await app.register(async (scope) => {
     scope.decorateRequest('member', null as unknown as Member)
     // before validation: a visitor is told to log in whatever else the body holds
-    scope.addHook('preValidation', async (req: FastifyRequest, reply) => {
+    scope.addHook('preValidation', (req: FastifyRequest, reply, done) => {
       const member = memberOfToken(app.db, fieldsOf(req).token)
-      if (!member) return reply.send(fail('请先登录', 666))
+      // answered here: the request goes no further
+      if (!member) return void reply.send(fail('请先登录', 666))
       req.member = member
+      done()
     })
     await routes(scope)
   })

@@ -107,14 +107,20 @@ export function installSecurity(app: FastifyInstance): void {
     if (addr && typeof addr === 'object') settings.port = addr.port
   })
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  const common = Object.entries(COMMON_HEADERS)
+  app.addHook('onSend', (req, reply, payload, done) => {
     // a page may set its own (one the app frames allows its own origin)
-    for (const [k, v] of Object.entries(COMMON_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v)
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('text/html') || reply.getHeader('content-security-policy')) return payload
+    for (const [k, v] of common) if (!reply.hasHeader(k)) reply.header(k, v)
+    const type = reply.getHeader('content-type')
+    if (
+      typeof type !== 'string' ||
+      !type.startsWith('text/html') ||
+      reply.getHeader('content-security-policy')
+    )
+      return done(null, payload)
     const address = req.url.split('?')[0]
     const csp = address === '/' || address === '/index.html' ? shell() : null
     reply.header('content-security-policy', csp ?? "frame-ancestors 'none'")
-    return payload
+    done(null, payload)
   })
 }

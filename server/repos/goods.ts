@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SkuRow } from '../lib/goods'
 import { perDatabase } from '../lib/prepared'
+import { fresh, onForeignWrite, watchRows } from '../lib/watch'
 
 // The goods detail's SQL: the goods, its slides, option groups and combinations, and the
 // members' favourites.
@@ -38,15 +39,45 @@ const statements = perDatabase((db) => ({
   items: db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM goods_spec_item WHERE spec_id = ? ORDER BY sort, id',
   ),
-  collected: db.prepare<[number, number], 1>(
-    'SELECT 1 FROM collects WHERE user_id = ? AND goods_id = ?',
-  ),
+  collected: db
+    .prepare<[number], number>('SELECT goods_id FROM collects WHERE user_id = ?')
+    .pluck(),
   uncollect: db.prepare('DELETE FROM collects WHERE user_id = ? AND goods_id = ?'),
   collect: db.prepare('INSERT INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)'),
 }))
 
+/** Members whose favourites are kept in memory at once; the oldest go first. */
+const FAVOURITES_KEPT = 10_000
+
+/**
+ * Every goods detail asks whether the caller keeps it as a favourite: each member's
+ * favourites are read once and kept until one of them is written.
+ */
+const favourites = perDatabase((db) => {
+  const byMember = new Map<number, Set<number>>()
+  let watching = false
+  return {
+    of(userId: number): Set<number> {
+      const keep = fresh(db)
+      let kept = byMember.get(userId)
+      if (kept) return kept
+      kept = new Set(statements(db).collected.all(userId))
+      if (!keep) return kept
+      if (!watching) {
+        watching = true
+        watchRows(db, { table: 'collects', key: 'user_id' }, (id) => byMember.delete(Number(id)))
+        onForeignWrite(db, () => byMember.clear())
+      }
+      if (byMember.size >= FAVOURITES_KEPT) byMember.delete(byMember.keys().next().value as number)
+      byMember.set(userId, kept)
+      return kept
+    },
+  }
+})
+
 export function goodsRepo(db: Database) {
   const s = statements(db)
+  const kept = favourites(db)
   return {
     byId: (id: number) => s.goods.get(id),
     slides: (goodsId: number) => s.slides.all(goodsId),
@@ -54,8 +85,7 @@ export function goodsRepo(db: Database) {
     /** Option groups in order, each with its items. */
     specGroups: (goodsId: number) =>
       s.groups.all(goodsId).map((g) => ({ ...g, items: s.items.all(g.id) })),
-    isCollected: (userId: number, goodsId: number) =>
-      s.collected.get(userId, goodsId) !== undefined,
+    isCollected: (userId: number, goodsId: number) => kept.of(userId).has(goodsId),
     /** Removes the favourite; false when there was none. */
     uncollect: (userId: number, goodsId: number) => s.uncollect.run(userId, goodsId).changes > 0,
     collect: (userId: number, goodsId: number) => void s.collect.run(userId, goodsId, Date.now()),

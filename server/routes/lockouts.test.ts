@@ -100,6 +100,16 @@ describe('login lockout', () => {
     expect((await login(m.mobile, 'login-pw1')).msg).toMatch(LOCKED)
   })
 
+  it('lets right passwords sent at once all in, locking nothing', async () => {
+    const m = newMember()
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => login(m.mobile, 'login-pw1', '10.6.0.1')),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
+    expect(lockOf('login', m.mobile)).toBeUndefined()
+    expect((await login(m.mobile, 'wrong')).msg).toBe('手机号或密码错误')
+  })
+
   it('counts wrong old passwords of the password form towards the same lock', async () => {
     const m = newMember()
     const token = demoToken(app, m.id)

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   hashPasswordAsync,
   issueToken,
@@ -17,6 +17,7 @@ import {
   loginLockedMsg,
   loginRule,
   momentText,
+  oneAtATime,
 } from '../lib/lockout'
 import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
@@ -80,36 +81,42 @@ export default function login(app: FastifyInstance): void {
       const { mobile = '', password = '' } = req.body as Body
       if (!mobile.trim() || !password) return fail('请输入手机号和密码')
       const account = mobile.trim()
-      const fromAddress = beginAttempt(db, 'login_address', req.ip, addressRule)
-      if ('lockedUntil' in fromAddress)
-        return fail(`登录尝试过于频繁，请于${until(fromAddress.lockedUntil)}后再试`)
-      // accounts are locked by the number typed, registered or not: the lock tells nothing
-      const tried = beginAttempt(db, 'login', account, accountRule)
-      if ('lockedUntil' in tried) return fail(loginLockedMsg(tried.lockedUntil, settings.timeZone))
-      const user = repo.forLogin(account)
-      const stored =
-        user?.password_hash ??
-        (await (unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))))
-      const good = await verifyPasswordAsync(password, stored)
-      if (!user || !good) {
-        attemptFailed(db, fromAddress)
-        const locked = attemptFailed(db, tried)
-        if (locked) return fail(loginLockedMsg(locked, settings.timeZone))
-        // one message for both: the reply never tells whether the number is registered
-        return fail('手机号或密码错误')
-      }
-      attemptSucceeded(db, fromAddress, false)
-      attemptSucceeded(db, tried, true)
-      if (user.login_step) {
-        const ticket = crypto.randomBytes(24).toString('base64url')
-        repo.addStep(user.id, ticket, STEP_TTL_MS)
-        return fail('请先在网页上完成账号验证', 201, {
-          url: `${originOf(req)}/web/verify.html?ticket=${ticket}`,
-        })
-      }
-      return ok({ token: issueToken(db, user.id, app.settings.tokenTtlHours) }, '登录成功')
+      // the tries of one account are checked one at a time: a try counts as a failure until its
+      // password proves right, so right passwords sent at once would otherwise add up to a lock
+      return oneAtATime('login', account, () => checkLogin(req, account, password))
     },
   )
+
+  async function checkLogin(req: FastifyRequest, account: string, password: string) {
+    const fromAddress = beginAttempt(db, 'login_address', req.ip, addressRule)
+    if ('lockedUntil' in fromAddress)
+      return fail(`登录尝试过于频繁，请于${until(fromAddress.lockedUntil)}后再试`)
+    // accounts are locked by the number typed, registered or not: the lock tells nothing
+    const tried = beginAttempt(db, 'login', account, accountRule)
+    if ('lockedUntil' in tried) return fail(loginLockedMsg(tried.lockedUntil, settings.timeZone))
+    const user = repo.forLogin(account)
+    const stored =
+      user?.password_hash ??
+      (await (unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))))
+    const good = await verifyPasswordAsync(password, stored)
+    if (!user || !good) {
+      attemptFailed(db, fromAddress)
+      const locked = attemptFailed(db, tried)
+      if (locked) return fail(loginLockedMsg(locked, settings.timeZone))
+      // one message for both: the reply never tells whether the number is registered
+      return fail('手机号或密码错误')
+    }
+    attemptSucceeded(db, fromAddress, false)
+    attemptSucceeded(db, tried, true)
+    if (user.login_step) {
+      const ticket = crypto.randomBytes(24).toString('base64url')
+      repo.addStep(user.id, ticket, STEP_TTL_MS)
+      return fail('请先在网页上完成账号验证', 201, {
+        url: `${originOf(req)}/web/verify.html?ticket=${ticket}`,
+      })
+    }
+    return ok({ token: issueToken(db, user.id, app.settings.tokenTtlHours) }, '登录成功')
+  }
 
   app.post(
     '/api/login/send',

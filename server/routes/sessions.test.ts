@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
-import { hashPassword } from '../lib/auth'
+import { describe, expect, it, vi } from 'vitest'
+import { hashPassword, issueToken, memberOfToken } from '../lib/auth'
 import { call, demoToken, useTestApp } from '../test/helpers'
 
 // Sessions: what ends a token, and what leaves it alone.
@@ -103,5 +103,80 @@ describe('password changes and sessions', () => {
     })
     expect(body.status).toBe(200)
     expect([await alive(current), await alive(other)]).toEqual([true, true])
+  })
+})
+
+// Sessions found are kept in memory (lib/auth.ts): each way a token ends must reach them too.
+// Every token below is used once before, so that it is kept when it ends.
+describe('kept sessions', () => {
+  it('a new login password ends the other sessions even while they are kept', async () => {
+    const id = newMember()
+    const tokens = [demoToken(app, id), demoToken(app, id), demoToken(app, id)]
+    for (const t of tokens) expect(await alive(t)).toBe(true)
+    const { body } = await call(app, '/api/user/loginpwd', {
+      token: tokens[0],
+      old_password: 'login-pw1',
+      new_password: 'new-pw22',
+      confirm_password: 'new-pw22',
+    })
+    expect(body.status).toBe(200)
+    expect(await Promise.all(tokens.map(alive))).toEqual([true, false, false])
+  })
+
+  it('account cancellation ends every kept session of the member', async () => {
+    const id = newMember()
+    const [phone, tablet] = [demoToken(app, id), demoToken(app, id)]
+    expect([await alive(phone), await alive(tablet)]).toEqual([true, true])
+    expect((await call(app, '/api/login/cancellation', { token: phone })).body.status).toBe(200)
+    expect([await alive(phone), await alive(tablet)]).toEqual([false, false])
+  })
+
+  it('a kept session ends when its token expires', async () => {
+    const token = demoToken(app, newMember())
+    expect(await alive(token)).toBe(true)
+    const { expires_at } = app.db
+      .prepare('SELECT max(expires_at) AS expires_at FROM tokens')
+      .get() as { expires_at: number }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(expires_at + 1)
+      expect(await alive(token)).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['deleted', 'DELETE FROM tokens WHERE user_id = ?'],
+    ['given an earlier end', 'UPDATE tokens SET expires_at = 1 WHERE user_id = ?'],
+    ['moved to a cancelled member', 'UPDATE users SET status = 0 WHERE id = ?'],
+  ])('a kept session ends when its row is %s by hand', async (_case, sql) => {
+    const id = newMember()
+    const token = demoToken(app, id)
+    expect(await alive(token)).toBe(true)
+    app.db.prepare(sql).run(id)
+    expect(await alive(token)).toBe(false)
+  })
+
+  it('gives the member as the row now reads after the number or nickname changes', () => {
+    const id = newMember()
+    const token = demoToken(app, id)
+    expect(memberOfToken(app.db, token)?.nickname).toMatch(/^member/)
+    app.db
+      .prepare("UPDATE users SET mobile = '17719990000', nickname = '新名' WHERE id = ?")
+      .run(id)
+    expect(memberOfToken(app.db, token)).toMatchObject({ mobile: '17719990000', nickname: '新名' })
+  })
+
+  it('keeps nothing read inside a transaction that is rolled back', () => {
+    let token = ''
+    expect(() =>
+      app.db.transaction(() => {
+        token = issueToken(app.db, newMember(), 1)
+        expect(memberOfToken(app.db, token)).not.toBeNull()
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    expect(memberOfToken(app.db, token)).toBeNull()
   })
 })
