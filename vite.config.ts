@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
 import { homeChunks } from './build/homeChunks.ts'
 import { routePreload } from './build/routePreload.ts'
+import { paintFirst } from './build/paintFirst.ts'
 import { iconFontFile } from './build/iconFontFile.ts'
 import { precompress } from './build/precompress.ts'
 import { containerManifest } from './build/manifest.ts'
@@ -29,6 +30,8 @@ export default defineConfig({
     iconFontFile(),
     // the first screen's chunks asked for beside the entry, read from the page address
     routePreload(ROUTES, '/login/login'),
+    // the page paints what it holds before it asks for the scripts and style sheets
+    paintFirst(),
     // brotli and gzip copies of the built text files
     precompress(),
     containerManifest(),

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { afterFirstPaint } from './paintFirst.ts'
 
 /** Path, screen file and login flag of every registry entry, read from the table's source. */
 export function registryScreens(
@@ -62,16 +63,18 @@ export function routePreload(routesFile: string, loginPath: string): Plugin {
           table[screen.path] = [...js, ...css].map(indexOf)
           if (screen.login) guarded.push(screen.path)
         }
-        const script =
-          `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(table)},` +
-          `g=${JSON.stringify(guarded)},h=location.hash.slice(1),q=h.indexOf('?'),` +
-          `p=(q<0?h:h.slice(0,q)).replace(/\\/+$/,'').toLowerCase(),t='';` +
-          `if(p.charAt(0)!=='/')p='/'+p;if(p==='/')p='/home';` +
-          `if(g.indexOf(p)>=0&&!/[?&]token=[^&]/.test(h)){try{t=localStorage.getItem('login')||''}catch(e){}` +
-          `if(!t)p=${JSON.stringify(loginPath.toLowerCase())}}` +
-          `(r[p]||[]).forEach(function(i){var e=document.createElement('link'),n=f[i];` +
-          `if(/\\.css$/.test(n)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
-          `e.href='./'+n;e.crossOrigin='';document.head.appendChild(e)})})()`
+        // with the entry, after the page's first paint (build/paintFirst.ts)
+        const script = afterFirstPaint(
+          `var f=${JSON.stringify(files)},r=${JSON.stringify(table)},` +
+            `g=${JSON.stringify(guarded)},h=location.hash.slice(1),q=h.indexOf('?'),` +
+            `p=(q<0?h:h.slice(0,q)).replace(/\\/+$/,'').toLowerCase(),t='';` +
+            `if(p.charAt(0)!=='/')p='/'+p;if(p==='/')p='/home';` +
+            `if(g.indexOf(p)>=0&&!/[?&]token=[^&]/.test(h)){try{t=localStorage.getItem('login')||''}catch(e){}` +
+            `if(!t)p=${JSON.stringify(loginPath.toLowerCase())}}` +
+            `(r[p]||[]).forEach(function(i){var e=document.createElement('link'),n=f[i];` +
+            `if(/\\.css$/.test(n)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+            `e.href='./'+n;e.crossOrigin='';document.head.appendChild(e)})`,
+        )
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
       },
     },

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, nextTick, type App as VueApp } from 'vue'
 import type { Router } from 'vue-router'
 import App from '../App.vue'
 import { makeRouter } from './router'
@@ -22,5 +22,15 @@ export async function start(el: string | Element = '#app'): Promise<Started> {
   app.mount(el)
   await router.isReady()
   installLoginGuard(router)
+  void nextTick(dropBootView)
   return { app, router }
+}
+
+/**
+ * What the page drew before the scripts (index.html) stands until the first screen has been
+ * rendered and laid out in its place, and goes in the frame that shows the screen.
+ */
+function dropBootView(): void {
+  const boot = typeof document === 'undefined' ? null : document.querySelector('body > .boot')
+  if (boot) requestAnimationFrame(() => boot.remove())
 }
