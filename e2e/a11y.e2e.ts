@@ -45,8 +45,6 @@ const KNOWN_GAPS: Readonly<Record<string, readonly string[]>> = {
   conOrder: ['nested-interactive'],
   // greys or accent text on tinted grounds
   con_pay: ['color-contrast'],
-  // an aria-label on an element without a role
-  mine: ['aria-prohibited-attr'],
   // a tab panel pointing at a tab that is not drawn; greys or accent text on tinted grounds
   money_list: ['aria-valid-attr-value', 'color-contrast'],
   // the rating stars have no names
