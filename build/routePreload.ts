@@ -4,6 +4,23 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 import { afterFirstPaint } from './paintFirst.ts'
 
+/**
+ * The title a screen's header bar shows from its first render, when the screen has one header
+ * with a fixed title (`<Header title="…">`); null otherwise.
+ */
+export function headerTitle(screenFile: string): string | null {
+  let source: string
+  try {
+    source = fs.readFileSync(screenFile, 'utf8')
+  } catch {
+    return null
+  }
+  const headers = [...source.matchAll(/<Header\b([^>]*)>/g)]
+  if (headers.length !== 1) return null
+  const title = /(?:^|\s)title="([^"]*)"/.exec(headers[0][1])
+  return title && !/[\\"\n]/.test(title[1]) ? title[1] : null
+}
+
 /** Path, screen file and login flag of every registry entry, read from the table's source. */
 export function registryScreens(
   routesFile: string,
@@ -27,6 +44,10 @@ export function registryScreens(
  * entry. A small script in the page reads the address the router will read (letter case and a
  * trailing slash aside, "" and "/" meaning home) and asks for them at once. A guarded screen
  * opened without a stored token shows the login screen instead, so that one is asked for.
+ *
+ * A screen with a fixed header title also has its header bar drawn by the page before the
+ * scripts (`.boot--bar` in index.html, the title set as `--boot-title`): the bar the screen
+ * then draws is the same one.
  */
 export function routePreload(routesFile: string, loginPath: string): Plugin {
   return {
@@ -55,6 +76,7 @@ export function routePreload(routesFile: string, loginPath: string): Plugin {
         }
         const table: Record<string, number[]> = {}
         const guarded: string[] = []
+        const titles: Record<string, string> = {}
         for (const screen of registryScreens(routesFile)) {
           const chunk = chunks.find((c) => c.facadeModuleId === screen.file)
           if (!chunk) continue
@@ -62,19 +84,25 @@ export function routePreload(routesFile: string, loginPath: string): Plugin {
           const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
           table[screen.path] = [...js, ...css].map(indexOf)
           if (screen.login) guarded.push(screen.path)
+          const title = headerTitle(screen.file)
+          if (title !== null) titles[screen.path] = `"${title}"`
         }
-        // with the entry, after the page's first paint (build/paintFirst.ts)
-        const script = afterFirstPaint(
-          `var f=${JSON.stringify(files)},r=${JSON.stringify(table)},` +
-            `g=${JSON.stringify(guarded)},h=location.hash.slice(1),q=h.indexOf('?'),` +
-            `p=(q<0?h:h.slice(0,q)).replace(/\\/+$/,'').toLowerCase(),t='';` +
-            `if(p.charAt(0)!=='/')p='/'+p;if(p==='/')p='/home';` +
-            `if(g.indexOf(p)>=0&&!/[?&]token=[^&]/.test(h)){try{t=localStorage.getItem('login')||''}catch(e){}` +
-            `if(!t)p=${JSON.stringify(loginPath.toLowerCase())}}` +
+        // the screen is worked out at once (for the bar); its chunks are asked for with the
+        // entry, after the page's first paint (build/paintFirst.ts)
+        const script =
+          `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(table)},` +
+          `g=${JSON.stringify(guarded)},b=${JSON.stringify(titles)},h=location.hash.slice(1),` +
+          `q=h.indexOf('?'),p=(q<0?h:h.slice(0,q)).replace(/\\/+$/,'').toLowerCase(),t='',` +
+          `d=document.documentElement;if(p.charAt(0)!=='/')p='/'+p;if(p==='/')p='/home';` +
+          `if(g.indexOf(p)>=0&&!/[?&]token=[^&]/.test(h)){try{t=localStorage.getItem('login')||''}catch(e){}` +
+          `if(!t)p=${JSON.stringify(loginPath.toLowerCase())}}` +
+          `if(b[p]){d.className+=' boot-bar';d.style.setProperty('--boot-title',b[p])}` +
+          afterFirstPaint(
             `(r[p]||[]).forEach(function(i){var e=document.createElement('link'),n=f[i];` +
-            `if(/\\.css$/.test(n)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
-            `e.href='./'+n;e.crossOrigin='';document.head.appendChild(e)})`,
-        )
+              `if(/\\.css$/.test(n)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+              `e.href='./'+n;e.crossOrigin='';document.head.appendChild(e)})`,
+          ) +
+          `})()`
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
       },
     },

@@ -31,6 +31,7 @@ export async function start(el: string | Element = '#app'): Promise<Started> {
  * rendered and laid out in its place, and goes in the frame that shows the screen.
  */
 function dropBootView(): void {
-  const boot = typeof document === 'undefined' ? null : document.querySelector('body > .boot')
-  if (boot) requestAnimationFrame(() => boot.remove())
+  if (typeof document === 'undefined') return
+  const boot = [...document.querySelectorAll('body > .boot')]
+  if (boot.length) requestAnimationFrame(() => boot.forEach((b) => b.remove()))
 }
