@@ -29,7 +29,7 @@ function staticClosure(from: string, info: ModuleInfoOf, components = true): Set
 type Chunking = { getModuleInfo: ModuleInfoOf }
 
 /** Modules this many screens need travel together in one "kit" chunk. */
-const KIT_SHARE = Number(process.env.KIT_SHARE || 20)
+const KIT_SHARE = 20
 
 /**
  * Chunks for the landing screen. The shared pieces the home screen needs (Vant's swipe, list and
