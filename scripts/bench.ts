@@ -1,6 +1,6 @@
 // Benchmark (not a test): builds the app, prints the gzip size of everything the home screen
-// loads before its first paint (the entry with its static imports, the home chunk with its
-// static imports, and their CSS; pictures aside) and the size table of every screen
+// loads for its first view (the entry with its static imports, the home chunk with its static
+// imports, and their CSS; pictures aside; the page paints its own first view before them) and the size table of every screen
 // (scripts/budget.ts), then runs Lighthouse's mobile performance and accessibility audits on six
 // first loads of the demo shop (the guarded ones logged in as the demo member), and last scrolls
 // the long lists of a member with 500 rows in a Chromium trace (scripts/longLists.ts).
@@ -97,7 +97,7 @@ const show = (label: string, files: Set<string>) => {
 show('entry (with its static imports)', entryFiles)
 show('home route chunk (with its own imports)', homeFiles)
 console.log(
-  `\nbefore first paint: ${kb(total)} gzip (JS ${kb(js).trim()}, CSS ${kb(css).trim()}); budget ${BUDGET_KB} KB`,
+  `\nhome screen's first load: ${kb(total)} gzip (JS ${kb(js).trim()}, CSS ${kb(css).trim()}); budget ${BUDGET_KB} KB`,
 )
 console.log(total / 1024 <= BUDGET_KB ? 'within budget' : 'OVER BUDGET')
 // the icon font is a file of its own, asked for once the first icon is laid out (not counted)
