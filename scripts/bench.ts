@@ -1,9 +1,10 @@
 // Benchmark (not a test): builds the app, prints the gzip size of everything the home screen
 // loads for its first view (the entry with its static imports, the home chunk with its static
-// imports, and their CSS; pictures aside; the page paints its own first view before them) and the size table of every screen
-// (scripts/budget.ts), then runs Lighthouse's mobile performance and accessibility audits on six
-// first loads of the demo shop (the guarded ones logged in as the demo member), and last scrolls
-// the long lists of a member with 500 rows in a Chromium trace (scripts/longLists.ts).
+// imports, and their CSS; pictures aside; the page paints its own first view before them) and
+// the size table of every screen (scripts/budget.ts), then runs Lighthouse's mobile performance
+// and accessibility audits on six first loads of the demo shop (the guarded ones logged in as
+// the demo member), and last scrolls the long lists of a member with 500 rows in a Chromium
+// trace (scripts/longLists.ts).
 //
 //   npx tsx scripts/bench.ts                 everything, Lighthouse as the median of 3 runs
 //   npx tsx scripts/bench.ts --runs=5        median of 5 runs
