@@ -5,7 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
 import { homeChunks } from './build/homeChunks.ts'
-import { homePreload } from './build/homePreload.ts'
+import { routePreload } from './build/routePreload.ts'
+import { paintFirst } from './build/paintFirst.ts'
 import { iconFontFile } from './build/iconFontFile.ts'
 import { precompress } from './build/precompress.ts'
 import { containerManifest } from './build/manifest.ts'
@@ -16,6 +17,7 @@ import { containerManifest } from './build/manifest.ts'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const ENTRY = path.join(here, 'src/main.ts')
 const HOME = path.join(here, 'src/catalogue/home.vue')
+const ROUTES = path.join(here, 'src/app/routes.ts')
 
 export default defineConfig({
   base: './',
@@ -23,11 +25,13 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // the landing screen's shared pieces as one chunk, the entry's as another
-    homeChunks(ENTRY, HOME),
+    homeChunks(ENTRY, HOME, ROUTES),
     // Vant's icon font as a file instead of base64 in the render-blocking CSS
     iconFontFile(),
-    // the home chunks asked for beside the entry when the address shows home
-    homePreload(HOME),
+    // the first screen's chunks asked for beside the entry, read from the page address
+    routePreload(ROUTES, '/login/login'),
+    // the page paints what it holds before it asks for the scripts and style sheets
+    paintFirst(),
     // brotli and gzip copies of the built text files
     precompress(),
     containerManifest(),

@@ -1,5 +1,6 @@
 // Puts the landing screen's shared pieces in one "shell" chunk and the entry's in one "app" chunk.
 import type { Plugin } from 'vite'
+import { registryScreens } from './routePreload.ts'
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
@@ -27,6 +28,9 @@ function staticClosure(from: string, info: ModuleInfoOf, components = true): Set
 
 type Chunking = { getModuleInfo: ModuleInfoOf }
 
+/** Modules this many screens need travel together in one "kit" chunk. */
+const KIT_SHARE = 20
+
 /**
  * Chunks for the landing screen. The shared pieces the home screen needs (Vant's swipe, list and
  * icon, the tab bar, the goods card, …) travel as one chunk, "shell", instead of a score of tiny
@@ -34,8 +38,8 @@ type Chunking = { getModuleInfo: ModuleInfoOf }
  * scripts and one style sheet for the entry, and its own chunk beside the shell chunk, each with
  * one style sheet. Other screens keep their own chunks and take what they share from these two.
  */
-export function homeChunks(ENTRY: string, HOME: string): Plugin {
-  let plan: { entry: Set<string>; shared: Set<string> } | null = null
+export function homeChunks(ENTRY: string, HOME: string, ROUTES: string): Plugin {
+  let plan: { entry: Set<string>; shared: Set<string>; kit: Set<string> } | null = null
   const planOf = (ctx: Chunking) => {
     if (!plan) {
       const info = (m: string) => ctx.getModuleInfo(m)
@@ -43,7 +47,14 @@ export function homeChunks(ENTRY: string, HOME: string): Plugin {
       const entry = staticClosure(ENTRY, info, false)
       const own = (m: string) => m.startsWith(HOME) || /[\\/]catalogue[\\/]home\w*\.ts$/.test(m)
       const shared = new Set([...staticClosure(HOME, info)].filter((m) => !entry.has(m) && !own(m)))
-      plan = { entry, shared }
+      // what a great many screens share (the header bar, popups, toasts, buttons, cells, …)
+      const uses = new Map<string, number>()
+      for (const screen of registryScreens(ROUTES))
+        for (const m of staticClosure(screen.file, info))
+          if (m !== screen.file && !entry.has(m) && !shared.has(m))
+            uses.set(m, (uses.get(m) ?? 0) + 1)
+      const kit = new Set([...uses].filter(([, n]) => n >= KIT_SHARE).map(([m]) => m))
+      plan = { entry, shared, kit }
     }
     return plan
   }
@@ -74,6 +85,11 @@ export function homeChunks(ENTRY: string, HOME: string): Plugin {
                   priority: 1,
                   name: (id: string, ctx: Chunking) =>
                     planOf(ctx).shared.has(id) ? 'shell' : null,
+                },
+                {
+                  debugName: 'kit',
+                  priority: 0,
+                  name: (id: string, ctx: Chunking) => (planOf(ctx).kit.has(id) ? 'kit' : null),
                 },
               ],
             },

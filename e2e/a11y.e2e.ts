@@ -30,9 +30,7 @@ const built = registry.filter(
  * screen is fixed (a listed finding that no longer shows fails too, so the list only shrinks).
  */
 const KNOWN_GAPS: Readonly<Record<string, readonly string[]>> = {
-  // what is still to mend, screen by screen (the check fails when one is mended: take it off)
-  // an aria-label on an element without a role
-  mine: ['aria-prohibited-attr'],
+  // none at present: every screen passes
 }
 
 const TEXT_BOXES =

@@ -1,15 +1,20 @@
 // Benchmark (not a test): builds the app, prints the gzip size of everything the home screen
-// loads before its first paint (the entry with its static imports, the home chunk with its
-// static imports, and their CSS; pictures aside) and the size table of every screen
-// (scripts/budget.ts), then runs Lighthouse's mobile performance and accessibility audits on six
-// first loads of the demo shop (the guarded ones logged in as the demo member), and last scrolls
-// the long lists of a member with 500 rows in a Chromium trace (scripts/longLists.ts).
+// loads for its first view (the entry with its static imports, the home chunk with its static
+// imports, and their CSS; pictures aside; the page paints its own first view before them) and
+// the size table of every screen (scripts/budget.ts), then runs Lighthouse's mobile performance
+// and accessibility audits on six first loads of the demo shop (the guarded ones logged in as
+// the demo member), and last scrolls the long lists of a member with 500 rows in a Chromium
+// trace (scripts/longLists.ts).
 //
 //   npx tsx scripts/bench.ts                 everything, Lighthouse as the median of 3 runs
 //   npx tsx scripts/bench.ts --runs=5        median of 5 runs
 //   npx tsx scripts/bench.ts --pages=home    Lighthouse on these registry names only, no lists
 //   npx tsx scripts/bench.ts --no-lists      without the long lists
 //   npx tsx scripts/bench.ts --sizes         sizes only
+//   npx tsx scripts/bench.ts --dist=DIR      an existing build (`vite build --manifest`), kept
+//
+// The Lighthouse reports of the last run stay in .tmp/lighthouse-reports (the LCP breakdown,
+// the requests and the main-thread work are in there).
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -37,11 +42,20 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-const dist = path.resolve(`.tmp/bench-dist-${process.pid}`)
-execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, OUT_DIR: dist },
-})
+const distArg = process.argv.find((a) => a.startsWith('--dist='))
+const dist = path.resolve(
+  distArg ? distArg.slice('--dist='.length) : `.tmp/bench-dist-${process.pid}`,
+)
+if (!distArg)
+  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: dist },
+  })
+/** A build of our own goes when the bench ends; one given on the command line stays. */
+const dropDist = () => {
+  if (!distArg) fs.rmSync(dist, { recursive: true, force: true })
+}
+const REPORTS = path.resolve('.tmp/lighthouse-reports')
 
 const manifest = JSON.parse(
   fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
@@ -84,7 +98,7 @@ const show = (label: string, files: Set<string>) => {
 show('entry (with its static imports)', entryFiles)
 show('home route chunk (with its own imports)', homeFiles)
 console.log(
-  `\nbefore first paint: ${kb(total)} gzip (JS ${kb(js).trim()}, CSS ${kb(css).trim()}); budget ${BUDGET_KB} KB`,
+  `\nhome screen's first load: ${kb(total)} gzip (JS ${kb(js).trim()}, CSS ${kb(css).trim()}); budget ${BUDGET_KB} KB`,
 )
 console.log(total / 1024 <= BUDGET_KB ? 'within budget' : 'OVER BUDGET')
 // the icon font is a file of its own, asked for once the first icon is laid out (not counted)
@@ -102,7 +116,7 @@ const faults = budgetFaults(budget)
 console.log(faults.length ? `OVER BUDGET:\n  ${faults.join('\n  ')}` : 'every screen within budget')
 
 if (process.argv.includes('--sizes')) {
-  fs.rmSync(dist, { recursive: true, force: true })
+  dropDist()
   process.exit(0)
 }
 
@@ -144,7 +158,7 @@ if (!bin) {
 }
 if (!bin) {
   console.log(`\nLighthouse could not be installed; sizes only.`)
-  fs.rmSync(dist, { recursive: true, force: true })
+  dropDist()
   process.exit(0)
 }
 
@@ -292,6 +306,8 @@ function placeholder(name: string): boolean {
 }
 
 process.env.STATIC_DIR = dist
+fs.rmSync(REPORTS, { recursive: true, force: true })
+fs.mkdirSync(REPORTS, { recursive: true })
 const shop = await startShop()
 try {
   const { demoMobile, demoPassword } = shop.app.settings
@@ -312,7 +328,7 @@ try {
     const results: Lhr[] = []
     console.log(`\n${target.label} (${entry.path}${entry.login ? ', logged in' : ''})`)
     for (let i = 1; i <= RUNS; i++) {
-      const report = path.join(dist, `lighthouse-${target.name}-${i}.json`)
+      const report = path.join(REPORTS, `${target.name}-${i}.json`)
       process.stdout.write(`  run ${i}/${RUNS} … `)
       const t0 = Date.now()
       const chrome = entry.login ? await loggedInChrome(shop.url, token) : null
@@ -363,5 +379,5 @@ try {
   }
 } finally {
   await shop.close()
-  fs.rmSync(dist, { recursive: true, force: true })
+  dropDist()
 }

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, nextTick, type App as VueApp } from 'vue'
 import type { Router } from 'vue-router'
 import App from '../App.vue'
 import { makeRouter } from './router'
@@ -22,5 +22,16 @@ export async function start(el: string | Element = '#app'): Promise<Started> {
   app.mount(el)
   await router.isReady()
   installLoginGuard(router)
+  void nextTick(dropBootView)
   return { app, router }
+}
+
+/**
+ * What the page drew before the scripts (index.html) stands until the first screen has been
+ * rendered and laid out in its place, and goes in the frame that shows the screen.
+ */
+function dropBootView(): void {
+  if (typeof document === 'undefined') return
+  const boot = [...document.querySelectorAll('body > .boot')]
+  if (boot.length) requestAnimationFrame(() => boot.forEach((b) => b.remove()))
 }
