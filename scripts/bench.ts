@@ -10,6 +10,7 @@
 //   npx tsx scripts/bench.ts --runs=5        median of 5 runs
 //   npx tsx scripts/bench.ts --pages=home    Lighthouse on these registry names only, no lists
 //   npx tsx scripts/bench.ts --no-lists      without the long lists
+//   npx tsx scripts/bench.ts --lists         the long lists only, no Lighthouse
 //   npx tsx scripts/bench.ts --sizes         sizes only
 //   npx tsx scripts/bench.ts --dist=DIR      an existing build (`vite build --manifest`), kept
 //
@@ -293,7 +294,8 @@ const A11Y_TARGET = 95
 const runsArg = process.argv.find((a) => a.startsWith('--runs='))
 const RUNS = Math.max(1, Math.min(9, Number(runsArg?.slice('--runs='.length)) || 3))
 const onlyArg = process.argv.find((a) => a.startsWith('--pages='))
-const only = onlyArg ? onlyArg.slice('--pages='.length).split(',') : null
+const listsOnly = process.argv.includes('--lists')
+const only = listsOnly ? [] : onlyArg ? onlyArg.slice('--pages='.length).split(',') : null
 
 function placeholder(name: string): boolean {
   const e = registry.find((r) => r.name === name)
@@ -367,7 +369,7 @@ try {
   for (const line of summary) console.log(line)
   if (faults) console.log(`${faults} page(s) below target`)
 
-  if (!process.argv.includes('--no-lists') && !only) {
+  if (listsOnly || (!process.argv.includes('--no-lists') && !only)) {
     // the long lists last: their seeded rows must not weigh on the first loads above
     seedLongLists(shop.app.db, demoMobile)
     const browser = await launchBrowser()

@@ -13,11 +13,17 @@ export const ROWS = 500
 export const LONG_TASK_MS = 50
 
 /** The list screens measured, by registry name, with the query they open with. */
-export const LONG_LISTS: readonly { name: string; query?: string; note: string }[] = [
+export const LONG_LISTS: readonly {
+  name: string
+  query?: string
+  note: string
+  /** The rows, for a screen that draws them all at once rather than as a paged list. */
+  rows?: string
+}[] = [
   { name: 'order', query: '?num=0', note: 'order list, all states' },
-  { name: 'money_list', note: 'points ledger' },
-  { name: 'integ_list', note: 'repurchase points ledger' },
-  { name: 'com_ment_list', query: '?goods_id=1', note: 'comments of a goods' },
+  { name: 'money_list', query: '?type=1', note: 'points ledger' },
+  { name: 'integ_list', query: '?type=3', note: 'frozen points ledger' },
+  { name: 'com_ment', query: '?goods_id=1', note: 'comments of a goods', rows: '.comments__card' },
 ]
 
 /** More rows for the demo member: copies of its orders and a ledger that nets to nothing. */
@@ -58,7 +64,20 @@ export function seedLongLists(db: Database.Database, demoMobile: string): void {
       `INSERT INTO ledger (user_id, account, amount, balance, kind, note, created_at)
        VALUES (?, ?, ?, ?, 'bench', ?, ?)`,
     )
-    for (const account of [1, 2]) {
+    // comments of goods 1 by the demo member, each on an order line of its own that no order
+    // holds (only one review per line is allowed)
+    const comment = db.prepare(
+      `INSERT INTO comments (user_id, order_goods_id, order_id, goods_id, content, goods_rank,
+         service_rank, deliver_rank, created_at) VALUES (?, ?, 0, 1, ?, 5, 5, 5, ?)`,
+    )
+    for (let i = 0; i < ROWS + 20; i++)
+      comment.run(
+        demo.id,
+        1_000_000_000 + i,
+        `测试评价 ${i + 1}：茶汤清亮，回甘持久。`,
+        Date.now() - i * 60_000,
+      )
+    for (const account of [1, 3]) {
       const start = (last.get(demo.id, account) as { balance: number } | undefined)?.balance ?? 0
       for (let i = 0; i < ROWS / 2 + 10; i++) {
         add.run(demo.id, account, 100, start + 100, '测试入账', Date.now() - i * 120_000)
@@ -77,44 +96,51 @@ function isPlaceholder(name: string): boolean {
   return text.replace(/\s+/g, '') === '<template><div/></template>'
 }
 
-// Rows of the screen's paged list, and the element that scrolls it. Plain script text: it runs
-// in the page as it is.
-const LIST_STATE = `(() => {
-  const list = document.querySelector('#app .van-list')
-  if (!list) return null
-  const rows = [...list.children].filter((c) => !/van-list__/.test(c.className)).length
-  let box = list.parentElement
+// The screen's rows, found by `rows` (a paged list's own rows when absent), and the element that
+// scrolls them. Plain script text, built per entry: it runs in the page as it is.
+function finder(rows: string | undefined): string {
+  return rows
+    ? `const all = document.querySelectorAll(${JSON.stringify('#app ' + rows)})
+       const list = all.length ? all[0].parentElement : null
+       const count = () => document.querySelectorAll(${JSON.stringify('#app ' + rows)}).length
+       const finished = () => true`
+    : `const list = document.querySelector('#app .van-list')
+       const count = () => [...list.children].filter((c) => !/van-list__/.test(c.className)).length
+       const finished = () => !!list.querySelector('.van-list__finished-text')`
+}
+
+const SCROLLER = `let box = list.parentElement
   while (box && box !== document.body) {
     const o = getComputedStyle(box).overflowY
     if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight) break
     box = box.parentElement
   }
-  const finished = !!list.querySelector('.van-list__finished-text')
-  return { rows, finished, scroller: box && box !== document.body ? 'box' : 'page' }
+  const el = box && box !== document.body ? box : document.scrollingElement`
+
+const listState = (rows?: string) => `(() => {
+  ${finder(rows)}
+  if (!list) return null
+  return { rows: count(), finished: finished() }
 })()`
 
-const SCROLL_TO_END = `(() => {
-  const list = document.querySelector('#app .van-list')
-  let box = list && list.parentElement
-  while (box && box !== document.body) {
-    const o = getComputedStyle(box).overflowY
-    if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight) break
-    box = box.parentElement
-  }
-  const el = box && box !== document.body ? box : document.scrollingElement
+const scrollToEnd = (rows?: string) => `(() => {
+  ${finder(rows)}
+  if (!list) return
+  ${SCROLLER}
   el.scrollTop = el.scrollHeight
 })()`
 
+/** True once the list holds more than `before` rows, has ended or has gone. */
+const grown = (rows: string | undefined, before: number) => `(() => {
+  ${finder(rows)}
+  return !list || count() > ${before} || finished()
+})()`
+
 // top to bottom in steps of a third of a screen, one step a frame, as a quick flick would
-const SWEEP = `new Promise((done) => {
-  const list = document.querySelector('#app .van-list')
-  let box = list && list.parentElement
-  while (box && box !== document.body) {
-    const o = getComputedStyle(box).overflowY
-    if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight) break
-    box = box.parentElement
-  }
-  const el = box && box !== document.body ? box : document.scrollingElement
+const sweep = (rows?: string) => `new Promise((done) => {
+  ${finder(rows)}
+  if (!list) return done(null)
+  ${SCROLLER}
   el.scrollTop = 0
   const step = () => {
     el.scrollTop += Math.round(innerHeight / 3)
@@ -170,32 +196,23 @@ async function measureOne(
   await page.reload()
   await page.waitForLoadState('networkidle')
   type State = { rows: number; finished: boolean } | null
-  let state = (await page.evaluate(LIST_STATE)) as State
-  if (!state) return { ...base, skipped: 'no paged list on the screen' }
+  let state = (await page.evaluate(listState(entry.rows))) as State
+  if (!state) return { ...base, skipped: 'no rows on the screen' }
   // load pages until enough rows are there, the list ends or a page adds nothing
   for (let tries = 0; state && state.rows < ROWS && !state.finished && tries < 200; tries++) {
     const before = state.rows
-    await page.evaluate(SCROLL_TO_END)
+    await page.evaluate(scrollToEnd(entry.rows))
     await page
-      .waitForFunction(
-        (n) => {
-          const list = document.querySelector('#app .van-list')
-          if (!list) return true
-          const rows = [...list.children].filter((c) => !/van-list__/.test(c.className)).length
-          return rows > n || !!list.querySelector('.van-list__finished-text')
-        },
-        before,
-        { timeout: 10_000 },
-      )
+      .waitForFunction(grown(entry.rows, before), undefined, { timeout: 10_000 })
       .catch(() => {})
-    state = (await page.evaluate(LIST_STATE)) as State
+    state = (await page.evaluate(listState(entry.rows))) as State
     if (state && state.rows === before) break
   }
   if (!state) return { ...base, skipped: 'the list went away' }
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   })
-  await page.evaluate(SWEEP)
+  await page.evaluate(sweep(entry.rows))
   const trace = await browser.stopTracing()
   const tasks = mainThreadTasks(trace)
   return {
