@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { perDatabase } from './prepared'
+import { momentText } from './shopTime'
 
 // Counting wrong guesses: each failure is a row; `limit` failures of one subject within the
 // window lock it for a while. A try is counted before its password is checked (hashing waits
@@ -134,29 +135,6 @@ export function purgeLockouts(db: Database, oldestWindowMs: number, now = Date.n
   const s = statements(db)
   s.purgeFailures.run(now - oldestWindowMs)
   s.purgeLocks.run(now)
-}
-
-// making a format costs far more than using one, and every refusal of a locked login uses it
-const formats = new Map<string, Intl.DateTimeFormat>()
-
-/** "2026-12-25 16:05" in the shop's time zone. */
-export function momentText(ms: number, timeZone: string): string {
-  let format = formats.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-    formats.set(timeZone, format)
-  }
-  const parts = format.formatToParts(new Date(ms))
-  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
-  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
 }
 
 const queues = new Map<string, Promise<unknown>>()

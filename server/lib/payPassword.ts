@@ -1,16 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { readSettings, type Settings } from '../settings'
 import { verifyPasswordAsync } from './auth'
-import {
-  attemptFailed,
-  attemptSucceeded,
-  beginAttempt,
-  momentText,
-  oneAtATime,
-  type LockRule,
-} from './lockout'
+import { attemptFailed, attemptSucceeded, beginAttempt, oneAtATime, type LockRule } from './lockout'
 import { perDatabase } from './prepared'
 import { Refusal } from './refusal'
+import { momentText } from './shopTime'
 
 // Every use of the pay password goes through here, so that guessing it anywhere (paying,
 // transferring, changing it) counts towards the same lock.

@@ -27,6 +27,12 @@ export function shopTime(ms: number, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
+/** "2024-03-05 14:07" in `timeZone`: until when a lock holds. */
+export function momentText(ms: number, timeZone: string): string {
+  const p = partsOf(ms, timeZone)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
+
 /** "20240305140709" in `timeZone`, the start of an order number. */
 export function shopStamp(ms: number, timeZone: string): string {
   const p = partsOf(ms, timeZone)

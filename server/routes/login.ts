@@ -16,12 +16,12 @@ import {
   loginAddressRule,
   loginLockedMsg,
   loginRule,
-  momentText,
   oneAtATime,
 } from '../lib/lockout'
 import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
+import { momentText } from '../lib/shopTime'
 import { field, fieldsOf, form } from '../lib/scope'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
 import { accountRepo, purgeExpired } from '../repos/account'
