@@ -108,3 +108,76 @@ describe('accessibility', { concurrency: true }, () => {
     })
   }
 })
+
+// One Tab press after another from the top of a form: where focus lands, in what order, and
+// whether it shows. Plain script text: it runs in the page as it is.
+const FOCUSED = `(() => {
+  const el = document.activeElement
+  if (!el || el === document.body) return null
+  const text = el.matches('input:not([type=radio]):not([type=checkbox]), textarea')
+  const r = el.getBoundingClientRect()
+  const s = getComputedStyle(el)
+  return {
+    name: el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.innerText || '').trim().slice(0, 12) || el.tagName,
+    text,
+    top: r.top + scrollY,
+    fixed: !!el.closest('.van-nav-bar, .header, .van-tabbar, [class*=fixed]'),
+    ring: s.outlineStyle !== 'none' && s.outlineWidth !== '0px',
+  }
+})()`
+
+interface Focused {
+  name: string
+  text: boolean
+  top: number
+  fixed: boolean
+  ring: boolean
+}
+
+describe('keyboard focus on the forms', { concurrency: true }, () => {
+  const FORMS: { name: string; guest?: boolean }[] = [
+    { name: 'login', guest: true },
+    { name: 'pwd' },
+    { name: 'add_address' },
+  ]
+  for (const form of FORMS)
+    test(`${form.name}: Tab reaches every text box top to bottom, and focus shows on the controls`, async () => {
+      const s = shop()
+      const { page } = await phonePage(browser())
+      if (!form.guest) await loginAs(page, s)
+      const e = registry.find((r) => r.name === form.name)!
+      await page.goto(s.url + '#' + e.path + (samples[e.name] ?? ''))
+      await page.reload()
+      await settle(page)
+      const boxes = await page
+        .locator(`#app :is(${TEXT_BOXES})`)
+        .evaluateAll((els) =>
+          els
+            .filter((el) => (el as HTMLElement).offsetParent !== null)
+            .map((el) => el.getAttribute('aria-label') || el.getAttribute('placeholder') || ''),
+        )
+      const seen: Focused[] = []
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab')
+        const f = (await page.evaluate(FOCUSED)) as Focused | null
+        if (!f) break
+        if (seen.some((x) => x.name === f.name && x.top === f.top)) break
+        seen.push(f)
+      }
+      const texts = seen.filter((f) => f.text)
+      assert.deepEqual(
+        texts.map((f) => f.name),
+        boxes,
+        'every text box, in the order of the page',
+      )
+      const tops = texts.filter((f) => !f.fixed).map((f) => f.top)
+      assert.deepEqual(
+        tops,
+        [...tops].sort((a, b) => a - b),
+        'text boxes top to bottom',
+      )
+      const hidden = seen.filter((f) => !f.text && !f.ring).map((f) => f.name)
+      assert.deepEqual(hidden, [], 'controls whose focus does not show')
+      await page.context().close()
+    })
+})
