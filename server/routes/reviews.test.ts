@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, demoMemberId, demoToken, newMember, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
 let demoId: number
@@ -15,27 +15,6 @@ useTestApp((a) => {
 beforeEach(() => {
   token = demoToken(app)
 })
-
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
-
-let memberNo = 0
-function newMember(): { id: number; token: string } {
-  memberNo++
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO users (mobile, password_hash, nickname, id_number, created_at) VALUES (?, 'x', ?, ?, ?)`,
-      )
-      .run(
-        `1770000${String(memberNo).padStart(4, '0')}`,
-        `评价人${memberNo}`,
-        `VT${memberNo}`,
-        Date.now(),
-      ).lastInsertRowid,
-  )
-  return { id, token: demoToken(app, id) }
-}
 
 /** A fresh order of `userId` in `status` with one line of goods 1; yields the line. */
 function orderLine(userId: number, status: number): { rec: number; order: number; goods: number } {
@@ -118,11 +97,13 @@ describe('the seeded reviews', () => {
 
 describe('writing a review', () => {
   it('takes a review of a received line once, with its pictures, and not a second time', async () => {
-    const m = newMember()
+    const m = newMember(app, '评价人')
     const line = orderLine(m.id, 8)
     const form = await call(app, '/api/user/add_comment', { token: m.token, rec_id: line.rec })
     expect(form.body.order_goods).toMatchObject({ order_id: line.order, goods_id: line.goods })
-    const first = await review(m.token, line, { comment_img_file1: JSON.stringify([PNG, PNG]) })
+    const first = await review(m.token, line, {
+      comment_img_file1: JSON.stringify([TINY_PNG, TINY_PNG]),
+    })
     expect(first.body).toMatchObject({ status: 200, msg: '评价成功' })
     const again = await review(m.token, line)
     expect(again.body).toMatchObject({ status: 400, msg: '该商品已评价' })
@@ -139,7 +120,7 @@ describe('writing a review', () => {
   })
 
   it('takes only one of several reviews of a line sent at once', async () => {
-    const m = newMember()
+    const m = newMember(app, '评价人')
     const line = orderLine(m.id, 9)
     const replies = await Promise.all(Array.from({ length: 6 }, () => review(m.token, line)))
     expect(replies.filter((r) => r.body.status === 200)).toHaveLength(1)
@@ -156,11 +137,11 @@ describe('writing a review', () => {
     [
       'seven pictures',
       8,
-      { comment_img_file1: JSON.stringify(Array(7).fill(PNG)) },
+      { comment_img_file1: JSON.stringify(Array(7).fill(TINY_PNG)) },
       '最多上传6张图片',
     ],
     [
-      'a script posing as a PNG',
+      'a script posing as a TINY_PNG',
       8,
       { comment_img_file1: JSON.stringify(['data:image/png;base64,PHNjcmlwdD4=']) },
       '只能上传不超过1M的图片',
@@ -168,7 +149,7 @@ describe('writing a review', () => {
     ['pictures that are not a list', 8, { comment_img_file1: '{"a":1}' }, '图片格式不正确'],
     ['another goods than the line’s', 8, { goods_id: 2 }, '该商品不可评价'],
   ])('refuses %s and stores nothing', async (_what, status, over, msg) => {
-    const m = newMember()
+    const m = newMember(app, '评价人')
     const line = orderLine(m.id, status)
     const { body } = await review(m.token, line, over)
     expect(body.msg).toBe(msg)
@@ -177,7 +158,7 @@ describe('writing a review', () => {
   })
 
   it('refuses a review of another member’s line', async () => {
-    const owner = newMember()
+    const owner = newMember(app, '评价人')
     const line = orderLine(owner.id, 8)
     const { body } = await review(token, line)
     expect(body.msg).toBe('该商品不可评价')
@@ -185,7 +166,7 @@ describe('writing a review', () => {
   })
 
   it('counts a six-digit reference as one character and keeps markup as written', async () => {
-    const m = newMember()
+    const m = newMember(app, '评价人')
     const line = orderLine(m.id, 8)
     const content = '<img src=x onerror=alert(1)>' + '&#128512;'.repeat(150)
     expect((await review(m.token, line, { content })).body.status).toBe(200)
@@ -196,7 +177,7 @@ describe('writing a review', () => {
   })
 
   it('shows the member only their own review', async () => {
-    const m = newMember()
+    const m = newMember(app, '评价人')
     const line = orderLine(m.id, 8)
     await review(m.token, line)
     const id = (
@@ -228,7 +209,7 @@ describe('likes and replies', () => {
 
   it('counts one like per member, also when the likes arrive together', async () => {
     const c = someComment()
-    const m = newMember()
+    const m = newMember(app, '评价人')
     const before = likes(c.id)
     const replies = await Promise.all(
       Array.from({ length: 4 }, () =>
@@ -242,7 +223,7 @@ describe('likes and replies', () => {
     expect(replies.filter((r) => r.body.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.body.msg === '您已经点过赞了')).toHaveLength(3)
     expect(likes(c.id)).toBe(before + 1)
-    const other = newMember()
+    const other = newMember(app, '评价人')
     await call(app, '/api/goods/givealike', {
       token: other.token,
       comment_id: c.id,

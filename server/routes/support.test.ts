@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoToken, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, demoToken, newMember, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
@@ -12,26 +12,6 @@ beforeEach(() => {
   token = demoToken(app)
 })
 
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
-
-let memberNo = 0
-function newMember(): { id: number; token: string } {
-  memberNo++
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO users (mobile, password_hash, nickname, id_number, created_at) VALUES (?, 'x', ?, ?, ?)`,
-      )
-      .run(
-        `1660000${String(memberNo).padStart(4, '0')}`,
-        `会员${memberNo}`,
-        `VS${memberNo}`,
-        Date.now(),
-      ).lastInsertRowid,
-  )
-  return { id, token: demoToken(app, id) }
-}
 function favourite(userId: number, goodsId: number): number {
   return Number(
     app.db
@@ -57,8 +37,8 @@ describe('favourites', () => {
   })
 
   it('removes several at once, all or none', async () => {
-    const m = newMember()
-    const other = newMember()
+    const m = newMember(app, '会员')
+    const other = newMember(app, '会员')
     const [a, b, c] = [favourite(m.id, 1), favourite(m.id, 2), favourite(m.id, 3)]
     const foreign = favourite(other.id, 1)
     const mixed = await call(app, '/api/user/batch_cancel_collect', {
@@ -83,8 +63,8 @@ describe('favourites', () => {
   })
 
   it('removes one only when it is the member’s', async () => {
-    const m = newMember()
-    const other = newMember()
+    const m = newMember(app, '会员')
+    const other = newMember(app, '会员')
     const mine = favourite(m.id, 4)
     const theirs = favourite(other.id, 4)
     expect(
@@ -117,7 +97,7 @@ describe('notices', () => {
 
 describe('feedback', () => {
   it('takes ten a day per member and refuses the eleventh', async () => {
-    const m = newMember()
+    const m = newMember(app, '会员')
     for (let i = 0; i < 10; i++) {
       expect(
         (
@@ -147,7 +127,7 @@ describe('feedback', () => {
     [{ title: '标题', content: '字'.repeat(201) }, '具体描述最多200字'],
     [{ title: '标题', content: 'x'.repeat(10_000) }, '参数错误'],
   ])('refuses %j', async (fields, msg) => {
-    const m = newMember()
+    const m = newMember(app, '会员')
     expect((await call(app, '/api/user/opinionto', { token: m.token, ...fields })).body.msg).toBe(
       msg,
     )
@@ -168,7 +148,7 @@ describe('partner applications', () => {
       city_id: '',
       district_id: '',
       address: '杭州市西湖区龙井路 1 号',
-      img_arr: JSON.stringify([PNG]),
+      img_arr: JSON.stringify([TINY_PNG]),
       ...over,
     })
   const applications = (userId: number) =>
@@ -177,7 +157,7 @@ describe('partner applications', () => {
       .all(userId) as { kind: string; pictures: string }[]
 
   it('takes one open application per member and kind, in parallel too', async () => {
-    const m = newMember()
+    const m = newMember(app, '会员')
     const replies = await Promise.all([partner(m.token), partner(m.token), partner(m.token)])
     expect(replies.filter((r) => r.body.status === 200)).toHaveLength(1)
     const regional = await partner(m.token, {
@@ -200,7 +180,7 @@ describe('partner applications', () => {
     [{ mobile: '12345678901' }, '手机号码格式不正确'],
     [{ address: '' }, '请输入您的居住地址'],
     [{ img_arr: '[]' }, '请上传打款凭证'],
-    [{ img_arr: JSON.stringify([PNG, PNG, PNG, PNG]) }, '最多上传3张图片'],
+    [{ img_arr: JSON.stringify([TINY_PNG, TINY_PNG, TINY_PNG, TINY_PNG]) }, '最多上传3张图片'],
     [
       {
         img_arr: JSON.stringify([
@@ -211,7 +191,7 @@ describe('partner applications', () => {
     ],
     [{ province_id: '330000', city_id: '110100', district_id: '330106' }, '请选择正确的所在区域'],
   ])('refuses %j and stores nothing', async (over, msg) => {
-    const m = newMember()
+    const m = newMember(app, '会员')
     expect((await partner(m.token, over)).body.msg).toBe(msg)
     expect(applications(m.id)).toEqual([])
   })

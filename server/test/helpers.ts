@@ -71,3 +71,27 @@ export async function call(
 export function demoToken(app: FastifyInstance, userId?: number): string {
   return issueToken(app.db, userId ?? demoMemberId(app), 1)
 }
+
+/** The smallest PNG there is (1 × 1 px), as the app sends pictures: a data address. */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+let membersMade = 0
+
+/** A member of its own (no password to log in with) and a token for it. */
+export function newMember(app: FastifyInstance, nickname = '会员'): { id: number; token: string } {
+  membersMade++
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO users (mobile, password_hash, nickname, id_number, created_at) VALUES (?, 'x', ?, ?, ?)`,
+      )
+      .run(
+        `1550${String(membersMade).padStart(7, '0')}`,
+        `${nickname}${membersMade}`,
+        `VN${membersMade}`,
+        Date.now(),
+      ).lastInsertRowid,
+  )
+  return { id, token: demoToken(app, id) }
+}
