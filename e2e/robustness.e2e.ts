@@ -3,27 +3,14 @@
 // (it must be reachable by role and name).
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Page, Route } from 'playwright-core'
-import { registry } from '../src/app/routes'
 import { loginAs, phonePage, useShop, type Shop } from './harness'
 import { samples } from './samples'
+import { builtScreens } from './screens'
 
 const { shop, browser } = useShop()
 
-/** The screen file of a registry entry, read from its lazy import. */
-function fileOf(view: () => Promise<unknown>): string {
-  const found = /import\(\s*["']([^"']+\.vue)["']/.exec(view.toString())
-  if (!found) throw new Error('no screen file in ' + view.toString())
-  return path.resolve('src/app', found[1])
-}
-
-// screens still showing the placeholder are not built yet
-const built = registry.filter(
-  (e) =>
-    fs.readFileSync(fileOf(e.view), 'utf8').replace(/\s+/g, '') !== '<template><div/></template>',
-)
+const built = builtScreens
 
 const BACKEND = /^\/(api|index|ck)\//
 

@@ -3,24 +3,13 @@
 // with the page beside the other security headers.
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
-import path from 'node:path'
-import { registry } from '../src/app/routes'
 import { loginAs, phonePage, useShop } from './harness'
 import { samples } from './samples'
+import { builtScreens } from './screens'
 
 const { shop, browser } = useShop()
 
-function fileOf(view: () => Promise<unknown>): string {
-  const found = /import\(\s*["']([^"']+\.vue)["']/.exec(view.toString())
-  if (!found) throw new Error('no screen file in ' + view.toString())
-  return path.resolve('src/app', found[1])
-}
-// screens still showing the placeholder are not built yet
-const built = registry.filter(
-  (e) =>
-    fs.readFileSync(fileOf(e.view), 'utf8').replace(/\s+/g, '') !== '<template><div/></template>',
-)
+const built = builtScreens
 
 // before any page script: every violation the page sees, kept for the journey to read
 const RECORD = `(() => {

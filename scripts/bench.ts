@@ -26,6 +26,7 @@ import { chromium } from 'playwright-core'
 import { registry } from '../src/app/routes'
 import { CHROME_ARGS, chromePath, launchBrowser, startShop } from '../e2e/harness'
 import { samples } from '../e2e/samples'
+import { isBuilt } from '../e2e/screens'
 import { budgetFaults, budgetTable, checkBudget } from './budget'
 import { longListTable, measureLongLists, seedLongLists } from './longLists'
 
@@ -297,16 +298,6 @@ const onlyArg = process.argv.find((a) => a.startsWith('--pages='))
 const listsOnly = process.argv.includes('--lists')
 const only = listsOnly ? [] : onlyArg ? onlyArg.slice('--pages='.length).split(',') : null
 
-function placeholder(name: string): boolean {
-  const e = registry.find((r) => r.name === name)
-  const file = e && /import\(\s*["']([^"']+\.vue)["']/.exec(e.view.toString())?.[1]
-  return (
-    !file ||
-    fs.readFileSync(path.resolve('src/app', file), 'utf8').replace(/\s+/g, '') ===
-      '<template><div/></template>'
-  )
-}
-
 process.env.STATIC_DIR = dist
 fs.rmSync(REPORTS, { recursive: true, force: true })
 fs.mkdirSync(REPORTS, { recursive: true })
@@ -322,7 +313,7 @@ try {
   for (const target of PAGES) {
     if (only && !only.includes(target.name) && !only.includes(target.label)) continue
     const entry = registry.find((r) => r.name === target.name)!
-    if (placeholder(target.name)) {
+    if (!isBuilt(target.name)) {
       summary.push(`${target.label.padEnd(17)} skipped: the screen is not built yet`)
       continue
     }

@@ -2,12 +2,11 @@
 // entries, each list screen is opened and scrolled until it has loaded at least ROWS rows (or
 // its list ends), and then scrolled from top to bottom while Chromium records a trace. The
 // longest main-thread task of that scroll is the figure: above 50 ms a phone drops frames.
-import fs from 'node:fs'
-import path from 'node:path'
 import type Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { registry } from '../src/app/routes'
 import { loginAs, phonePage, type Shop } from '../e2e/harness'
+import { isBuilt } from '../e2e/screens'
 
 export const ROWS = 500
 export const LONG_TASK_MS = 50
@@ -85,15 +84,6 @@ export function seedLongLists(db: Database.Database, demoMobile: string): void {
       }
     }
   })()
-}
-
-function isPlaceholder(name: string): boolean {
-  const e = registry.find((r) => r.name === name)
-  if (!e) return true
-  const found = /import\(\s*["']([^"']+\.vue)["']/.exec(e.view.toString())
-  if (!found) return true
-  const text = fs.readFileSync(path.resolve('src/app', found[1]), 'utf8')
-  return text.replace(/\s+/g, '') === '<template><div/></template>'
 }
 
 // The screen's rows, found by `rows` (a paged list's own rows when absent), and the element that
@@ -190,7 +180,7 @@ async function measureOne(
   entry: (typeof LONG_LISTS)[number],
 ): Promise<LongListResult> {
   const base = { name: entry.name, note: entry.note }
-  if (isPlaceholder(entry.name)) return { ...base, skipped: 'screen not built yet' }
+  if (!isBuilt(entry.name)) return { ...base, skipped: 'screen not built yet' }
   const at = registry.find((r) => r.name === entry.name)!
   await page.goto(shop.url + '#' + at.path + (entry.query ?? ''))
   await page.reload()
