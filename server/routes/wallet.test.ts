@@ -19,6 +19,19 @@ const PNG = Buffer.from(
 )
 const pngUrl = 'data:image/png;base64,' + PNG.toString('base64')
 
+/** A payout account with only the fields every kind needs. */
+const PAYOUT_ACCOUNT = {
+  nickname: 'n',
+  account: 'a',
+  qrcode: '',
+  name: '',
+  id_card: '',
+  bank_number: '',
+  mobile: '',
+  bank_name: '',
+  branch: '',
+}
+
 let seq = 0
 /** A fresh active member with a pay password "654321" and `points` cents, booked in the ledger. */
 function member(points = 0, over: { status?: number } = {}) {
@@ -149,17 +162,7 @@ describe('amounts', () => {
     const m = member(100000)
     const to = member()
     const wx = walletRepo(app.db)
-    wx.savePayoutAccount(m.id, 1, {
-      nickname: 'n',
-      account: 'a',
-      qrcode: '',
-      name: '',
-      id_card: '',
-      bank_number: '',
-      mobile: '',
-      bank_name: '',
-      branch: '',
-    })
+    wx.savePayoutAccount(m.id, 1, PAYOUT_ACCOUNT)
     const paymentId = wx.payoutAccount(m.id, 1)!.id
     const before = balances(m.id)
     const replies = [
@@ -543,18 +546,7 @@ describe('a random mix of wallet operations', () => {
   it('leaves every balance equal to the sum of its ledger rows', async () => {
     const members = Array.from({ length: 4 }, () => member(50_000))
     const repo = walletRepo(app.db)
-    for (const m of members)
-      repo.savePayoutAccount(m.id, 2, {
-        nickname: 'n',
-        account: 'a',
-        qrcode: '',
-        name: '',
-        id_card: '',
-        bank_number: '',
-        mobile: '',
-        bank_name: '',
-        branch: '',
-      })
+    for (const m of members) repo.savePayoutAccount(m.id, 2, PAYOUT_ACCOUNT)
     let seed = 7
     const rand = (n: number) => (((seed = (seed * 48271) % 2147483647) % n) + n) % n
     const jobs: Promise<unknown>[] = []
@@ -639,17 +631,7 @@ describe('a withdrawal and a transfer racing for the same points', () => {
         postEntry(db, { userId: id, account: 1, cents: 20000, kind: 'operator', desc: '测试' }),
       )()
       const repo = walletRepo(db)
-      repo.savePayoutAccount(id, 1, {
-        nickname: 'n',
-        account: 'a',
-        qrcode: '',
-        name: '',
-        id_card: '',
-        bank_number: '',
-        mobile: '',
-        bank_name: '',
-        branch: '',
-      })
+      repo.savePayoutAccount(id, 1, PAYOUT_ACCOUNT)
       const paymentId = repo.payoutAccount(id, 1)!.id
       const otherRepo = walletRepo(other)
 
