@@ -150,22 +150,31 @@ async function memberPage(s: Shop, backend?: (route: Route) => Promise<void>) {
   return { page, errors, answered: () => answered }
 }
 
-/** Opens a screen as the first screen of a fresh start (address set, then the page reloaded). */
+// Whether the app shows something: text or a picture. Plain script text: it runs in the page.
+const SHOWN = `(() => {
+  const app = document.getElementById('app')
+  return (
+    !!app &&
+    app.childElementCount > 0 &&
+    (app.innerText.trim() !== '' || !!app.querySelector('img, svg, canvas'))
+  )
+})()`
+
+/**
+ * Opens a screen as the first screen of a fresh start (address set, then the page reloaded) and
+ * waits until its requests have been answered and it shows something, or plainly will not.
+ */
 async function open(page: Page, s: Shop, address: string): Promise<void> {
   await page.goto(s.url + '#' + address)
   await page.reload()
-  await page.waitForTimeout(600)
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForFunction(SHOWN, undefined, { timeout: 10_000 }).catch(() => {})
+  // one more frame, for what the last replies drew
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
 }
 
 async function screenShown(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const app = document.getElementById('app')
-    return (
-      !!app &&
-      app.childElementCount > 0 &&
-      (app.innerText.trim() !== '' || !!app.querySelector('img, svg, canvas'))
-    )
-  })
+  return (await page.evaluate(SHOWN)) as boolean
 }
 
 describe('robustness', { concurrency: true }, () => {
@@ -193,7 +202,6 @@ describe('robustness', { concurrency: true }, () => {
       for (const e of built) {
         await t.test(e.name, async () => {
           await open(page, shop(), e.path + (samples[e.name] ?? ''))
-          await page.waitForTimeout(300)
           const offenders = (await page.evaluate(AUDIT)) as string[]
           assert.deepEqual(offenders, [], `${e.name}: controls without a role or a name`)
         })
