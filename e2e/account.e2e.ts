@@ -48,7 +48,9 @@ test('register with an invitation code and the texted code, log in, open a guard
     window.location.hash = '#/mine/order'
   })
   await page.waitForURL(/#\/mine\/order$/)
-  await page.waitForTimeout(800)
+  // the order list stands and its requests are answered: a refused token would have moved on
+  await page.getByRole('heading', { name: '我的订单' }).waitFor()
+  await page.waitForLoadState('networkidle')
   assert.match(page.url(), /#\/mine\/order$/)
   assert.deepEqual(errors, [])
 })
@@ -87,7 +89,12 @@ test('legal texts show backend markup without scripts, handlers or script links,
   )
   await page.goto(shop().url + '#/mine/privacy?type=2&name=用户协议')
   await page.locator('.rich-text #first').waitFor()
-  await page.waitForTimeout(300)
+  // every picture has loaded or failed, so a handler that slipped through would have run
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.rich-text img')].every((i) => i.complete),
+  )
+  // and the load and error events queued behind that have been dispatched
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
   const seen = await page.evaluate(() => {
     const box = document.querySelector('.rich-text') as HTMLElement
     const imgs = [...box.querySelectorAll('img')]
