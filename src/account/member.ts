@@ -4,6 +4,7 @@ import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
 import { readProfile, type Profile } from './editProfile'
 import { readMenu, readSummary, type MenuEntry, type Summary } from './mine'
+import { postOrStarted } from '../net/preload'
 
 // Requests of the personal centre and the settings screens. Every one reads the token at the
 // moment it is sent and yields a typed view of the reply.
@@ -14,7 +15,7 @@ export type PictureKey = 'head_pic' | 'business_license'
 
 /** The account summary and the menu entries. */
 export async function loadSummary(): Promise<View<{ summary: Summary; menu: MenuEntry[] }>> {
-  const reply = await post(api('/api/user/index'), { token: token() })
+  const reply = await postOrStarted(api('/api/user/index'), { token: token() })
   return viewOf(reply, (r) => ({ summary: readSummary(r.data), menu: readMenu(r.nav) }))
 }
 

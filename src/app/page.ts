@@ -7,7 +7,8 @@ import { encodeBody, resolveAddress } from '../net/client'
 import { api } from '../net/config'
 import { handedToken, withoutToken } from '../net/handover'
 import type { StartedRequest } from '../net/preload'
-import { getToken } from '../net/store'
+import { getStoredPosition, getToken, type Position } from '../net/store'
+import { indexIn } from '../ui/query'
 import type { PageApp, PageScreen, PageTable } from './pageTable'
 import { HOME_PATH, LOGIN_PATH, screenPath, type FirstRequest } from './routes'
 
@@ -15,7 +16,7 @@ import { HOME_PATH, LOGIN_PATH, screenPath, type FirstRequest } from './routes'
 export interface FirstLoad {
   /** the screen shown first (the login screen for a guarded one without a token); null: none */
   screen: PageScreen | null
-  request: { address: string; body: string; picture?: FirstRequest['picture'] } | null
+  request: { address: string; body: string; first: FirstRequest } | null
 }
 
 /**
@@ -24,7 +25,12 @@ export interface FirstLoad {
  * gives way to the login screen (app/guard.ts). A screen that takes a handed-over token stores it
  * and takes it out of the address before its first request.
  */
-export function firstLoad(table: PageTable, href: string, stored: string | null): FirstLoad {
+export function firstLoad(
+  table: PageTable,
+  href: string,
+  stored: string | null,
+  position: Position | null = null,
+): FirstLoad {
   const hashAt = href.indexOf('#')
   const page = hashAt < 0 ? href : href.slice(0, hashAt)
   let hash = hashAt < 0 ? '' : href.slice(hashAt)
@@ -49,7 +55,11 @@ export function firstLoad(table: PageTable, href: string, stored: string | null)
   let shown = page + (/^[?]|^$/.test(bare) ? '#' + HOME_PATH + bare : hash)
   if (screen.takesToken && handed !== null) shown = withoutToken(shown)
   const value = (from: FieldSource): string | number => {
-    if ('query' in from) return query.get(from.query) ?? ''
+    if ('query' in from) {
+      const v = query.get(from.query) ?? ''
+      return from.tabs === undefined ? v : indexIn(v, from.tabs)
+    }
+    if ('position' in from) return position?.[from.position] ?? ''
     if ('token' in from) return token ?? (from.token === 'null' ? 'null' : '')
     if ('address' in from) return shown
     return from.value
@@ -61,7 +71,7 @@ export function firstLoad(table: PageTable, href: string, stored: string | null)
     request: {
       address: resolveAddress(api(first.endpoint)),
       body: encodeBody(fields),
-      picture: first.picture,
+      first,
     },
   }
 }
@@ -99,19 +109,31 @@ function send(address: string, body: string): StartedRequest['reply'] {
   )
 }
 
-/** The text at `at` inside a reply body, or null. */
-export function pictureIn(text: string, at: readonly (string | number)[]): string | null {
+/** The value at `at` inside `v`, or undefined. */
+function valueAt(v: unknown, at: readonly (string | number)[]): unknown {
+  for (const key of at) {
+    if (!v || typeof v !== 'object') return undefined
+    v = (v as Record<string | number, unknown>)[key]
+  }
+  return v
+}
+
+/**
+ * The first picture of a successful reply body (`status` 200, or `code` 0 for the tea-house
+ * replies), or null: none there, not a text, or marked as no picture (`notPicture` is 1).
+ */
+export function pictureIn(text: string, first: FirstRequest): string | null {
+  if (!first.picture) return null
   let v: unknown
   try {
     v = JSON.parse(text)
   } catch {
     return null
   }
-  for (const key of at) {
-    if (!v || typeof v !== 'object') return null
-    v = (v as Record<string | number, unknown>)[key]
-  }
-  return typeof v === 'string' && v !== '' ? v : null
+  const ok = Number(valueAt(v, ['status'])) === 200 || Number(valueAt(v, ['code'])) === 0
+  if (!ok || (first.notPicture && Number(valueAt(v, first.notPicture)) === 1)) return null
+  const pic = valueAt(v, first.picture)
+  return typeof pic === 'string' && pic !== '' ? pic : null
 }
 
 /** Settles once the page's body has been read. */
@@ -131,10 +153,10 @@ function parsed(): Promise<void> {
 function showPicture(
   reply: StartedRequest['reply'],
   screen: string,
-  at: readonly (string | number)[],
+  first: FirstRequest,
 ): Promise<void> {
   return Promise.all([reply, parsed()]).then(([got]) => {
-    const pic = got && got.status === 200 ? pictureIn(got.text, at) : null
+    const pic = got && got.status === 200 ? pictureIn(got.text, first) : null
     const box = document.querySelector(`.boot--${screen} .boot__picture`)
     if (!pic || !box) return
     return new Promise<void>((done) => {
@@ -202,7 +224,7 @@ function startApp(app: PageApp, shown: Promise<void> | undefined): void {
  * screen's chunks and the app.
  */
 export function startPage(table: PageTable): void {
-  const { screen, request } = firstLoad(table, location.href, getToken())
+  const { screen, request } = firstLoad(table, location.href, getToken(), getStoredPosition())
   const root = document.documentElement
   let shown: Promise<void> | undefined
   if (screen) {
@@ -213,7 +235,7 @@ export function startPage(table: PageTable): void {
     }
     if (request && typeof fetch === 'function') {
       const reply = send(request.address, request.body)
-      shown = request.picture ? showPicture(reply, screen.name, request.picture) : undefined
+      shown = request.first.picture ? showPicture(reply, screen.name, request.first) : undefined
       window.__velmoraFirst = { address: request.address, body: request.body, reply, shown }
     }
   }

@@ -5,6 +5,7 @@ import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
 import { readCart, type CartLine } from './cart'
 import { summaries, type GoodsSummary } from './listApi'
+import { postOrStarted } from '../net/preload'
 
 export interface CartView {
   lines: CartLine[]
@@ -12,7 +13,7 @@ export interface CartView {
 }
 
 export async function fetchCart(): Promise<View<CartView>> {
-  const reply = await post(api('/api/cart/cart'), { token: token() })
+  const reply = await postOrStarted(api('/api/cart/cart'), { token: token() })
   return viewOf(reply, (r) => ({ lines: readCart(r.cart_list), hot: summaries(r.hot_goods) }))
 }
 

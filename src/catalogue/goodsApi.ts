@@ -4,6 +4,7 @@ import { api } from '../net/config'
 import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
 import { readGoodsInfo, type GoodsInfo } from './detail'
+import { postOrStarted } from '../net/preload'
 
 export interface PurchaseIntent {
   goods_id: string
@@ -12,7 +13,10 @@ export interface PurchaseIntent {
 }
 
 export async function fetchGoodsInfo(goodsId: string): Promise<View<GoodsInfo>> {
-  const reply = await post(api('/api/goods/goodsinfo'), { token: token(), goods_id: goodsId })
+  const reply = await postOrStarted(api('/api/goods/goodsinfo'), {
+    token: token(),
+    goods_id: goodsId,
+  })
   return viewOf(reply, readGoodsInfo)
 }
 

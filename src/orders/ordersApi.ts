@@ -5,13 +5,14 @@ import { token } from '../net/store'
 import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
 import { payInstructionOf, type PayInstruction } from '../checkout/payApi'
 import { goodsLines, readOrderRow, type GoodsLine, type OrderRowView } from './orderView'
+import { postOrStarted } from '../net/preload'
 
 // Requests of the order list, the order detail and the after-sales screens. Each reads the
 // token at the moment it is sent and yields a typed view of the reply.
 
 /** One page (`p` from 1) of the orders of a tab (0 all … 4 completed). */
 export async function orderList(p: number, type: number): Promise<Paged<OrderRowView>> {
-  const reply = await post(api('/api/user/order_list'), { token: token(), p, type })
+  const reply = await postOrStarted(api('/api/user/order_list'), { token: token(), p, type })
   return pagedOf(reply, readOrderRow, (r) => r.order)
 }
 
@@ -94,7 +95,7 @@ function readOrderDetail(v: unknown): OrderDetail {
 export const NO_ORDER: OrderDetail = readOrderDetail({})
 
 export async function orderDetail(orderId: string): Promise<View<OrderDetail>> {
-  const reply = await post(api('/api/user/order_detail'), { token: token(), id: orderId })
+  const reply = await postOrStarted(api('/api/user/order_detail'), { token: token(), id: orderId })
   return viewOf(reply, (r) => readOrderDetail(r.order))
 }
 

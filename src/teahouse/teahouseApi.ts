@@ -3,6 +3,7 @@ import { api } from '../net/config'
 import { list, num, record, rows, text, type ApiReply } from '../net/reply'
 import { token, type Position } from '../net/store'
 import { codeOutcomeOf, doneOf, viewOf, type Done, type View } from '../net/view'
+import { postOrStarted } from '../net/preload'
 
 // The tea-house area's requests and the typed views over their replies. The finder, detail
 // and class replies come in the `code` form (0 success), the application in the usual one.
@@ -94,7 +95,11 @@ export async function fetchNearStore(
   pos: Position | null,
   key: NearKey = {},
 ): Promise<View<Finder>> {
-  const reply = await post(api('/api/index/near_store'), { token: token(), ...key, ...where(pos) })
+  const reply = await postOrStarted(api('/api/index/near_store'), {
+    token: token(),
+    ...key,
+    ...where(pos),
+  })
   return codeView(reply, finderOf)
 }
 
@@ -121,7 +126,7 @@ export async function fetchStoreDetail(
   shopId: string,
   pos: Position | null,
 ): Promise<View<ShopDetail>> {
-  const reply = await post(api('/api/index/store_detail'), {
+  const reply = await postOrStarted(api('/api/index/store_detail'), {
     token: token(),
     shop_id: shopId,
     ...where(pos),

@@ -3,6 +3,7 @@ import { api } from '../net/config'
 import { record, rows, text, type Row } from '../net/reply'
 import { token } from '../net/store'
 import { pagedOf, viewOf, type Paged, type View } from '../net/view'
+import { postOrStarted } from '../net/preload'
 
 // Requests of the team, commission, team-order and poster screens, as typed views.
 
@@ -127,7 +128,7 @@ export interface Poster {
 }
 
 export async function poster(backgroundId: string): Promise<View<Poster>> {
-  const reply = await post(api('/api/user/qr_code'), {
+  const reply = await postOrStarted(api('/api/user/qr_code'), {
     token: token(),
     background_id: backgroundId,
   })
