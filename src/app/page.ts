@@ -118,11 +118,17 @@ function valueAt(v: unknown, at: readonly (string | number)[]): unknown {
   return v
 }
 
+/** A screen's first picture, read from its first reply. */
+export interface FirstPicture {
+  src: string
+  video: boolean
+}
+
 /**
  * The first picture of a successful reply body (`status` 200, or `code` 0 for the tea-house
- * replies), or null: none there, not a text, or marked as no picture (`notPicture` is 1).
+ * replies), or null: none there, or not a text.
  */
-export function pictureIn(text: string, first: FirstRequest): string | null {
+export function pictureIn(text: string, first: FirstRequest): FirstPicture | null {
   if (!first.picture) return null
   let v: unknown
   try {
@@ -131,9 +137,9 @@ export function pictureIn(text: string, first: FirstRequest): string | null {
     return null
   }
   const ok = Number(valueAt(v, ['status'])) === 200 || Number(valueAt(v, ['code'])) === 0
-  if (!ok || (first.notPicture && Number(valueAt(v, first.notPicture)) === 1)) return null
-  const pic = valueAt(v, first.picture)
-  return typeof pic === 'string' && pic !== '' ? pic : null
+  const src = valueAt(v, first.picture)
+  if (!ok || typeof src !== 'string' || src === '') return null
+  return { src, video: !!first.isVideo && Number(valueAt(v, first.isVideo)) === 1 }
 }
 
 /** Settles once the page's body has been read. */
@@ -146,9 +152,9 @@ function parsed(): Promise<void> {
 
 /**
  * The first picture, drawn in its box of the page's first view (`.boot__picture`) as soon as
- * its address is known, where the screen will show the same picture. Settles once the browser
- * reports it painted (it is the largest paint), or, where it reports none, a frame after the one
- * that drew it; at once when there is no picture or no box.
+ * its address is known, where the screen will show the same picture (a video: its first frame).
+ * Settles once the browser reports it painted (it is the largest paint), or, where it reports
+ * none, a frame after the one that drew it; at once when there is no picture or no box.
  */
 function showPicture(
   reply: StartedRequest['reply'],
@@ -160,25 +166,30 @@ function showPicture(
     const box = document.querySelector(`.boot--${screen} .boot__picture`)
     if (!pic || !box) return
     return new Promise<void>((done) => {
-      const img = document.createElement('img')
+      const el = document.createElement(pic.video ? 'video' : 'img')
       const types = window.PerformanceObserver?.supportedEntryTypes ?? []
       if (types.includes('largest-contentful-paint')) {
         new PerformanceObserver((list, watch) => {
           for (const entry of list.getEntries())
-            if ((entry as PerformanceEntry & { element?: Element }).element === img) {
+            if ((entry as PerformanceEntry & { element?: Element }).element === el) {
               watch.disconnect()
               setTimeout(done)
             }
         }).observe({ type: 'largest-contentful-paint', buffered: true })
-      } else {
-        img.onload = () =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))
       }
-      img.onerror = () => done()
-      img.alt = ''
-      img.setAttribute('fetchpriority', 'high')
-      img.src = pic
-      box.appendChild(img)
+      // where no paint is reported (or a later one is larger), a frame after the one that drew it
+      const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))
+      el.addEventListener(pic.video ? 'loadeddata' : 'load', drawn)
+      el.addEventListener('error', () => done())
+      el.setAttribute('fetchpriority', 'high')
+      if (el instanceof HTMLVideoElement) {
+        // its first frame, as the screen's player shows it before it plays
+        el.muted = true
+        el.playsInline = true
+        el.preload = 'auto'
+      } else el.alt = ''
+      el.src = pic.src
+      box.appendChild(el)
     })
   })
 }
@@ -196,32 +207,39 @@ function addLink(rel: 'style' | 'modulepreload', href: string, appStyles: boolea
   document.head.appendChild(link)
 }
 
-/**
- * The entry is asked for after the first paint and run once the first picture has been painted
- * (at most `waitMs` later): the app's start would otherwise keep the main thread from painting it.
- */
-function startApp(app: PageApp, shown: Promise<void> | undefined): void {
+/** Asks for the app's entry with its chunk and style sheet, and runs it. */
+function startApp(app: PageApp): void {
   addLink('modulepreload', app.entry, false)
   for (const [kind, href] of app.links) addLink(kind, href, kind === 'style')
+  const script = document.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = app.entry
+  document.head.appendChild(script)
+}
+
+/**
+ * `run` once `shown` has settled, and at the latest `waitMs` after the call; at once without
+ * `shown`.
+ */
+function once(shown: Promise<void> | undefined, waitMs: number, run: () => void): void {
   let ran = false
-  const run = () => {
+  const go = () => {
     if (ran) return
     ran = true
-    const script = document.createElement('script')
-    script.type = 'module'
-    script.crossOrigin = ''
-    script.src = app.entry
-    document.head.appendChild(script)
+    run()
   }
-  if (!shown) return run()
-  shown.then(run, run)
-  setTimeout(run, app.waitMs)
+  if (!shown) return go()
+  shown.then(go, go)
+  setTimeout(go, waitMs)
 }
 
 /**
  * The page's start: marks the first view to draw (`boot-<name>`, and `boot-bar` with the header
- * title), sends the first screen's first request, and after the first paint asks for that
- * screen's chunks and the app.
+ * title) and sends the first screen's first request. After the first paint, and once the first
+ * picture has been painted (at most `waitMs` later), it asks for that screen's chunks and the
+ * app: the picture is the largest paint of the screen, and has the line to itself until then,
+ * and the app's start would otherwise keep the main thread from painting it.
  */
 export function startPage(table: PageTable): void {
   const { screen, request } = firstLoad(table, location.href, getToken(), getStoredPosition())
@@ -239,11 +257,13 @@ export function startPage(table: PageTable): void {
       window.__velmoraFirst = { address: request.address, body: request.body, reply, shown }
     }
   }
-  afterFirstPaint(() => {
-    for (const i of screen?.chunks ?? []) {
-      const file = table.files[i]
-      addLink(/\.css$/.test(file) ? 'style' : 'modulepreload', './' + file, false)
-    }
-    if (table.app) startApp(table.app, shown)
-  })
+  afterFirstPaint(() =>
+    once(shown, table.app?.waitMs ?? 0, () => {
+      for (const i of screen?.chunks ?? []) {
+        const file = table.files[i]
+        addLink(/\.css$/.test(file) ? 'style' : 'modulepreload', './' + file, false)
+      }
+      if (table.app) startApp(table.app)
+    }),
+  )
 }

@@ -27,8 +27,8 @@ export interface FirstRequest {
   fields: readonly (readonly [name: string, from: FieldSource])[]
   /** where in the reply the screen's first picture stands, e.g. ['banner', 0, 'img'] */
   picture?: readonly (string | number)[]
-  /** where in the reply a flag stands that, when 1, says the first picture is none (a video) */
-  notPicture?: readonly (string | number)[]
+  /** where in the reply a flag stands that, when 1, says the first picture is a video's address */
+  isVideo?: readonly (string | number)[]
 }
 
 export interface Screen {
@@ -75,7 +75,7 @@ const FIRST = {
       ['goods_id', { query: 'goods_id' }],
     ],
     picture: ['banner', 0, 'image_url'],
-    notPicture: ['banner', 0, 'is_video'],
+    isVideo: ['banner', 0, 'is_video'],
   },
   cart: { endpoint: '/api/cart/cart', fields: [['token', TOKEN]] },
   order: {
