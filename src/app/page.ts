@@ -168,7 +168,8 @@ function showPicture(
     return new Promise<void>((done) => {
       const el = document.createElement(pic.video ? 'video' : 'img')
       const types = window.PerformanceObserver?.supportedEntryTypes ?? []
-      if (types.includes('largest-contentful-paint')) {
+      const reported = types.includes('largest-contentful-paint')
+      if (reported) {
         new PerformanceObserver((list, watch) => {
           for (const entry of list.getEntries())
             if ((entry as PerformanceEntry & { element?: Element }).element === el) {
@@ -177,9 +178,12 @@ function showPicture(
             }
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       }
-      // where no paint is reported (or a later one is larger), a frame after the one that drew it
+      // a picture smaller than what the page already shows is never reported: a frame after the
+      // one that drew it. A video's first frame is shown later than its data comes, so where
+      // paints are reported only its report counts (the app waits at most its `waitMs`).
       const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))
-      el.addEventListener(pic.video ? 'loadeddata' : 'load', drawn)
+      if (!pic.video) el.addEventListener('load', drawn)
+      else if (!reported) el.addEventListener('loadeddata', drawn)
       el.addEventListener('error', () => done())
       el.setAttribute('fetchpriority', 'high')
       if (el instanceof HTMLVideoElement) {
