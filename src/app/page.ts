@@ -79,8 +79,10 @@ export function firstLoad(
 type FieldSource = FirstRequest['fields'][number][1]
 
 /**
- * Runs `run` once the page has painted its first frame (the frame after the one it is called
- * in), or after `fallbackMs` when no frame comes (a page opened in the background).
+ * Runs `run` once the browser reports the page's first paint (where it reports none, a frame
+ * after the one it is called in), or after `fallbackMs` when no frame comes (a page opened in
+ * the background). A frame is shown some time after it was drawn: what is asked for before the
+ * report would be counted against the first paint.
  */
 export function afterFirstPaint(run: () => void, fallbackMs = 200): void {
   let done = false
@@ -89,7 +91,14 @@ export function afterFirstPaint(run: () => void, fallbackMs = 200): void {
     done = true
     run()
   }
-  requestAnimationFrame(() => setTimeout(go))
+  const types = window.PerformanceObserver?.supportedEntryTypes ?? []
+  if (types.includes('paint'))
+    new PerformanceObserver((list, watch) => {
+      if (!list.getEntries().some((e) => e.name === 'first-paint')) return
+      watch.disconnect()
+      setTimeout(go)
+    }).observe({ type: 'paint', buffered: true })
+  else requestAnimationFrame(() => setTimeout(go))
   setTimeout(go, fallbackMs)
 }
 
