@@ -196,10 +196,12 @@ function showPicture(
       el.addEventListener('error', () => done())
       el.setAttribute('fetchpriority', 'high')
       if (el instanceof HTMLVideoElement) {
-        // its first frame, as the screen's player shows it before it plays
+        // its first frame, as the screen's player shows it before it plays; a seek to the start
+        // has it decoded and shown at once rather than whenever the player gets to it
         el.muted = true
         el.playsInline = true
         el.preload = 'auto'
+        el.addEventListener('loadedmetadata', () => (el.currentTime = 0), { once: true })
       } else el.alt = ''
       el.src = pic.src
       box.appendChild(el)
