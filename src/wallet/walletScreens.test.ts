@@ -204,6 +204,21 @@ describe('payout account form', () => {
     })
   })
 
+  it.each([
+    ['3', 'http://s/media/payout/b.png'],
+    ['7', 'http://s/media/payout/c.png'],
+  ])('kind %s asks for its account and sends the stored picture back', async (kind, pic) => {
+    const be = await open('#/pages/money_dizhi/add_money_dizhi?type=' + kind, {
+      '/api/user/my_payment': { status: 200, data: { id: 9, name: '李四', qrcode: pic } },
+      '/api/user/payment_post': { status: 400, msg: '收款方式不正确' },
+    })
+    await until(() => be.to('/api/user/my_payment').length === 1)
+    expect(be.to('/api/user/my_payment')[0].fields).toMatchObject({ type: kind })
+    await click(byText('提交申请'))
+    await until(() => be.to('/api/user/payment_post').length === 1)
+    expect(be.to('/api/user/payment_post')[0].fields).toMatchObject({ type: kind, qrcode: pic })
+  })
+
   it('shows a new picture at once and sends it reduced to 1000 × 500', async () => {
     const downscale = vi.fn(async () => 'data:image/jpeg;base64,SMALL')
     window.__velmora = { downscale }
