@@ -10,7 +10,7 @@ import {
   pagedOf,
   viewOf,
   type Done,
-  type Outcome,
+  type Outcomed,
   type Paged,
   type View,
 } from '../net/view'
@@ -63,10 +63,10 @@ export async function payRecharge(
   money: string,
   router: Router,
   later: PayContext['later'],
-): Promise<Outcome> {
+): Promise<Outcomed> {
   const instruction = payInstructionOf(await send('/api/user/recharge_post', { money }))
   handOffPayment(instruction, { caller: 'recharge', router, later })
-  return instruction.outcome
+  return { outcome: instruction.outcome, msg: instruction.msg, url: instruction.url }
 }
 
 /** A payout account as the screens show it; the fields of the other kinds are ''. */
