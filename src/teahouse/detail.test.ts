@@ -77,6 +77,20 @@ describe('detail', () => {
     expect(backend.to('/api/index/jssdk')).toHaveLength(0)
   })
 
+  it('a failed request logs 请求失败: and the failure as JSON, and keeps the tea house shown', async () => {
+    const log = vi.spyOn(console, 'log')
+    const backend = await openDetail()
+    backend.on('/api/index/store_detail', { http: 502 })
+    await app.started().router.push('/shop')
+    await settle()
+    await app.started().router.push('/shop/map?shop_id=2')
+    await until(() => log.mock.calls.some(([m]) => String(m).startsWith('请求失败:')))
+    const line = String(log.mock.calls.find(([m]) => String(m).startsWith('请求失败:'))![0])
+    expect(JSON.parse(line.slice('请求失败:'.length))).toMatchObject({ status: 502 })
+    expect(line).not.toContain('shop_id')
+    expect(text()).toContain('茶馆1')
+  })
+
   it('a second tea house replaces the first once its reply is in', async () => {
     setStoredPosition(STORED)
     let release: () => void = () => undefined

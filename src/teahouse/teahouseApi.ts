@@ -1,4 +1,4 @@
-import { post } from '../net/client'
+import { post, type FailureHandler } from '../net/client'
 import { api } from '../net/config'
 import { list, num, record, rows, text, type ApiReply } from '../net/reply'
 import { token, type Position } from '../net/store'
@@ -117,16 +117,22 @@ function detailOf(r: ApiReply): ShopDetail {
   }
 }
 
+/** The tea house; a transport failure is also told to `failed`. */
 export async function fetchStoreDetail(
   shopId: string,
   pos: Position | null,
+  failed?: FailureHandler,
 ): Promise<View<ShopDetail>> {
-  const reply = await post(api('/api/index/store_detail'), {
-    token: token(),
-    shop_id: shopId,
-    ...where(pos),
-    url: typeof location === 'undefined' ? '' : location.href,
-  })
+  const reply = await post(
+    api('/api/index/store_detail'),
+    {
+      token: token(),
+      shop_id: shopId,
+      ...where(pos),
+      url: typeof location === 'undefined' ? '' : location.href,
+    },
+    failed,
+  )
   return codeView(reply, detailOf)
 }
 
