@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
   showConfirmDialog: vi.fn(() => Promise.resolve('confirm')),
 }))
 
-import { showToast } from 'vant'
+import { showLoadingToast, showToast } from 'vant'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { getMapPick, setMapPick, setToken } from '../net/store'
 import { recordedMap, type RecordedMap } from './testMap'
@@ -230,6 +231,25 @@ describe('application', () => {
     await submit()
     expect(toasts()).toContain('地址位置出错，请修改地图！')
     expect(backend.to('/api/user/apply_store')).toHaveLength(0)
+  })
+
+  it('a further tap while the application is out shows "提交中..." and sends nothing', async () => {
+    map.found = P_SEARCH
+    const backend = await openApply()
+    let answer: (a: object) => void = () => undefined
+    backend.on('/api/user/apply_store', () => new Promise((r) => (answer = r)))
+    await fillAll()
+    await vi.waitFor(() => expect(map.views.at(-1)!.calls).toContainEqual(['mark', P_SEARCH]))
+    await submit()
+    await until(() => backend.to('/api/user/apply_store').length === 1)
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    await submit()
+    expect(showLoadingToast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '提交中...', forbidClick: true }),
+    )
+    answer({ status: 400, msg: '请勿重复提交' })
+    await vi.waitFor(() => expect(toasts()).toContain('请勿重复提交'))
+    expect(backend.to('/api/user/apply_store')).toHaveLength(1)
   })
 
   it('deleting a preview removes its own picture, and a submission waits for reductions still running', async () => {
