@@ -14,23 +14,17 @@ export interface MemberGoods {
   shopPrice: string
 }
 
-export interface MemberPage {
-  banner: string
-  goods: MemberGoods[]
-}
-
-export async function memberGoods(): Promise<View<MemberPage>> {
+export async function memberGoods(): Promise<View<MemberGoods[]>> {
   const reply = await post(api('/api/index/be_member'), { token: token() })
-  return viewOf(reply, (r) => ({
-    banner: text(r.banner),
-    goods: rows(r.data).map((g) => ({
+  return viewOf(reply, (r) =>
+    rows(r.data).map((g) => ({
       goodsId: text(g.goods_id),
       pic: text(g.original_img),
       name: text(g.goods_name),
       marketPrice: text(g.market_price),
       shopPrice: text(g.shop_price),
     })),
-  }))
+  )
 }
 
 /** The level description markup, whatever the status ('' when absent). */
