@@ -54,7 +54,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       : false,
     bodyLimit: settings.bodyLimitBytes,
     // form values are always text; without this a JSON body's ["x"] would pass as "x"
-    ajv: { customOptions: { coerceTypes: false } },
+    // `verbose`: a refusal names the failing field from its schema (lib/refusal.ts)
+    ajv: { customOptions: { coerceTypes: false, verbose: true } },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)

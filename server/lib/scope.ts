@@ -47,9 +47,23 @@ export interface FieldSchema {
   maxLength?: number
   minLength?: number
   enum?: string[]
+  /** The field's name as a refusal tells it to the member. */
+  title?: string
+  contentEncoding?: string
   description?: string
   default?: string
 }
+
+/** A positive decimal with at most two places ("12", "12.5", "12.50"). */
+export const AMOUNT_PATTERN = '^(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$'
+/** A whole number from 0 written in digits. */
+export const DIGITS_PATTERN = '^\\d{1,12}$'
+/**
+ * Marks a text counted as the member typed it: the app sends a character beyond U+FFFF as a
+ * nine-character reference ("&#128512;"), so such a field allows nine times its typed limit.
+ */
+export const TYPED_TEXT = 'char-references'
+export const TYPED_FACTOR = 9
 
 export const field = {
   /** Any text, at most `max` characters. */
@@ -61,13 +75,24 @@ export const field = {
   /** A whole number from 0 written in digits. */
   digits: (description?: string): FieldSchema => ({
     type: 'string',
-    pattern: '^\\d{1,12}$',
+    pattern: DIGITS_PATTERN,
     description,
   }),
   /** A positive decimal with at most two places ("12", "12.5", "12.50"). */
   amount: (description?: string): FieldSchema => ({
     type: 'string',
-    pattern: '^(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$',
+    pattern: AMOUNT_PATTERN,
+    description,
+  }),
+  /**
+   * A text of at most `max` characters as typed, named `label` in a refusal (its length is
+   * checked exactly by the route; the schema only bounds the text sent).
+   */
+  typed: (max: number, label: string, description?: string): FieldSchema => ({
+    type: 'string',
+    maxLength: max * TYPED_FACTOR,
+    title: label,
+    contentEncoding: TYPED_TEXT,
     description,
   }),
   /** A data-URL picture text (checked further by the pictures module). */

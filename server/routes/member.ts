@@ -32,11 +32,11 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 // Text keys and the column each one writes. Maps, not object literals: a key such as
 // "constructor" or "__proto__" must find nothing rather than an inherited member.
-const TEXT_KEYS = new Map<string, { column: ProfileColumn; max: number }>([
-  ['nickname', { column: 'nickname', max: NICKNAME_MAX }],
-  ['name', { column: 'real_name', max: 30 }],
-  ['id_card', { column: 'id_card', max: 18 }],
-  ['address', { column: 'residence', max: 120 }],
+const TEXT_KEYS = new Map<string, { column: ProfileColumn; max: number; label: string }>([
+  ['nickname', { column: 'nickname', max: NICKNAME_MAX, label: '昵称' }],
+  ['name', { column: 'real_name', max: 30, label: '真实姓名' }],
+  ['id_card', { column: 'id_card', max: 18, label: '身份证号' }],
+  ['address', { column: 'residence', max: 120, label: '居住地' }],
 ])
 const PICTURE_KEYS = new Map<string, ProfileColumn>([
   ['head_pic', 'avatar'],
@@ -148,8 +148,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
         const text = TEXT_KEYS.get(key)
         if (text) {
           const v = value.trim()
-          if (!v) return fail('内容不能为空')
-          if ([...v].length > text.max) return fail(`内容不能超过${text.max}个字`)
+          if (!v) return fail(`${text.label}不能为空`)
+          if ([...v].length > text.max) return fail(`${text.label}不能超过${text.max}个字`)
           if (key === 'id_card' && !isIdCardNumber(v)) return fail('身份证号码格式不正确')
           repo.setColumn(m.id, text.column, key === 'id_card' ? v.toUpperCase() : v)
           return ok({}, '修改成功')

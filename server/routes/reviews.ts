@@ -64,7 +64,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
             goods_rank: rank,
             service_rank: rank,
             deliver_rank: rank,
-            content: field.text(MAX_REVIEW_CHARS * 9),
+            content: field.typed(MAX_REVIEW_CHARS, '评价'),
             comment_img_file1: field.picture(MAX_REVIEW_PICTURES * 1_400_000 + 100),
             upload_type: field.text(4),
           },
@@ -195,10 +195,10 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
     scope.post(
       '/api/goods/reply_cz',
       {
-        schema: form({ comment_id: field.digits(), content: field.text(MAX_REPLY_CHARS * 9) }, [
-          'comment_id',
-          'content',
-        ]),
+        schema: form(
+          { comment_id: field.digits(), content: field.typed(MAX_REPLY_CHARS, '回复') },
+          ['comment_id', 'content'],
+        ),
       },
       async (req) => {
         const f = req.body as Record<string, string>

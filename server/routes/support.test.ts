@@ -59,7 +59,7 @@ describe('favourites', () => {
   it.each([['7_'], ['_7'], ['7__3'], ['a_b'], ['']])('refuses the joined ids "%s"', async (ids) => {
     expect(
       (await call(app, '/api/user/batch_cancel_collect', { token, collect_id: ids })).body.msg,
-    ).toBe('参数错误')
+    ).toBe('收藏格式不正确')
   })
 
   it('removes one only when it is the member’s', async () => {
@@ -125,7 +125,7 @@ describe('feedback', () => {
     [{ title: '', content: '' }, '请输入反馈问题'],
     [{ title: '标题', content: '' }, '请输入具体描述'],
     [{ title: '标题', content: '字'.repeat(201) }, '具体描述最多200字'],
-    [{ title: '标题', content: 'x'.repeat(10_000) }, '参数错误'],
+    [{ title: '标题', content: 'x'.repeat(10_000) }, '具体描述最多200字'],
   ])('refuses %j', async (fields, msg) => {
     const m = newMember(app, '会员')
     expect((await call(app, '/api/user/opinionto', { token: m.token, ...fields })).body.msg).toBe(

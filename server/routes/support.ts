@@ -145,8 +145,8 @@ export default async function support(app: FastifyInstance): Promise<void> {
       '/api/user/opinionto',
       {
         schema: form({
-          title: field.text(MAX_FEEDBACK_TITLE * 4),
-          content: field.text(MAX_FEEDBACK_CHARS * 9),
+          title: field.typed(MAX_FEEDBACK_TITLE, '反馈问题'),
+          content: field.typed(MAX_FEEDBACK_CHARS, '具体描述'),
         }),
       },
       async (req) => {
