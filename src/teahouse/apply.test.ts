@@ -8,6 +8,7 @@ vi.mock('vant', async (original) => ({
 }))
 
 import { showLoadingToast, showToast } from 'vant'
+import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { getMapPick, setMapPick, setToken } from '../net/store'
 import { recordedMap, type RecordedMap } from './testMap'
@@ -248,7 +249,7 @@ describe('application', () => {
   it('a further tap while the application is out shows "提交中..." and sends nothing', async () => {
     map.found = P_SEARCH
     const backend = await openApply()
-    let answer: (a: object) => void = () => undefined
+    let answer: (a: FakeAnswer) => void = () => undefined
     backend.on('/api/user/apply_store', () => new Promise((r) => (answer = r)))
     await fillAll()
     await vi.waitFor(() => expect(map.views.at(-1)!.calls).toContainEqual(['mark', P_SEARCH]))
