@@ -29,7 +29,8 @@ function pageParam(v: string | undefined): number | null {
 }
 
 const number = () => field.text(20)
-const keyword = () => field.text(100, 'words the goods name contains')
+const keyword = () =>
+  field.text(100, 'words the goods name, its class name or its keywords contain')
 const page = () => field.text(20, 'page from 1')
 
 type Body = Record<string, string | undefined>
