@@ -165,9 +165,9 @@ describe('/api/goods/goods_list', () => {
   })
 
   it('leads every seeded banner and class tile to a screen with content', async () => {
-    const home = (await call(app, '/api/index/index', { token: 'null', p: 1 })).body as {
+    const home = (await call(app, '/api/index/index', { token: 'null', p: 1 })).body as unknown as {
       banner: { url: string; is_tab: number }[]
-      primary_classification: { url: string }[][]
+      primary_classification: { url: string; is_tab: number }[][]
     }
     const links = [...home.banner, ...home.primary_classification.flat()]
     expect(links.length).toBeGreaterThan(10)
