@@ -76,7 +76,9 @@ function make(db: Database) {
     ),
     page: p('SELECT banner, level_describe FROM member_pages ORDER BY id LIMIT 1'),
     // team
-    user: p('SELECT id, id_number, referrer_id, level, status, created_at FROM users WHERE id = ?'),
+    user: p(
+      'SELECT id, id_number, nickname, referrer_id, level, status, created_at FROM users WHERE id = ?',
+    ),
     firstLine: p(
       'SELECT id, avatar, nickname, level, created_at FROM users WHERE referrer_id = ? AND status = 1 ORDER BY created_at DESC, id DESC',
     ),
@@ -223,6 +225,7 @@ export function teamRepo(db: Database) {
         | {
             id: number
             id_number: string
+            nickname: string
             referrer_id: number | null
             level: number
             status: number

@@ -7,7 +7,7 @@ import { dayBefore, dayOf, monthRange, timeText } from '../lib/days'
 import { levelName } from '../lib/levels'
 import { mediaAddress } from '../lib/links'
 import { onOrderEvent } from '../lib/orderEvents'
-import { writePoster } from '../lib/poster'
+import { posterFont, writePoster, type PosterWords } from '../lib/poster'
 import { refusing } from '../lib/refusal'
 import { fail, money, ok, pageCount, pageOf, PAGE_SIZE } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
@@ -292,7 +292,15 @@ export default async function team(app: FastifyInstance): Promise<void> {
         const me = repo.user(req.member.id)
         if (!me) return fail('请先登录', 666)
         const address = invitationAddress(publicOrigin(app.settings), me.id_number)
-        const file = posterFile(app.settings.dataDir, me.id, chosen.id, address)
+        const words = { shop: SHOP_NAME, nickname: me.nickname, code: me.id_number }
+        const font = posterFont(app.settings.posterFont)
+        const file = posterFile(
+          app.settings.dataDir,
+          me.id,
+          chosen.id,
+          address,
+          font ? words : null,
+        )
         if (!fs.existsSync(file.path)) {
           const source = path.join(app.settings.dataDir, chosen.pic.replace(/^\/+/, ''))
           if (
@@ -300,7 +308,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
             !fs.existsSync(source)
           )
             return fail('海报背景不可用')
-          writePoster(fs.readFileSync(source), address, file.path)
+          writePoster(fs.readFileSync(source), address, file.path, words, app.settings.posterFont)
         }
         return ok({
           qrcode: mediaAddress(req, file.address),
@@ -316,14 +324,24 @@ export function invitationAddress(origin: string, idNumber: string): string {
   return `${origin}/#/login/reg?p_id=${encodeURIComponent(idNumber)}`
 }
 
+/** The shop's name as the poster shows it. */
+const SHOP_NAME = 'Velmora茶园'
+
 /**
  * Where a member's poster on a background is cached. The name carries a digest of the address
- * it encodes, so a new public origin or member ID draws it anew.
+ * it encodes and of its words (null: drawn without, for want of a font), so a new public
+ * origin, member ID or nickname, or a font installed since, draws it anew.
  */
-function posterFile(dataDir: string, userId: number, backgroundId: number, address: string) {
+function posterFile(
+  dataDir: string,
+  userId: number,
+  backgroundId: number,
+  address: string,
+  words: PosterWords | null,
+) {
   const digest = crypto
     .createHash('sha256')
-    .update(`${userId}\n${backgroundId}\n${address}`)
+    .update(`${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}`)
     .digest('hex')
     .slice(0, 24)
   const name = `${userId}-${backgroundId}-${digest}.png`
