@@ -183,4 +183,15 @@ describe('review display', () => {
       expect.objectContaining({ images: ['/1.png', '/2.png'], startPosition: 1 }),
     )
   })
+
+  it('says what the backend says of a review it refuses (another member’s)', async () => {
+    await app.open(
+      '#/pages/assess/opinion?comment_id=1',
+      { '/api/user/comment_info': { status: 400, msg: '评价不存在' } },
+      { steps: 150, ready: '.opinion__refused' },
+    )
+    expect(document.querySelector('.opinion__refused')?.textContent).toBe('评价不存在')
+    expect(toasts()).toEqual(['评价不存在'])
+    expect(document.querySelector('.opinion__card')).toBeNull()
+  })
 })
