@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 import { moveBetween, postEntry, type Account } from '../lib/ledger'
 import { Refusal } from '../lib/refusal'
+import { serialNumber } from '../lib/shopTime'
 import { PAGE_SIZE, pageCount } from '../lib/reply'
 
 // The wallet's SQL: payout accounts, withdrawals, transfers, assets, recharges and the ledger
@@ -327,8 +328,8 @@ function build(db: Database) {
     },
   )
 
-  function startRecharge(userId: number, cents: number): string {
-    const sn = 'RC' + Date.now() + crypto.randomInt(100000, 999999)
+  function startRecharge(userId: number, cents: number, timeZone: string): string {
+    const sn = serialNumber('recharge', Date.now(), timeZone, crypto.randomInt(0, 1_000_000))
     s.addRecharge.run(sn, userId, cents, Date.now())
     return sn
   }

@@ -8,7 +8,7 @@ import { PROVINCES, citiesOf, districtsOf, regionChain } from '../lib/regions'
 import { Refusal, refusalReply } from '../lib/refusal'
 import { fail, money, ok, posInt } from '../lib/reply'
 import { field, fieldsOf, form, memberScope } from '../lib/scope'
-import { shopStamp } from '../lib/shopTime'
+import { serialNumber } from '../lib/shopTime'
 import {
   checkoutRepo,
   type AddressInput,
@@ -226,9 +226,9 @@ const PAY_TYPES = new Set<string>(['0', '1', '2', '3', '4'])
 /** Order state right after it was placed, by payment method. */
 const INITIAL_STATUS: Record<PayType, number> = { '0': 1, '2': 1, '1': 2, '3': 2, '4': 10 }
 
-/** An order number: the time in the shop's zone and six random digits. */
+/** An order number: the order prefix, the time in the shop's zone and six random digits. */
 export function newOrderSn(now: number, timeZone: string): string {
-  return shopStamp(now, timeZone) + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  return serialNumber('order', now, timeZone, crypto.randomInt(0, 1_000_000))
 }
 
 const PURCHASE_FORM = {

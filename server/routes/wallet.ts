@@ -171,7 +171,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         if (cents < c.recharge_min) return fail(`单笔充值不能少于${yuan(c.recharge_min)}元`)
         if (cents > c.recharge_max) return fail(`单笔充值不能超过${yuan(c.recharge_max)}元`)
         if (!sandbox) return fail('暂未开通在线充值')
-        const sn = repo.startRecharge(req.member.id, cents)
+        const sn = repo.startRecharge(req.member.id, cents, app.settings.timeZone)
         return ok({
           pay_type: 'weixinh5',
           pay: {
