@@ -85,3 +85,30 @@ const PROBE = `(() => {
   }
   return found
 })()`
+
+/**
+ * Regions a keyboard user could not scroll: elements made to scroll (overflow auto or scroll,
+ * whether or not today's content overflows them) that are not focusable themselves and hold no
+ * focusable control. axe's scrollable-region-focusable sees only the ones overflowing now.
+ */
+export async function unreachableScrollRegions(page: Page): Promise<string[]> {
+  return (await page.evaluate(SCROLL_PROBE)) as string[]
+}
+
+const SCROLL_PROBE = `(() => {
+  const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), ' +
+    'select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable=true]'
+  const found = []
+  for (const el of document.querySelectorAll('#app *')) {
+    const s = getComputedStyle(el)
+    if (!/auto|scroll/.test(s.overflowY) && !/auto|scroll/.test(s.overflowX)) continue
+    if (s.display === 'none' || s.visibility === 'hidden') continue
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) continue
+    if (el.matches(FOCUSABLE) || el.querySelector(FOCUSABLE)) continue
+    // the page's own scrolling box: the browser scrolls it with the keys when nothing else is focused
+    if (r.height >= innerHeight && r.width >= innerWidth) continue
+    found.push((el.getAttribute('class') || el.tagName).split(' ')[0])
+  }
+  return found
+})()`
