@@ -1,7 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
 
 // The screen registry: every screen of the app, in one table. Navigation goes by path; paths
-// match without regard to letter case. `type` "login" routes pass the login check.
+// match without regard to letter case. `login` entries become `requiresLogin` routes: the
+// login check guards them.
 interface Entry {
   path: string
   name: string
@@ -352,7 +353,7 @@ const entries: Entry[] = [
 declare module 'vue-router' {
   interface RouteMeta {
     keepAlive?: boolean
-    /** The registry's `type: 'login'`: the screen passes the login check. */
+    /** The screen is guarded: opening it needs a stored token (the registry's `login`). */
     requiresLogin?: boolean
     title?: string
   }
