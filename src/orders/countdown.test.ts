@@ -62,9 +62,11 @@ describe('useOrderCountdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('expires at once, without a timer, when the deadline has passed', () => {
-    const { expire } = run(-1)
+  it('expires at once, without a timer or a text, when the deadline has passed', async () => {
+    const { expire, w } = run(-1)
     expect(expire).toHaveBeenCalledTimes(1)
+    await nextTick()
+    expect(w.text()).toBe('')
     vi.advanceTimersByTime(5_000)
     expect(expire).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)

@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import { useCountDown } from '@vant/use'
 
 // The payment countdown of an unpaid order.
@@ -26,11 +26,14 @@ export function countdownText(remaining: number): string {
  */
 export function useOrderCountdown(expire: () => void) {
   const timer = useCountDown({ time: 0, onFinish: expire })
-  const text = computed(() => countdownText(timer.current.value.total))
+  // no text for a deadline already past: the box waits for the expiry's reply
+  const counting = ref(false)
+  const text = computed(() => (counting.value ? countdownText(timer.current.value.total) : ''))
 
   function start(deadline: number): void {
     const remaining = deadline - Date.now()
     timer.reset(Math.max(remaining, 0))
+    counting.value = remaining >= 0
     if (remaining < 0) expire()
     else timer.start()
   }
