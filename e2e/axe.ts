@@ -87,28 +87,26 @@ const PROBE = `(() => {
 })()`
 
 /**
- * Regions a keyboard user could not scroll: elements made to scroll (overflow auto or scroll,
- * whether or not today's content overflows them) that are not focusable themselves and hold no
- * focusable control. axe's scrollable-region-focusable sees only the ones overflowing now.
+ * Regions styled to scroll that a keyboard cannot reach: neither focusable themselves nor
+ * holding a focusable control. Checked whatever the content's length, since whether a region
+ * overflows depends on the data (axe's own rule looks only at regions that overflow now).
  */
-export async function unreachableScrollRegions(page: Page): Promise<string[]> {
-  return (await page.evaluate(SCROLL_PROBE)) as string[]
+export async function unreachableScrollers(page: Page): Promise<string[]> {
+  return (await page.evaluate(SCROLLERS)) as string[]
 }
 
-const SCROLL_PROBE = `(() => {
-  const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), ' +
-    'select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable=true]'
+const SCROLLERS = `(() => {
+  const FOCUSABLE =
+    'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), ' +
+    'select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), ' +
+    '[contenteditable=true], audio[controls], video[controls], iframe'
   const found = []
   for (const el of document.querySelectorAll('#app *')) {
     const s = getComputedStyle(el)
-    if (!/auto|scroll/.test(s.overflowY) && !/auto|scroll/.test(s.overflowX)) continue
-    if (s.display === 'none' || s.visibility === 'hidden') continue
-    const r = el.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0) continue
+    if (!/auto|scroll/.test(s.overflowX + ' ' + s.overflowY)) continue
+    if (s.visibility === 'hidden' || el.getClientRects().length === 0) continue
     if (el.matches(FOCUSABLE) || el.querySelector(FOCUSABLE)) continue
-    // the page's own scrolling box: the browser scrolls it with the keys when nothing else is focused
-    if (r.height >= innerHeight && r.width >= innerWidth) continue
-    found.push((el.getAttribute('class') || el.tagName).split(' ')[0])
+    found.push((el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : el.tagName))
   }
   return found
 })()`
