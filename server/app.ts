@@ -11,6 +11,7 @@ import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
+import { markDemoPage } from './lib/sandboxPay'
 import { freshEachRequest } from './lib/watch'
 
 declare module 'fastify' {
@@ -89,6 +90,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // set before the route modules are registered: each takes the handler in force at that moment
   installErrorReplies(app)
   installSecurity(app)
+  if (settings.sandboxPay) markDemoPage(app)
 
   // the published contract: every route's schema, member scopes and later areas included (the
   // plugin collects routes as they are added, so it comes before the route modules)

@@ -435,7 +435,7 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
               order_sn: placed.sn,
               order_amount: money(p.due),
               // an order left awaiting payment is paid online next
-              ...(status === 1 ? payInstruction(req, payType, placed.sn) : {}),
+              ...(status === 1 ? payInstruction(req, payType, placed.sn, p.due) : {}),
             },
             status === 2 ? '支付成功' : '下单成功',
           )

@@ -106,7 +106,10 @@ export default async function orders(app: FastifyInstance): Promise<void> {
         if (f.money && f.money !== money(order.order_amount))
           return fail('订单金额已变动，请刷新后再支付')
         return ok(
-          { ...payInstruction(req, order.pay_type, order.order_sn), order_sn: order.order_sn },
+          {
+            ...payInstruction(req, order.pay_type, order.order_sn, order.order_amount),
+            order_sn: order.order_sn,
+          },
           '请完成支付',
         )
       },

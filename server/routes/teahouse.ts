@@ -4,6 +4,7 @@ import * as ed from '@noble/ed25519'
 import gcoord from 'gcoord'
 import { areaList } from '@vant/area-data'
 import { signPackage } from '../lib/jssdk'
+import { brokenSignature, wantsBrokenPackage } from '../lib/sandboxPay'
 import { mediaAddress } from '../lib/links'
 import { fail, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, textFields } from '../lib/scope'
@@ -233,6 +234,8 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
   const signature = Buffer.from(
     await ed.signAsync(digest, Buffer.from(app.settings.updateSigningKey, 'hex')),
   ).toString('hex')
+  // the demo shop serves a package whose signature does not verify, when its page asks for one
+  const broken = brokenSignature(signature)
 
   app.get(
     '/api/login/version',
@@ -250,7 +253,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
         version: latest,
         wgt: mediaAddress(req, `/api/login/package.wgt`),
         sha256: digest.toString('hex'),
-        sign: signature,
+        sign: wantsBrokenPackage(req) ? broken : signature,
       }
     },
   )

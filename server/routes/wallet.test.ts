@@ -201,8 +201,13 @@ describe('recharge', () => {
     const url = new URL(String((start.pay as { mweb_url: string }).mweb_url))
     const sn = url.searchParams.get('sn')!
     const page = await app.inject({ method: 'GET', url: url.pathname + url.search })
-    expect(page.body).toContain('￥100.00')
     expect(page.body).toContain('确认支付')
+    // the amount reaches only the owner's token, through the page's own request
+    expect(page.body).not.toContain('100.00')
+    expect((await call(app, '/web/pay/recharge', { token: m.token, sn })).body).toMatchObject({
+      status: 200,
+      order_amount: '100.00',
+    })
 
     const other = member()
     const stranger = await call(app, '/web/wxpay-recharge/confirm', { token: other.token, sn })
@@ -222,9 +227,11 @@ describe('recharge', () => {
     expect(ledger.data).toEqual([
       expect.objectContaining({ order_sn: sn, desc: '余额充值', user_money: '100.00' }),
     ])
-    expect((await app.inject({ method: 'GET', url: url.pathname + url.search })).body).toContain(
-      '该充值单已支付',
-    )
+    // the page, asking for it again, shows it paid
+    expect((await call(app, '/web/pay/recharge', { token: m.token, sn })).body).toMatchObject({
+      payable: false,
+      msg: '该充值单已支付',
+    })
   })
 
   it('keeps to the recharge limits', async () => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { mediaAddress, originOf } from '../lib/links'
+import { mediaAddress, rechargeInstruction } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
@@ -19,7 +19,7 @@ import {
 } from '../repos/wallet'
 
 // The wallet: balances and recharge, withdrawals and payout accounts, ledgers, transfers of
-// points and assets, and the sandbox WeChat page that pays a recharge in the demo shop.
+// points and assets.
 
 /** Largest collection QR picture, decoded. */
 export const MAX_QR_BYTES = 5120 * 1024
@@ -61,61 +61,6 @@ function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<strin
   return { id: a.id, nickname: a.nickname, account: a.account, qrcode: mediaAddress(req, a.qrcode) }
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  )
-
-/** The sandbox WeChat page of a recharge: its number, amount and a confirm control. */
-function rechargePage(r: { recharge_sn: string; amount: number; status: number } | null): string {
-  const colour = '#07c160'
-  const body = !r
-    ? '<p class="note">充值单不存在</p>'
-    : `<p class="label">充值单号</p><p class="sn">${escapeHtml(r.recharge_sn)}</p>` +
-      `<p class="label">充值金额</p><p class="amount">￥${money(r.amount)}</p>` +
-      (r.status === 0
-        ? `<button id="confirm" type="button">确认支付</button><p id="msg" class="note" role="status"></p>`
-        : `<p class="note">该充值单已支付</p>`)
-  const script =
-    r && r.status === 0
-      ? `<script>
-(function(){
-  var btn=document.getElementById('confirm'),msg=document.getElementById('msg');
-  btn.addEventListener('click',function(){
-    btn.disabled=true;
-    var body=new URLSearchParams({sn:${JSON.stringify(r.recharge_sn).replace(/</g, '\\u003c')},token:localStorage.getItem('login')||''});
-    fetch('/web/wxpay-recharge/confirm',{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},body:body.toString()})
-      .then(function(r){return r.json()})
-      .then(function(r){
-        if(r.status===200){location.assign('/#/mine/balance?type=1');return}
-        msg.textContent=r.msg||'支付失败';btn.disabled=false;
-      },function(){msg.textContent='网络异常，请重试';btn.disabled=false});
-  });
-})();
-</script>`
-      : ''
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no">
-<title>微信支付（沙箱）</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f7;color:#323233}
-header{background:${colour};color:#fff;padding:18px 20px;font-size:18px;font-weight:600}
-header small{display:block;font-weight:400;font-size:12px;opacity:.85;margin-top:4px}
-main{margin:16px;padding:20px;background:#fff;border-radius:12px}
-.label{margin:0;color:#969799;font-size:13px}.sn{margin:4px 0 16px;font-size:15px;word-break:break-all}
-.amount{margin:4px 0 24px;font-size:32px;font-weight:700;color:#ee0a24}
-button{width:100%;height:46px;border:0;border-radius:23px;background:${colour};color:#fff;font-size:16px}
-button:disabled{opacity:.6}.note{color:#969799;font-size:14px;text-align:center}
-a{display:block;text-align:center;margin-top:16px;color:${colour};font-size:14px}
-</style></head>
-<body><header>微信支付<small>演示环境：不会产生真实扣款</small></header>
-<main>${body}<a href="/#/mine/balance?type=1">返回我的余额</a></main>
-${script}
-</body></html>`
-}
-
 export default async function wallet(app: FastifyInstance): Promise<void> {
   const db = app.db
   const repo = walletRepo(db)
@@ -138,21 +83,9 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     throw new Refusal('收款二维码无效，请重新上传')
   }
 
-  // the sandbox payer of recharges; a real shop hands these to WeChat
+  // recharges are paid on the sandbox payer's pages (sandbox.ts); a real shop hands them to
+  // WeChat
   const sandbox = (app.settings as { sandboxPay?: boolean }).sandboxPay ?? true
-  if (sandbox) {
-    app.get(
-      '/web/wxpay-recharge.html',
-      { schema: { querystring: { type: 'object', properties: { sn: { type: 'string' } } } } },
-      async (req, reply) => {
-        const sn = (req.query as { sn?: string }).sn ?? ''
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .send(rechargePage(repo.recharge(sn)))
-      },
-    )
-  }
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/cz', { schema: form({}) }, async (req) => {
@@ -172,27 +105,9 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         if (cents > c.recharge_max) return fail(`单笔充值不能超过${yuan(c.recharge_max)}元`)
         if (!sandbox) return fail('暂未开通在线充值')
         const sn = repo.startRecharge(req.member.id, cents)
-        return ok({
-          pay_type: 'weixinh5',
-          pay: {
-            mweb_url: `${originOf(req)}/web/wxpay-recharge.html?sn=${encodeURIComponent(sn)}`,
-          },
-          recharge_sn: sn,
-        })
+        return ok({ ...rechargeInstruction(req, sn), recharge_sn: sn })
       },
     )
-
-    if (sandbox) {
-      scope.post(
-        '/web/wxpay-recharge/confirm',
-        { schema: form({ sn: field.text(64) }, ['sn']) },
-        async (req) =>
-          refusing(() => {
-            const done = repo.confirmRecharge((req.body as { sn: string }).sn, req.member.id)
-            return ok({}, done === 'credited' ? '支付成功' : '该充值单已支付')
-          }),
-      )
-    }
 
     scope.post('/api/user/tx', { schema: form({}) }, async (req) => {
       const id = req.member.id
