@@ -53,6 +53,11 @@ export interface BudgetReport {
   sanitiserStatic: string[]
   /** The sanitiser is in the entry's or the home screen's static load. */
   sanitiserEarly: boolean
+  /**
+   * Where the demo runtime (switch, WeChat sheet, container) is in a static load: "entry" or a
+   * screen's name. It belongs in chunks that only the demo backend's page loads.
+   */
+  demoStatic: string[]
 }
 
 /** Registry names and screen files, read from the registry's source (no app code is run). */
@@ -88,6 +93,10 @@ export function staticFiles(
 
 const SANITISER = /node_modules\/dompurify\//
 
+/** The demo runtime's modules, and texts only they hold (in case they are merged elsewhere). */
+const DEMO_MODULES = /(^|\/)src\/shell\/demo\//
+export const DEMO_MARKS = /模拟失败|vd-badge|velmora-demo-version/
+
 export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
   const manifest = readManifest(dist)
   const sizes = new Map<string, number>()
@@ -115,6 +124,17 @@ export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
         (f.endsWith('.js') && /DOMPurify|ALLOWED_URI_REGEXP/.test(readOnce(dist, f))),
     )
 
+  const demoFiles = new Set(
+    Object.entries(manifest)
+      .filter(([k, c]) => DEMO_MODULES.test(k) || DEMO_MODULES.test(c.src ?? ''))
+      .flatMap(([, c]) => [c.file, ...(c.css ?? [])]),
+  )
+  const carriesDemo = (files: Iterable<string>) =>
+    [...files].some(
+      (f) => demoFiles.has(f) || (/\.(js|css)$/.test(f) && DEMO_MARKS.test(readOnce(dist, f))),
+    )
+  const demoStatic: string[] = carriesDemo(entry) ? ['entry'] : []
+
   const screens: ScreenSize[] = []
   const missing: string[] = []
   const sanitiserStatic: string[] = []
@@ -135,13 +155,14 @@ export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
       shared: sharedFiles.reduce((s, f) => s + gz(f), 0),
       sharedFiles,
     })
+    if (carriesDemo(all)) demoStatic.push(name)
     if (carriesSanitiser(all)) {
       sanitiserStatic.push(name)
       if (name === 'home') sanitiserEarly = true
     }
   }
   const over = screens.filter((s) => s.own / 1024 > BUDGET_KB)
-  return { screens, over, missing, sanitiserStatic, sanitiserEarly }
+  return { screens, over, missing, sanitiserStatic, sanitiserEarly, demoStatic }
 }
 
 const texts = new Map<string, string>()
@@ -179,6 +200,10 @@ export function budgetFaults(report: BudgetReport): string[] {
   for (const m of report.missing) faults.push(`${m}: no chunk for its screen file in the build`)
   if (report.sanitiserEarly)
     faults.push('the HTML sanitiser is in the first load of the entry or the home screen')
+  for (const where of report.demoStatic)
+    faults.push(
+      `${where}: its first load carries the demo runtime, which only the demo backend's page loads`,
+    )
   for (const name of report.sanitiserStatic)
     if (!SANITISER_UPFRONT.includes(name))
       faults.push(
@@ -206,7 +231,10 @@ function main(): void {
     if (faults.length) {
       console.log(`\nsize check failed:\n  ${faults.join('\n  ')}`)
       process.exitCode = 1
-    } else console.log(`\nsize check passed: ${report.screens.length} screens within budget`)
+    } else {
+      console.log(`\nsize check passed: ${report.screens.length} screens within budget`)
+      console.log('the demo runtime is in no first load: only the demo backend’s page loads it')
+    }
   } finally {
     if (!given) fs.rmSync(dist, { recursive: true, force: true })
   }
