@@ -230,6 +230,34 @@ test('App: Alipay through the container settles the order', async () => {
   assert.deepEqual(errors, [])
 })
 
+test('WeChat and App: a tea house\'s "立即前往" opens the location view, or the system map with both points', async () => {
+  const shopId = (
+    db().prepare('SELECT id FROM teahouses ORDER BY id LIMIT 1').get() as { id: number }
+  ).id
+  for (const [runtime, view] of [
+    ['wechat', '查看位置'],
+    ['app', '系统地图'],
+  ]) {
+    // the finder takes the position first (the container's own geolocation in the app)
+    const { page, errors } = await openAs(runtime, '/shop')
+    if (runtime === 'app') await declineUpdate(page)
+    await page.waitForFunction(() => sessionStorage.getItem('wgs84'))
+    await page.evaluate((h) => (location.hash = h), `/shop/map?shop_id=${shopId}`)
+    await page.getByRole('button', { name: /^店铺地址:/ }).click()
+    await page
+      .getByRole('dialog', { name: '地图导航' })
+      .getByRole('button', { name: '立即前往' })
+      .click()
+    const shown = page.getByRole('dialog', { name: view })
+    await shown.waitFor()
+    if (runtime === 'app') {
+      await shown.getByText(/^终点（WGS-84）：\d+\.\d+, \d+\.\d+$/).waitFor()
+      await shown.getByText(/^起点（WGS-84）：\d+\.\d+, \d+\.\d+$/).waitFor()
+    } else await shown.getByText(/^坐标（GCJ-02）：/).waitFor()
+    assert.deepEqual(errors, [])
+  }
+})
+
 test('Plain: back from the WeChat pay page never returns to a confirmation whose order exists', async () => {
   const { page, errors } = await openAs('plain', '/home')
   await page.getByRole('button', { name: '演示 · 浏览器' }).waitFor()
