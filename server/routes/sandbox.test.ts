@@ -285,6 +285,7 @@ describe('the sandbox pages', () => {
     '/web/wxpay.html?wxpay=X1',
     '/web/alipay.html?order_sn=X1',
     '/web/wxpay-recharge.html?sn=RC1',
+    '/web/verify.html?ticket=x',
   ])('%s names its own icon, so the browser does not ask for /favicon.ico', async (url) => {
     const page = await app.inject({ method: 'GET', url })
     expect(page.statusCode).toBe(200)
