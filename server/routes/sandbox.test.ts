@@ -201,7 +201,7 @@ describe('the demo payers settle what the demo issued, once, for its owner', () 
     }
   })
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['another package', { package: 'prepay_id=sandbox.o.VM1.000000000000000000000000' }],
     ['a changed signature', { paySign: 'A'.repeat(64) }],
     ['a forged order number', { package: '' }],
