@@ -11,6 +11,7 @@ import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
+import { typed, type Routes } from './lib/scope'
 import { freshEachRequest } from './lib/watch'
 
 declare module 'fastify' {
@@ -28,7 +29,7 @@ declare module 'fastify' {
 export type Form = Record<string, string>
 
 export interface RouteModule {
-  default: (app: FastifyInstance) => void | Promise<void>
+  default: (app: Routes) => void | Promise<void>
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -112,7 +113,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
     .sort()) {
     const mod = (await import(path.join(routeDir, f))) as RouteModule
-    await app.register(async (scope) => mod.default(scope))
+    await app.register(async (scope) => mod.default(typed(scope)))
   }
 
   const media = path.join(settings.dataDir, 'media')
