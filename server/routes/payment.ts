@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { originOf, payInstruction } from '../lib/links'
 import { STATE, payRefusal } from '../lib/orderStates'
 import { fail, money, ok } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { type Picture, inspectPicture, removePictures, savePictures } from '../lib/uploads'
 import { ordersRepo } from '../repos/orders'
 import { paymentRepo, type VoucherRow } from '../repos/payment'
@@ -12,8 +12,6 @@ import { paymentRepo, type VoucherRow } from '../repos/payment'
 // shop. The sandbox shows an order and marks it paid only for the member it belongs to (the
 // app's stored token travels with each request), so knowing an order number is not enough to
 // see it or to pay it off.
-
-type Fields = Partial<Record<string, string>>
 
 /** Largest voucher picture, decoded. */
 export const MAX_VOUCHER_BYTES = 2 * 1024 * 1024
@@ -109,7 +107,7 @@ dt{color:#969799;flex:none}dd{margin:0;text-align:right;word-break:break-all}
 </body></html>`
 }
 
-export default async function payment(app: FastifyInstance): Promise<void> {
+export default async function payment(app: Routes): Promise<void> {
   const db = app.db
   const orders = ordersRepo(db)
   const repo = paymentRepo(db)
@@ -132,7 +130,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
         }),
       },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const order = orders.own(req.member.id, f.order_id)
         if (!order || (f.order_sn && f.order_sn !== order.order_sn)) return fail('订单不存在', 500)
         if ((f.pay_type ?? '0') !== '0') return fail('仅支持微信支付', 500)
@@ -147,7 +145,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
       '/api/login/get_company_account',
       { schema: form({ order_id: field.text(64) }) },
       async (req) => {
-        const order = orders.own(req.member.id, (req.body as Fields).order_id)
+        const order = orders.own(req.member.id, req.body.order_id)
         if (!order) return fail('订单不存在')
         return ok({
           data: {
@@ -163,7 +161,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
       // three pictures of 2 MB as base64 in a JSON list
       { schema: form({ img: field.text(9 * 1024 * 1024), order_id: field.text(64) }) },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const order = orders.own(req.member.id, f.order_id)
         if (!order) return fail('订单不存在')
         if (order.status !== STATE.voucherDue && order.status !== STATE.voucherRefused)
@@ -206,8 +204,8 @@ export default async function payment(app: FastifyInstance): Promise<void> {
     if (!app.settings.sandboxPay) return
 
     /** The caller's own order by number; another member's answers like a missing one. */
-    const ownBySn = (req: FastifyRequest) => {
-      const order = orders.bySn((req.body as Fields).order_sn)
+    const ownBySn = (req: FastifyRequest<{ Body: { order_sn?: string } }>) => {
+      const order = orders.bySn(req.body.order_sn)
       return order && order.user_id === req.member.id && order.deleted_at === null ? order : null
     }
 
@@ -242,8 +240,11 @@ export default async function payment(app: FastifyInstance): Promise<void> {
   if (!app.settings.sandboxPay) return
   const page =
     (payer: Payer, key: 'wxpay' | 'order_sn') =>
-    async (req: FastifyRequest, reply: FastifyReply) => {
-      const sn = (req.query as Fields)[key]
+    async (
+      req: FastifyRequest<{ Querystring: Partial<Record<typeof key, string>> }>,
+      reply: FastifyReply,
+    ) => {
+      const sn = req.query[key]
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
