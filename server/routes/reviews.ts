@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { mediaAddress } from '../lib/links'
 import { ok, fail } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { timeText, typedLength } from '../lib/texts'
 import { pictureList, removePictures, savePictures } from '../lib/uploads'
 import { reviewsRepo, type CommentRow } from '../repos/reviews'
@@ -17,7 +16,7 @@ export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
 
 const rank = field.oneOf(['1', '2', '3', '4', '5'])
 
-export default async function reviews(app: FastifyInstance): Promise<void> {
+export default async function reviews(app: Routes): Promise<void> {
   const repo = reviewsRepo(app.db)
 
   await memberScope(app, (scope) => {
@@ -38,7 +37,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/user/add_comment',
       { schema: form({ rec_id: field.digits() }, ['rec_id']) },
       async (req) => {
-        const { rec_id } = req.body as Record<string, string>
+        const { rec_id } = req.body
         const line = repo.lineOf(req.member.id, Number(rec_id))
         if (!line) return fail('该商品不可评价')
         if (line.comment_id) return fail('该商品已评价')
@@ -80,7 +79,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('请填写评价')
         if (typedLength(content) > MAX_REVIEW_CHARS) return fail(`评价最多${MAX_REVIEW_CHARS}字`)
@@ -122,7 +121,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/user/comment_info',
       { schema: form({ comment_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const c = repo.comment(Number((req.body as Record<string, string>).comment_id))
+        const c = repo.comment(Number(req.body.comment_id))
         if (!c || c.user_id !== req.member.id) return fail('评价不存在')
         return ok({
           data: {
@@ -142,7 +141,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/comment_list',
       { schema: form({ goods_id: field.digits() }, ['goods_id']) },
       async (req) => {
-        const goodsId = Number((req.body as Record<string, string>).goods_id)
+        const goodsId = Number(req.body.goods_id)
         const view = (c: CommentRow) => {
           const img = repo.picturesOf(c.id).map((u) => mediaAddress(req, u))
           return {
@@ -165,7 +164,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/givealike',
       { schema: form({ comment_id: field.digits(), goods_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const c = repo.comment(Number(f.comment_id))
         if (!c || (f.goods_id !== undefined && c.goods_id !== Number(f.goods_id)))
           return fail('评论不存在')
@@ -178,7 +177,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/tp_reply',
       { schema: form({ comment_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const id = Number((req.body as Record<string, string>).comment_id)
+        const id = Number(req.body.comment_id)
         if (!repo.comment(id)) return fail('评论不存在')
         return ok({
           sql: repo.repliesOf(id).map((r) => ({
@@ -201,7 +200,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         ]),
       },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('亲~输入的内容不能为空哦！')
         if (typedLength(content) > MAX_REPLY_CHARS) return fail(`回复最多${MAX_REPLY_CHARS}字`)

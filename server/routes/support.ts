@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { areaList } from '@vant/area-data'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { typedLength } from '../lib/texts'
 import { pictureList, removePictures, savePictures } from '../lib/uploads'
 import { NotAll, supportRepo } from '../repos/support'
@@ -44,7 +43,7 @@ function regionOk(p: string, c: string, d: string): boolean {
   )
 }
 
-export default async function support(app: FastifyInstance): Promise<void> {
+export default async function support(app: Routes): Promise<void> {
   const repo = supportRepo(app.db)
   const androidUrl = app.settings.appAndroidUrl
   const iosUrl = app.settings.appIosUrl
@@ -89,7 +88,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
     '/api/notice/notice_detail',
     { schema: form({ id: field.digits() }, ['id']) },
     async (req) => {
-      const n = repo.notice(Number((req.body as Record<string, string>).id))
+      const n = repo.notice(Number(req.body.id))
       if (!n) return fail('公告不存在')
       const pic = n.pic ? `<p><img src="${mediaAddress(req, n.pic)}" alt=""></p>` : ''
       return ok({ notice: { id: n.id, title: n.title, content: pic + n.content } })
@@ -123,22 +122,16 @@ export default async function support(app: FastifyInstance): Promise<void> {
     scope.post(
       '/api/user/cancel_collect',
       { schema: form({ collect_id: field.digits() }, ['collect_id']) },
-      async (req) =>
-        removal([Number((req.body as Record<string, string>).collect_id)], req.member.id),
+      async (req) => removal([Number(req.body.collect_id)], req.member.id),
     )
     scope.post(
       '/api/user/batch_cancel_collect',
       {
-        schema: form(
-          { collect_id: { type: 'string', pattern: '^\\d{1,12}(_\\d{1,12}){0,199}$' } },
-          ['collect_id'],
-        ),
+        schema: form({ collect_id: field.matching('^\\d{1,12}(_\\d{1,12}){0,199}$') }, [
+          'collect_id',
+        ]),
       },
-      async (req) =>
-        removal(
-          (req.body as Record<string, string>).collect_id.split('_').map(Number),
-          req.member.id,
-        ),
+      async (req) => removal(req.body.collect_id.split('_').map(Number), req.member.id),
     )
 
     scope.post(
@@ -150,7 +143,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
         }),
       },
       async (req) => {
-        const f = req.body as Record<string, string | undefined>
+        const f = req.body
         const title = (f.title ?? '').trim()
         const content = (f.content ?? '').trim()
         if (title === '') return fail('请输入反馈问题')
@@ -184,7 +177,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const f = req.body as Record<string, string | undefined>
+        const f = req.body
         const name = (f.name ?? '').trim()
         const idCard = (f.id_card ?? '').trim()
         const mobile = (f.mobile ?? '').trim()
