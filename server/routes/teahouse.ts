@@ -1,12 +1,12 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import * as ed from '@noble/ed25519'
 import gcoord from 'gcoord'
+import { Type } from 'typebox'
 import { areaList } from '@vant/area-data'
 import { signPackage } from '../lib/jssdk'
 import { mediaAddress } from '../lib/links'
 import { fail, ok, posInt } from '../lib/reply'
-import { field, form, memberScope, textFields } from '../lib/scope'
+import { field, form, memberScope, textFields, type Routes } from '../lib/scope'
 import { inspectPicture, savePictures } from '../lib/uploads'
 import { teahouseRepo, type TeahouseRow } from '../repos/teahouse'
 
@@ -71,7 +71,7 @@ function demoPackage(version: string): Buffer {
   return Buffer.concat([end, comment])
 }
 
-export default async function teahouse(app: FastifyInstance): Promise<void> {
+export default async function teahouse(app: Routes): Promise<void> {
   const repo = teahouseRepo(app.db)
 
   const rowOf = (
@@ -95,7 +95,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
         lng: coordinate,
         sort: field.oneOf(ORDER),
         hot_sort: field.oneOf(ORDER),
-        cat_id: { type: 'string', pattern: '^\\d{0,9}$' },
+        cat_id: field.matching('^\\d{0,9}$'),
       }),
     },
     async (req) => {
@@ -237,9 +237,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/login/version',
     {
-      schema: {
-        querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 32 } } },
-      },
+      schema: { querystring: Type.Object({ version: Type.Optional(field.text(32)) }) },
     },
     async (req) => {
       const running = textFields(req).version ?? ''
