@@ -1,13 +1,13 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
 import { fail, money, ok, pageOf } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import {
   centsOf,
   chinaTime,
@@ -116,7 +116,7 @@ ${script}
 </body></html>`
 }
 
-export default async function wallet(app: FastifyInstance): Promise<void> {
+export default async function wallet(app: Routes): Promise<void> {
   const db = app.db
   const repo = walletRepo(db)
   const qrDir = path.join(app.settings.dataDir, 'media', 'payout')
@@ -145,7 +145,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/web/wxpay-recharge.html',
       { schema: { querystring: { type: 'object', properties: { sn: { type: 'string' } } } } },
       async (req, reply) => {
-        const sn = (req.query as { sn?: string }).sn ?? ''
+        const sn = req.query.sn ?? ''
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
@@ -164,7 +164,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/recharge_post',
       { schema: form({ money: field.amount() }, ['money']) },
       async (req) => {
-        const { money: amount } = req.body as { money: string }
+        const { money: amount } = req.body
         const cents = centsOf(amount)
         const c = repo.config()
         if (cents <= 0) return fail('请输入正确的金额')
@@ -188,7 +188,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         { schema: form({ sn: field.text(64) }, ['sn']) },
         async (req) =>
           refusing(() => {
-            const done = repo.confirmRecharge((req.body as { sn: string }).sn, req.member.id)
+            const done = repo.confirmRecharge(req.body.sn, req.member.id)
             return ok({}, done === 'credited' ? '支付成功' : '该充值单已支付')
           }),
       )
@@ -224,7 +224,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const b = req.body as { payment_id: string; type: string; money: string }
+        const b = req.body
         if (b.payment_id === '') return fail('请先添加该收款方式')
         if (!/^\d{1,12}$/.test(b.payment_id)) return fail('收款账户与到账途径不符')
         const cents = centsOf(b.money)
@@ -240,7 +240,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/withdrawals_log',
       { schema: form({ p: field.digits() }) },
       async (req) => {
-        const p = pageOf((req.body as { p?: string }).p)
+        const p = pageOf(req.body.p)
         const { rows, pages } = repo.withdrawalsPage(req.member.id, p)
         return ok({
           data: rows.map((w) => ({
@@ -260,7 +260,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/my_payment',
       { schema: form({ type: field.oneOf(['1', '2', '3']) }, ['type']) },
       async (req) => {
-        const kind = Number((req.body as { type: string }).type)
+        const kind = Number(req.body.type)
         return ok({ data: accountView(req, repo.payoutAccount(req.member.id, kind)) })
       },
     )
@@ -285,7 +285,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const b = req.body as Partial<Record<keyof PayoutFields | 'type', string>>
+        const b = req.body
         const kind = Number(b.type) as PayoutKind
         const t = (k: keyof PayoutFields) => (b[k] ?? '').trim()
         const name = KIND_NAMES[kind]
@@ -333,7 +333,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/account_list',
       { schema: form({ type: field.oneOf(['1', '2', '3', '4']), p: field.digits() }, ['type']) },
       async (req) => {
-        const b = req.body as { type: string; p?: string }
+        const b = req.body
         const { rows, pages } = repo.ledgerPage(req.member.id, Number(b.type), pageOf(b.p))
         return ok({
           data: rows.map((r) => ({
@@ -351,7 +351,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/get_nickname',
       { schema: form({ id_number: field.text(32) }, ['id_number']) },
       async (req) => {
-        const idNumber = (req.body as { id_number: string }).id_number.trim()
+        const idNumber = req.body.id_number.trim()
         const m = idNumber ? repo.memberByIdNumber(idNumber) : null
         if (!m || m.status !== 1) return fail('该会员不存在')
         if (m.id === req.member.id) return fail('不能转让给自己')
@@ -373,7 +373,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const b = req.body as { id_number: string; money_type?: string; money: string; pwd: string }
+        const b = req.body
         const idNumber = b.id_number.trim()
         if (!idNumber) return fail('请输入接收人ID')
         const cents = centsOf(b.money)
@@ -393,7 +393,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
 
     scope.post('/api/user/transfer_log', { schema: form({ p: field.digits() }) }, async (req) => {
       const me = req.member.id
-      const { rows, pages } = repo.transfersPage(me, pageOf((req.body as { p?: string }).p))
+      const { rows, pages } = repo.transfersPage(me, pageOf(req.body.p))
       return ok({
         data: rows.map((t) => ({
           nickname: t.nickname,
@@ -427,7 +427,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ]),
       },
       async (req) => {
-        const b = req.body as { id_number: string; mobile: string; id: string }
+        const b = req.body
         if (!b.id_number.trim()) return fail('请输入接收人ID')
         if (!b.mobile.trim()) return fail('请输入接收人手机')
         return refusing(() => {
