@@ -2,21 +2,28 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
 
 /**
  * A fresh backend on an in-memory database, seeded like a first start. Its files (pictures sent)
  * go to a folder of its own, so that suites running at the same time never count each other's.
+ * Every reply it sends is held against its route's published reply schema: closing the app
+ * fails when one did not match.
  */
 export async function testApp(): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const faults: string[] = []
   const app = await buildApp({
     dbFile: ':memory:',
     settings: { dataDir, staticDir: '/nonexistent', sandboxPay: true },
+    checkReplies: (fault) => faults.push(fault),
   })
-  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(faults, 'replies that their schema does not describe').toEqual([])
+  })
   return app
 }
 

@@ -1,0 +1,158 @@
+import { Compile } from 'typebox/compile'
+import { Type, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
+
+// What each endpoint answers, for the published contract. Every area lists its replies in a
+// table beside its routes (`routes/<area>.replies.ts`); the app adds them to the routes as
+// they are registered.
+//
+// The schemas document and are checked; they never shape what is sent. Fastify would otherwise
+// write each reply through fast-json-stringify, which leaves out any field the schema does not
+// name and turns values into the schema's types (a 0 into "0", a null into ""): a field a
+// schema forgot would silently vanish from a reply the app reads. So replies go out as
+// JSON.stringify writes them, exactly as without a schema, and the tests check every reply
+// they receive against its schema instead (`checkReplies`).
+
+/** The fields every reply of the app's form carries. */
+const STATUS = {
+  status: Type.Integer({ description: '200 success; 666 log in again; other values a refusal' }),
+  msg: Type.String({ description: 'the text to show' }),
+}
+
+type Optionals<P extends TProperties> = { [K in keyof P]: TOptional<P[K]> }
+
+/**
+ * A reply of the app's form: `status`, `msg`, and the fields a success adds (a refusal may
+ * leave them out, so all of them are optional).
+ */
+export function reply<P extends TProperties>(fields: P): TObject<typeof STATUS & Optionals<P>> {
+  const optional: TProperties = {}
+  for (const [k, v] of Object.entries(fields)) optional[k] = Type.Optional(v)
+  return Type.Object({ ...STATUS, ...optional }) as unknown as TObject<typeof STATUS & Optionals<P>>
+}
+
+/** What any endpoint may answer instead: a body its schema refuses (400), a busy server (999). */
+const REFUSED = Type.Object(STATUS, {
+  description: 'the form of a body its schema refuses or of a busy server',
+})
+
+/**
+ * A reply of its own form (the tea-house endpoints answer with `code`), or the refusal every
+ * endpoint may give.
+ */
+export const exactly = <P extends TProperties>(fields: P) =>
+  Type.Union([Type.Object(fields), REFUSED])
+
+/** A page or file that is not JSON, of the given media type. */
+export function file(type: string, description?: string) {
+  return {
+    description: description ?? type,
+    content: { [type]: { schema: Type.String(description ? { description } : {}) } },
+  }
+}
+
+export const page = (description?: string) =>
+  file('text/html', description ?? 'an HTML page for the browser')
+
+export type Answer = TSchema | ReturnType<typeof file>
+
+/** An entry of a replies table: what the endpoint answers, and what it is for. */
+export type Entry = Answer | { answer: Answer; description: string }
+export type Replies = Record<string, Entry>
+
+/** An endpoint the app calls that no published interface of the shop's backend names yet. */
+export const ADDITION = 'addition: the real backend must answer it'
+/** An endpoint that exists only for the demonstration shop. */
+export const DEMO_ONLY = 'demo only'
+
+export const addition = (answer: Answer, what?: string): Entry => ({
+  answer,
+  description: what ? `${ADDITION}. ${what}` : ADDITION,
+})
+export const demoOnly = (answer: Answer, what?: string): Entry => ({
+  answer,
+  description: what ? `${DEMO_ONLY}. ${what}` : DEMO_ONLY,
+})
+
+function split(entry: Entry): { answer: Answer; description?: string } {
+  return 'answer' in entry ? entry : { answer: entry }
+}
+
+// ---- shapes several areas answer ----
+
+export const goodsSummary = Type.Object({
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  original_img: Type.String(),
+  shop_price: Type.String(),
+  market_price: Type.String(),
+  sales_sum: Type.Integer(),
+  tag: Type.Array(Type.String()),
+  g_type: Type.Integer(),
+})
+
+export const regionRow = Type.Object({ id: Type.Integer(), name: Type.String() })
+
+export const orderGoods = Type.Object({
+  goods_id: Type.Integer(),
+  goods_thum_images: Type.String(),
+  goods_name: Type.String(),
+  member_goods_price: Type.String(),
+  goods_num: Type.Integer(),
+  key_name: Type.String(),
+})
+
+/** A row of the commission and team-order lists. */
+export const teamOrderRow = Type.Object({
+  order_sn: Type.String(),
+  msg: Type.String(),
+  head_pic: Type.String(),
+  nickname: Type.String(),
+  lx: Type.String(),
+  time: Type.String(),
+  money: Type.String(),
+  order_status: Type.Integer(),
+})
+
+// ---- adding them to the routes ----
+
+/**
+ * Adds each route's reply (and description) from `tables` as routes are registered; call
+ * before the route modules. A path named twice is a mistake.
+ */
+export function answerRoutes(app: FastifyInstance, tables: Replies[]): void {
+  const all = new Map<string, Entry>()
+  for (const t of tables)
+    for (const [path, entry] of Object.entries(t)) {
+      if (all.has(path)) throw new Error(`${path}: reply declared twice`)
+      all.set(path, entry)
+    }
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const entry = all.get(route.url)
+    if (!entry || route.method === 'HEAD') return
+    const { answer, description } = split(entry)
+    const schema: FastifySchema = { ...route.schema, response: { 200: answer } }
+    if (description) schema.description = description
+    route.schema = schema
+  })
+}
+
+/**
+ * Replies are written as without a schema. With `check`, each one is first held against its
+ * route's schema and a mismatch handed to `check` (the tests collect them).
+ */
+export function sendRepliesAsTheyAre(app: FastifyInstance, check?: (fault: string) => void): void {
+  app.setSerializerCompiler(({ schema, method, url }) => {
+    if (!check) return (data) => JSON.stringify(data)
+    const checker = Compile(schema as TSchema)
+    return (data) => {
+      if (!checker.Check(data)) {
+        const errors = [...checker.Errors(data)]
+          .slice(0, 3)
+          .map((e) => `${e.instancePath || '/'} ${e.message}`)
+        check(`${method} ${url}: ${errors.join('; ')} in ${JSON.stringify(data).slice(0, 300)}`)
+      }
+      return JSON.stringify(data)
+    }
+  })
+}
