@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import prettier from 'prettier'
 import { buildApp } from '../server/app'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -12,12 +13,18 @@ const out = path.join(root, 'docs', 'api.json')
 // a throw-away backend: the seed draws its pictures into a folder of its own
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-api-doc-'))
 try {
-  const app = await buildApp({ dbFile: ':memory:', settings: { dataDir, staticDir: dataDir } })
+  // the sandbox pages too: the contract marks them as the demo's own
+  const app = await buildApp({
+    dbFile: ':memory:',
+    settings: { dataDir, staticDir: dataDir, sandboxPay: true },
+  })
   await app.ready()
   const doc = app.swagger()
   await app.close()
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  fs.writeFileSync(out, JSON.stringify(doc, null, 2) + '\n')
+  // written as the formatter keeps it, so that a build leaves the tree as it was
+  const options = (await prettier.resolveConfig(out)) ?? {}
+  fs.writeFileSync(out, await prettier.format(JSON.stringify(doc), { ...options, filepath: out }))
   console.log(`${path.relative(root, out)}: ${Object.keys(doc.paths ?? {}).length} endpoints`)
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true })

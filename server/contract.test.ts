@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -26,6 +27,8 @@ useTestApp((a) => {
 interface Operation {
   requestBody?: { content?: Record<string, { schema?: { properties?: object } }> }
   parameters?: { in: string; name: string }[]
+  responses?: Record<string, { content?: Record<string, { schema?: object }> }>
+  description?: string
 }
 
 function operationOf(doc: { paths?: Record<string, Record<string, Operation>> }, c: ClientCall) {
@@ -92,6 +95,52 @@ describe('the published contract', () => {
       ),
     ]
     expect(stale).toEqual([])
+  })
+})
+
+describe('the replies in the published contract', () => {
+  const doc = () => app.swagger() as { paths: Record<string, Record<string, Operation>> }
+  const operations = () =>
+    Object.entries(doc().paths).flatMap(([p, ops]) =>
+      Object.entries(ops).map(([method, op]) => ({ route: `${method.toUpperCase()} ${p}`, op })),
+    )
+
+  it('give every endpoint the schema of what it answers', () => {
+    const without = operations()
+      .filter(({ op }) => {
+        const content = op.responses?.['200']?.content ?? {}
+        return !Object.values(content).some((c) => c.schema)
+      })
+      .map((o) => o.route)
+    expect(without).toEqual([])
+    expect(operations().length).toBeGreaterThan(100)
+  })
+
+  it('name in their tables only endpoints that exist', async () => {
+    const dir = path.join(root, 'server', 'routes')
+    const declared: string[] = []
+    for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.replies.ts')))
+      declared.push(
+        ...Object.keys(((await import(path.join(dir, f))) as { replies: object }).replies),
+      )
+    expect(declared.filter((p) => !doc().paths[p])).toEqual([])
+  })
+
+  it('mark the additions and the demo-only endpoints, each listed in the README', () => {
+    const marked = operations()
+      .map(({ route, op }) => {
+        const kind = /^(addition|demo only)\b/.exec(op.description ?? '')?.[1]
+        return kind ? `| \`${route}\` | ${kind} |` : null
+      })
+      .filter((m): m is string => m !== null)
+      .sort()
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8')
+    const section = readme.slice(readme.indexOf('## What the real backend must add'))
+    const listed = [...section.matchAll(/^(\| `[A-Z]+ [^`]+` \| (addition|demo only) \|)/gm)]
+      .map((m) => m[1])
+      .sort()
+    expect(listed).toEqual(marked)
+    expect(marked.filter((m) => m.includes('addition'))).toHaveLength(5)
   })
 })
 
