@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import prettier from 'prettier'
 import { buildApp } from '../server/app'
+import { apiDocText } from './apiDocText'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'docs', 'api.json')
@@ -22,9 +22,7 @@ try {
   const doc = app.swagger()
   await app.close()
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  // written as the formatter keeps it, so that a build leaves the tree as it was
-  const options = (await prettier.resolveConfig(out)) ?? {}
-  fs.writeFileSync(out, await prettier.format(JSON.stringify(doc), { ...options, filepath: out }))
+  fs.writeFileSync(out, await apiDocText(doc, out))
   console.log(`${path.relative(root, out)}: ${Object.keys(doc.paths ?? {}).length} endpoints`)
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true })

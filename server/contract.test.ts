@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { apiDocText } from '../scripts/apiDocText'
 import { useTestApp } from './test/helpers'
 import { appSources, readOrNull, scanClientCalls, type ClientCall } from './test/clientCalls'
 
@@ -104,6 +105,11 @@ describe('the replies in the published contract', () => {
     Object.entries(doc().paths).flatMap(([p, ops]) =>
       Object.entries(ops).map(([method, op]) => ({ route: `${method.toUpperCase()} ${p}`, op })),
     )
+
+  it("are what docs/api.json holds, in the formatter's layout (npm run api-doc writes it)", async () => {
+    const file = path.join(root, 'docs', 'api.json')
+    expect(fs.readFileSync(file, 'utf8')).toBe(await apiDocText(app.swagger(), file))
+  })
 
   it('give every endpoint the schema of what it answers', () => {
     const without = operations()
