@@ -1,4 +1,4 @@
-import Fastify from 'fastify'
+import Fastify, { type FastifySchema } from 'fastify'
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { addition, answerRoutes, demoOnly, page, reply, sendRepliesAsTheyAre } from './replySchemas'
@@ -64,7 +64,7 @@ describe('reply schemas', () => {
   it('mark what an endpoint is for in its description, and refuse a path declared twice', async () => {
     const app = Fastify()
     answerRoutes(app, [{ '/a': addition(reply({}), 'Says hello.'), '/b': demoOnly(page()) }])
-    const schemas = new Map<string, { description?: string; response?: object }>()
+    const schemas = new Map<string, FastifySchema>()
     app.addHook('onRoute', (r) => void (r.method !== 'HEAD' && schemas.set(r.url, r.schema ?? {})))
     app.post('/a', async () => ({}))
     app.get('/b', async () => '')
