@@ -17,6 +17,9 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 const STATUS = {
   status: Type.Integer({ description: '200 success; 666 log in again; other values a refusal' }),
   msg: Type.String({ description: 'the text to show' }),
+  url: Type.Optional(
+    Type.String({ description: 'with status 201 or 501: the page to open before going on' }),
+  ),
 }
 
 type Optionals<P extends TProperties> = { [K in keyof P]: TOptional<P[K]> }

@@ -33,6 +33,9 @@ export const replies: Replies = {
           T.Object({
             id: T.Integer(),
             item: T.String(),
+            checked: T.Optional(
+              T.Integer({ description: '1: chosen already (the reference backend sends none)' }),
+            ),
           }),
         ),
       }),
