@@ -1,12 +1,19 @@
-// The client's side of the published contract: every reply field a request module reads is one
-// that its endpoint's reply schema in docs/api.json names. Each module's functions run against
-// replies built from those schemas (every field present, lists of two), watched as they are
-// read; a read of a field the schema does not have is a field the backend never sends.
+// The client's side of the published contract (docs/api.json): every endpoint the app calls is
+// there, with every form field the app sends, and every reply field a request module reads is
+// in that endpoint's reply schema. Each request module's functions run against replies built
+// from the schemas (every field present, lists of two), watched as they are read; a read of a
+// field the schema does not have is a field the backend never sends. What the run cannot see
+// (the addresses it must reach, fields spread from a typed parameter) is read from the sources.
 import fs from 'node:fs'
 import path from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { appSources, readOrNull, scanClientCalls } from '../../server/test/clientCalls'
+import {
+  appSources,
+  endpointAddresses,
+  readOrNull,
+  typedSpreads,
+} from '../../server/test/clientCalls'
 import type { Fields } from './client'
 
 const SRC = path.resolve(__dirname, '..')
@@ -24,6 +31,7 @@ interface Schema {
 }
 interface Operation {
   requestBody?: { content?: Record<string, { schema?: Schema }> }
+  parameters?: { in: string; name: string }[]
   responses?: Record<string, { content?: Record<string, { schema?: Schema }> }>
 }
 
@@ -35,6 +43,16 @@ function replySchema(endpoint: string, method: string): Schema | null {
   return (
     doc.paths[endpoint]?.[method]?.responses?.['200']?.content?.['application/json']?.schema ?? null
   )
+}
+
+/** The form fields an endpoint declares: its body's, or a GET's query parameters. */
+function declaredFields(endpoint: string, method: string): Set<string> | null {
+  const op = doc.paths[endpoint]?.[method]
+  if (!op) return null
+  if (op.parameters?.length && !op.requestBody)
+    return new Set(op.parameters.filter((p) => p.in === 'query').map((p) => p.name))
+  const body = op.requestBody?.content?.['application/x-www-form-urlencoded']?.schema
+  return new Set(Object.keys(body?.properties ?? {}))
 }
 
 /** A value the schema allows with every field there is: the success form of a choice. */
@@ -106,14 +124,16 @@ let caller = ''
 const requested = new Set<string>()
 const unknownEndpoints = new Set<string>()
 
-const sent = new Map<string, Set<string>>()
+const undeclared = new Set<string>()
 
 async function answer(address: string, method: 'post' | 'get', fields: Fields = {}) {
   const endpoint = new URL(address, 'http://x').pathname.replace(/^\/+/, '/')
   requested.add(endpoint)
-  const names = sent.get(endpoint) ?? new Set<string>()
-  for (const k of Object.keys(fields)) names.add(k)
-  sent.set(endpoint, names)
+  const declared = declaredFields(endpoint, method)
+  for (const k of Object.keys(fields))
+    // a text argument spread where a record belongs gives its indexes: the run's own doing
+    if (declared && !declared.has(k) && !/^\d+$/.test(k))
+      undeclared.add(`${endpoint} lacks ${k} (sent by ${caller})`)
   const schema = replySchema(endpoint, method)
   if (!schema) {
     unknownEndpoints.add(`${method.toUpperCase()} ${endpoint} (called by ${caller})`)
@@ -157,10 +177,15 @@ const modules = import.meta.glob<Record<string, unknown>>(
   { eager: false },
 )
 
-describe('the reply fields the request modules read', () => {
+/** Addresses the app asks for by other means than its request modules, each with its reason. */
+const ASKED_OTHERWISE = new Map([
+  ['/api/login/version', 'the update check goes through the native shell (shell/glue.ts)'],
+])
+
+describe('the requests of the app', () => {
   afterAll(() => vi.restoreAllMocks())
 
-  it('are all in their endpoint’s published reply schema', async () => {
+  it('send only declared fields and read only published reply fields', async () => {
     // kinds chosen by an argument ("1", "2", 3 …) take each of the small values in turn
     const ARGS: unknown[][] = [
       [],
@@ -204,12 +229,29 @@ describe('the reply fields the request modules read', () => {
     await map.reverseGeocode({ lat: 1, lng: 1 })
     map.destroy()
 
-    expect([...misses].sort()).toEqual([])
     expect([...unknownEndpoints].sort()).toEqual([])
-    // every endpoint the app calls was reached, its reply read
-    const called = scanClientCalls(appSources(SRC), readOrNull, path.resolve(SRC, '..'))
-    expect([...new Set(called.map((c) => c.path))].filter((p) => !requested.has(p)).sort()).toEqual(
-      [],
-    )
+    expect([...undeclared].sort()).toEqual([])
+    expect([...misses].sort()).toEqual([])
+
+    // every endpoint address the app writes was reached by the run
+    const addresses = endpointAddresses(appSources(SRC), readOrNull, path.resolve(SRC, '..'))
+    const unreached = addresses
+      .filter((a) => !requested.has(a.path) && !ASKED_OTHERWISE.has(a.path))
+      .map((a) => `${a.where} ${a.path}`)
+    expect(unreached).toEqual([])
+    expect(addresses.length).toBeGreaterThan(80)
+    for (const p of ASKED_OTHERWISE.keys()) expect(doc.paths[p]).toBeDefined()
+  })
+
+  it('spread typed records only of declared fields', () => {
+    const spreads = typedSpreads(appSources(SRC), readOrNull, path.resolve(SRC, '..'))
+    expect(spreads.flatMap((s) => s.unresolved)).toEqual([])
+    expect(spreads.map((s) => s.path)).toContain('/api/user/apply_store')
+    const problems = spreads.flatMap((s) => {
+      const declared = declaredFields(s.path, 'post') ?? declaredFields(s.path, 'get')
+      if (!declared) return [`${s.where}: ${s.path} has no route`]
+      return s.fields.filter((f) => !declared.has(f)).map((f) => `${s.where}: ${s.path} lacks ${f}`)
+    })
+    expect(problems).toEqual([])
   })
 })
