@@ -637,7 +637,7 @@ describe('a withdrawal and a transfer racing for the same points', () => {
 
       // the withdrawal is under way (its transaction open) when the transfer tries to start
       db.exec('BEGIN IMMEDIATE')
-      repo.withdraw(id, paymentId, 1, 20000)
+      repo.withdraw(id, paymentId, 1, 20000, app.settings.timeZone)
       let blocked = ''
       try {
         otherRepo.transferPoints(id, 'VM100001', 1, 20000)

@@ -2,15 +2,15 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { dayOf } from '../lib/days'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
-import { fail, money, ok, pageOf } from '../lib/reply'
+import { centsOf, fail, money, ok, pageOf } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
+import { shopTime } from '../lib/shopTime'
 import {
-  centsOf,
-  chinaTime,
   walletRepo,
   yuan,
   type PayoutAccount,
@@ -119,6 +119,8 @@ ${script}
 export default async function wallet(app: Routes): Promise<void> {
   const db = app.db
   const repo = walletRepo(db)
+  // times and days as the shop's members read them
+  const zone = app.settings.timeZone
   const qrDir = path.join(app.settings.dataDir, 'media', 'payout')
 
   /** The picture to keep for a payout account: a new upload, the stored one, or none. */
@@ -230,7 +232,7 @@ export default async function wallet(app: Routes): Promise<void> {
         const cents = centsOf(b.money)
         if (cents <= 0) return fail('请输入正确的金额')
         return refusing(() => {
-          repo.withdraw(req.member.id, Number(b.payment_id), Number(b.type), cents)
+          repo.withdraw(req.member.id, Number(b.payment_id), Number(b.type), cents, zone)
           return ok({}, '提现成功,待审核')
         })
       },
@@ -245,7 +247,7 @@ export default async function wallet(app: Routes): Promise<void> {
         return ok({
           data: rows.map((w) => ({
             id: w.id,
-            time: chinaTime(w.created_at, false),
+            time: dayOf(w.created_at, zone),
             money: money(w.amount),
             taxfee: money(w.fee),
             status: w.status,
@@ -338,7 +340,7 @@ export default async function wallet(app: Routes): Promise<void> {
         return ok({
           data: rows.map((r) => ({
             order_sn: r.order_sn,
-            change_data: chinaTime(r.created_at),
+            change_data: shopTime(r.created_at, zone),
             desc: r.note,
             user_money: money(r.amount),
           })),
@@ -400,7 +402,7 @@ export default async function wallet(app: Routes): Promise<void> {
           id_number: t.id_number,
           money_type: t.money_type,
           money: (t.from_user === me ? '-' : '+') + money(t.amount),
-          time: chinaTime(t.created_at),
+          time: shopTime(t.created_at, zone),
         })),
         all_page: pages,
       })

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
+import type { Settings } from '../settings'
 
 /**
  * A fresh backend on an in-memory database, seeded like a first start. Its files (pictures sent)
@@ -12,12 +13,12 @@ import { issueToken } from '../lib/auth'
  * Every reply it sends is held against its route's published reply schema: closing the app
  * fails when one did not match.
  */
-export async function testApp(): Promise<FastifyInstance> {
+export async function testApp(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const faults: string[] = []
   const app = await buildApp({
     dbFile: ':memory:',
-    settings: { dataDir, staticDir: '/nonexistent', sandboxPay: true },
+    settings: { dataDir, staticDir: '/nonexistent', sandboxPay: true, ...settings },
     checkReplies: (fault) => faults.push(fault),
   })
   app.addHook('onClose', async () => {
@@ -31,10 +32,13 @@ export async function testApp(): Promise<FastifyInstance> {
  * A fresh backend for the tests of the calling file: made before them (`ready` then receives
  * it) and closed after them.
  */
-export function useTestApp(ready: (app: FastifyInstance) => void): void {
+export function useTestApp(
+  ready: (app: FastifyInstance) => void,
+  settings: Partial<Settings> = {},
+): void {
   let app: FastifyInstance | undefined
   beforeAll(async () => {
-    app = await testApp()
+    app = await testApp(settings)
     ready(app)
   })
   afterAll(async () => {
