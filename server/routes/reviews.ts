@@ -1,7 +1,8 @@
 import { mediaAddress } from '../lib/links'
 import { ok, fail } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
-import { timeText, typedLength } from '../lib/texts'
+import { timeText } from '../lib/days'
+import { typedLength } from '../lib/texts'
 import { pictureList, removePictures, savePictures } from '../lib/uploads'
 import { reviewsRepo, type CommentRow } from '../repos/reviews'
 
@@ -17,6 +18,7 @@ export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
 const rank = field.oneOf(['1', '2', '3', '4', '5'])
 
 export default async function reviews(app: Routes): Promise<void> {
+  const zone = app.settings.timeZone
   const repo = reviewsRepo(app.db)
 
   await memberScope(app, (scope) => {
@@ -27,7 +29,7 @@ export default async function reviews(app: Routes): Promise<void> {
           comment_id: l.comment_id ?? '',
           goods_thum_images: mediaAddress(req, l.pic),
           goods_name: l.goods_name,
-          add_time: timeText(l.created_at),
+          add_time: timeText(l.created_at, zone),
           is_comment: l.comment_id ? 1 : 0,
         })),
       }),
@@ -128,7 +130,7 @@ export default async function reviews(app: Routes): Promise<void> {
             comment_id: c.id,
             head_pic: mediaAddress(req, c.avatar),
             username: c.nickname,
-            add_time: timeText(c.created_at),
+            add_time: timeText(c.created_at, zone),
             goods_rank: c.goods_rank,
             content: c.content,
             img: repo.picturesOf(c.id).map((u) => mediaAddress(req, u)),
@@ -149,7 +151,7 @@ export default async function reviews(app: Routes): Promise<void> {
             head_pic: mediaAddress(req, c.avatar),
             username: c.nickname,
             goods_rank: c.goods_rank,
-            date: timeText(c.created_at),
+            date: timeText(c.created_at, zone),
             content: c.content,
             img: img.length ? img : '',
             evaluate_length: c.replies,
@@ -184,7 +186,7 @@ export default async function reviews(app: Routes): Promise<void> {
             head_pic: r.avatar === null ? null : mediaAddress(req, r.avatar),
             user_name: r.user_name,
             to_name: r.to_name,
-            date: timeText(r.created_at),
+            date: timeText(r.created_at, zone),
             content: r.content,
           })),
         })

@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data'
+import { shopDayStart } from '../lib/days'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
@@ -15,7 +16,6 @@ export const MAX_FEEDBACK_CHARS = 200
 export const FEEDBACK_PER_DAY = 10
 export const MAX_APPLICATION_PICTURE_BYTES = 2 * 1024 * 1024
 
-const DAY = 86_400_000
 const ID_CARD = /^\d{17}[\dXx]$/
 
 const CONTACT =
@@ -25,12 +25,6 @@ const CONTACT =
   '<p>客服邮箱：service@velmora.example</p>' +
   '<p>地址：浙江省杭州市西湖区龙井路 88 号</p>' +
   '<p>订单、物流、退款及合伙人申请相关问题，请在工作时间联系我们，我们会尽快为您处理。</p>'
-
-/** Midnight of today in China Standard Time, the shop's day. */
-function startOfShopDay(now: number): number {
-  const offset = 8 * 3_600_000
-  return Math.floor((now + offset) / DAY) * DAY - offset
-}
 
 /** A province, city and district that belong together, from the region codes. */
 function regionOk(p: string, c: string, d: string): boolean {
@@ -153,7 +147,15 @@ export default async function support(app: Routes): Promise<void> {
         if (typedLength(content) > MAX_FEEDBACK_CHARS)
           return fail(`具体描述最多${MAX_FEEDBACK_CHARS}字`)
         const now = Date.now()
-        if (!repo.addFeedback(req.member.id, title, content, startOfShopDay(now), FEEDBACK_PER_DAY))
+        if (
+          !repo.addFeedback(
+            req.member.id,
+            title,
+            content,
+            shopDayStart(now, app.settings.timeZone),
+            FEEDBACK_PER_DAY,
+          )
+        )
           return fail('今日反馈次数已达上限，请明天再试')
         return ok({}, '提交成功，感谢您的反馈')
       },
