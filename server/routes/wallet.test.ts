@@ -258,7 +258,7 @@ describe('payout accounts', () => {
     expect(saved.body).toMatchObject({ status: 200 })
     const mine = (await call(app, '/api/user/my_payment', { token: m.token, type: 1 })).body
     const qrcode = String((mine.data as { qrcode: string }).qrcode)
-    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{32}\.png$/)
+    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{24}\.png$/)
     const file = path.join(app.settings.dataDir, new URL(qrcode).pathname)
     expect(fs.readFileSync(file).equals(PNG)).toBe(true)
 

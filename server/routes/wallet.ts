@@ -1,6 +1,3 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { dayOf } from '../lib/days'
 import { mediaAddress, originOf } from '../lib/links'
@@ -10,6 +7,7 @@ import { Refusal, refusalReply, refusing } from '../lib/refusal'
 import { centsOf, fail, money, ok, pageOf } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { shopTime } from '../lib/shopTime'
+import { inspectPicture, savePictures } from '../lib/uploads'
 import {
   walletRepo,
   yuan,
@@ -26,22 +24,8 @@ export const MAX_QR_BYTES = 5120 * 1024
 // base64 needs 4 characters per 3 bytes, plus the data-URL head
 const MAX_QR_CHARS = Math.ceil(MAX_QR_BYTES / 3) * 4 + 64
 
-type Sniffed = { bytes: Buffer; ext: string } | 'not image' | 'too large'
-
-/** A data-URL picture by its content: PNG, JPEG or WebP only (SVG can carry scripts). */
-export function sniffPicture(value: string): Sniffed {
-  const m = /^data:[\w.+/-]*;base64,([A-Za-z0-9+/]+={0,2})$/.exec(value)
-  if (!m) return 'not image'
-  if (Math.floor((m[1].length * 3) / 4) > MAX_QR_BYTES + 2) return 'too large'
-  const bytes = Buffer.from(m[1], 'base64')
-  if (bytes.length > MAX_QR_BYTES) return 'too large'
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { bytes, ext: 'png' }
-  if (starts(0xff, 0xd8, 0xff)) return { bytes, ext: 'jpg' }
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
-    return { bytes, ext: 'webp' }
-  return 'not image'
-}
+/** What a payout QR code may be (the app's picker offers these). */
+const QR_KINDS = ['png', 'jpg', 'webp'] as const
 
 const KIND_NAMES: Record<PayoutKind, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
@@ -121,19 +105,15 @@ export default async function wallet(app: Routes): Promise<void> {
   const repo = walletRepo(db)
   // times and days as the shop's members read them
   const zone = app.settings.timeZone
-  const qrDir = path.join(app.settings.dataDir, 'media', 'payout')
 
   /** The picture to keep for a payout account: a new upload, the stored one, or none. */
   function qrcodeOf(req: FastifyRequest, given: string, stored: string): string {
     if (given === '') return ''
     if (given.startsWith('data:')) {
-      const pic = sniffPicture(given)
+      const pic = inspectPicture(given, MAX_QR_BYTES, QR_KINDS)
       if (pic === 'not image') throw new Refusal('收款二维码必须是PNG、JPEG或WebP图片')
       if (pic === 'too large') throw new Refusal('文件大小不能大于5M！')
-      fs.mkdirSync(qrDir, { recursive: true })
-      const file = `${crypto.randomBytes(16).toString('hex')}.${pic.ext}`
-      fs.writeFileSync(path.join(qrDir, file), pic.bytes)
-      return `/media/payout/${file}`
+      return savePictures(app.settings.dataDir, 'payout', [pic])[0]
     }
     // the form sends the stored picture back as the address it was shown at
     if (stored && (given === stored || given === mediaAddress(req, stored))) return stored
