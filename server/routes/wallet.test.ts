@@ -275,7 +275,17 @@ describe('payout accounts', () => {
     const svg = 'data:image/png;base64,' + Buffer.from('<svg onload="x()"/>').toString('base64')
     const big =
       'data:image/png;base64,' + Buffer.concat([PNG, Buffer.alloc(5120 * 1024)]).toString('base64')
-    for (const bad of [svg, big, 'https://evil.example/qr.png', '/media/avatars/x.png']) {
+    // a GIF is a picture, but not one a QR code may be; a PNG sent as JPEG is not what it says
+    const gif = 'data:image/gif;base64,' + Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64')
+    const renamed = 'data:image/jpeg;base64,' + PNG.toString('base64')
+    for (const bad of [
+      svg,
+      big,
+      gif,
+      renamed,
+      'https://evil.example/qr.png',
+      '/media/avatars/x.png',
+    ]) {
       const r = await call(app, '/api/user/payment_post', {
         token: m.token,
         ...wxForm({ qrcode: bad }),
