@@ -4,6 +4,7 @@ import { shopDayStart } from '../lib/days'
 import { moveBetween, postEntry, type Account } from '../lib/ledger'
 import { Refusal } from '../lib/refusal'
 import { PAGE_SIZE, pageCount } from '../lib/reply'
+import { perDatabase } from '../lib/prepared'
 
 // The wallet's SQL: payout accounts, withdrawals, transfers, assets, recharges and the ledger
 // pages. Every balance change goes through the ledger inside one immediate transaction, so two
@@ -386,13 +387,4 @@ export function yuan(cents: number): string {
 
 export type WalletRepo = ReturnType<typeof build>
 
-const repos = new WeakMap<Database, WalletRepo>()
-
-export function walletRepo(db: Database): WalletRepo {
-  let r = repos.get(db)
-  if (!r) {
-    r = build(db)
-    repos.set(db, r)
-  }
-  return r
-}
+export const walletRepo: (db: Database) => WalletRepo = perDatabase(build)
