@@ -170,7 +170,7 @@ describe('operate.ts', () => {
     const { body } = await call(app, '/api/index/index', { token: '', p: 1 })
     expect((body.notice as { title: string }[])[0].title).toBe('春茶上新')
     const stored = app.db.prepare("SELECT content FROM notices WHERE title = '春茶上新'").get()
-    expect(stored).toEqual({ content: '<p>明前龙井&#60;b&#62;到货&#60;/b&#62;</p><p>欢迎选购</p>' })
+    expect(stored).toEqual({ content: '<p>明前龙井&lt;b&gt;到货&lt;/b&gt;</p><p>欢迎选购</p>' })
   })
 
   it.each([[[]], [['ship']], [['voucher', 'maybe', 'VM1']], [['withdrawal', 'approve', 'x']]])(

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { dayOf } from '../lib/days'
+import { escapeHtml } from '../lib/html'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
@@ -44,12 +45,6 @@ function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<strin
     }
   return { id: a.id, nickname: a.nickname, account: a.account, qrcode: mediaAddress(req, a.qrcode) }
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  )
 
 /** The sandbox WeChat page of a recharge: its number, amount and a confirm control. */
 function rechargePage(r: { recharge_sn: string; amount: number; status: number } | null): string {
