@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
 import type { Settings } from '../settings'
@@ -47,6 +47,31 @@ export function useTestApp(
     if (dir?.startsWith(path.join(os.tmpdir(), 'velmora-test-')))
       fs.rmSync(dir, { recursive: true, force: true })
   })
+}
+
+export interface MemberApp {
+  app: FastifyInstance
+  /** The seeded demo member's id. */
+  id: number
+  /** A token of the demo member issued for the test about to run. */
+  token: string
+}
+
+/**
+ * A fresh backend for the tests of the calling file (as `useTestApp`) and the seeded demo
+ * member on it: `each` receives them before every test, with a token of that test's own (a
+ * test may log it out). `ready`, when given, runs once when the backend is made.
+ */
+export function useMemberApp(
+  each: (m: MemberApp) => void,
+  ready?: (app: FastifyInstance) => void,
+): void {
+  let app: FastifyInstance
+  useTestApp((a) => {
+    app = a
+    ready?.(a)
+  })
+  beforeEach(() => each({ app, id: demoMemberId(app), token: demoToken(app) }))
 }
 
 /** The id of the seeded demo member. */
