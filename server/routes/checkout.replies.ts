@@ -1,6 +1,18 @@
 import { Type as T } from 'typebox'
 import { regionRow, reply, type Replies } from '../lib/replySchemas'
 
+/** An address as the lists and the order confirmation show it. */
+const addressRow = T.Object({
+  address_id: T.Integer(),
+  consignee: T.String(),
+  mobile: T.String(),
+  province_name: T.String(),
+  city_name: T.String(),
+  district_name: T.String(),
+  address: T.String(),
+  is_default: T.Integer(),
+})
+
 export const replies: Replies = {
   '/api/cart/cart2': reply({
     goods: T.Array(
@@ -16,16 +28,7 @@ export const replies: Replies = {
         g_type: T.Integer(),
       }),
     ),
-    user_address: T.Object({
-      address_id: T.Integer(),
-      consignee: T.String(),
-      mobile: T.String(),
-      province_name: T.String(),
-      city_name: T.String(),
-      district_name: T.String(),
-      address: T.String(),
-      is_default: T.Integer(),
-    }),
+    user_address: addressRow,
     user_money: T.String(),
     fugou_money: T.String(),
     goods_amount: T.String(),
@@ -44,18 +47,7 @@ export const replies: Replies = {
   }),
   '/api/user/add_address': reply({}),
   '/api/user/address_list': reply({
-    address: T.Array(
-      T.Object({
-        address_id: T.Integer(),
-        consignee: T.String(),
-        mobile: T.String(),
-        province_name: T.String(),
-        city_name: T.String(),
-        district_name: T.String(),
-        address: T.String(),
-        is_default: T.Integer(),
-      }),
-    ),
+    address: T.Array(addressRow),
   }),
   '/api/user/del_address': reply({}),
   '/api/user/edit_address': reply({

@@ -5,6 +5,15 @@ import { addition, exactly, file, reply, type Replies } from '../lib/replySchema
 const CODE = T.Integer({ description: '0 success' })
 const houseClass = T.Object({ id: T.Integer(), name: T.String(), img: T.String() })
 const point = { lat: T.Number(), lng: T.Number() }
+/** A tea house as the finder lists it; the detail adds to it. */
+const houseRow = {
+  id: T.Integer(),
+  cat_id: T.Integer(),
+  store_name: T.String(),
+  store_img: T.String(),
+  heat: T.Integer(),
+  distance: T.String({ description: '"" before a position is known' }),
+}
 
 export const replies: Replies = {
   '/api/index/get_shop_cat': exactly({ code: CODE, msg: T.String(), data: T.Array(houseClass) }),
@@ -38,16 +47,7 @@ export const replies: Replies = {
     msg: T.String(),
     info: T.Object({
       data: T.Object({
-        shop_list: T.Array(
-          T.Object({
-            id: T.Integer(),
-            cat_id: T.Integer(),
-            store_name: T.String(),
-            store_img: T.String(),
-            heat: T.Integer(),
-            distance: T.String(),
-          }),
-        ),
+        shop_list: T.Array(T.Object(houseRow)),
         slideshow: T.Array(
           T.Object({
             img: T.String(),
@@ -62,12 +62,7 @@ export const replies: Replies = {
     msg: T.String(),
     data: T.Optional(
       T.Object({
-        id: T.Integer(),
-        cat_id: T.Integer(),
-        store_name: T.String(),
-        store_img: T.String(),
-        heat: T.Integer(),
-        distance: T.String(),
+        ...houseRow,
         img_arr: T.Array(T.String()),
         mobile: T.String(),
         address: T.String(),

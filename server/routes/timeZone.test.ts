@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { postEntry } from '../lib/ledger'
 import { walletRepo } from '../repos/wallet'
-import { call, newMember, useTestApp } from '../test/helpers'
+import { PAYOUT_ACCOUNT, call, newMember, useTestApp } from '../test/helpers'
 
 // A shop in another time zone (setting TIME_ZONE): its days and the times its members read are
 // its own, not China's.
@@ -20,17 +20,7 @@ describe('the wallet of a shop in Los Angeles', () => {
       postEntry(app.db, { userId: m.id, account: 1, cents, kind: 'operator', desc: '测试' }),
     )()
     const repo = walletRepo(app.db)
-    repo.savePayoutAccount(m.id, 1, {
-      nickname: 'n',
-      account: 'a',
-      qrcode: '',
-      name: '',
-      id_card: '',
-      bank_number: '',
-      mobile: '',
-      bank_name: '',
-      branch: '',
-    })
+    repo.savePayoutAccount(m.id, 1, PAYOUT_ACCOUNT)
     return { ...m, repo, wx: repo.payoutAccount(m.id, 1)!.id }
   }
 

@@ -8,7 +8,7 @@ import { buildApp } from '../app'
 import { hashPassword } from '../lib/auth'
 import { postEntry } from '../lib/ledger'
 import { walletRepo } from '../repos/wallet'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { PAYOUT_ACCOUNT, call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
 useTestApp((a) => (app = a))
@@ -18,19 +18,6 @@ const PNG = Buffer.from(
   'base64',
 )
 const pngUrl = 'data:image/png;base64,' + PNG.toString('base64')
-
-/** A payout account with only the fields every kind needs. */
-const PAYOUT_ACCOUNT = {
-  nickname: 'n',
-  account: 'a',
-  qrcode: '',
-  name: '',
-  id_card: '',
-  bank_number: '',
-  mobile: '',
-  bank_name: '',
-  branch: '',
-}
 
 let seq = 0
 /** A fresh active member with a pay password "654321" and `points` cents, booked in the ledger. */

@@ -112,6 +112,19 @@ export function demoToken(app: FastifyInstance, userId?: number): string {
 export const TINY_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
+/** A payout account with only the fields every kind needs. */
+export const PAYOUT_ACCOUNT = {
+  nickname: 'n',
+  account: 'a',
+  qrcode: '',
+  name: '',
+  id_card: '',
+  bank_number: '',
+  mobile: '',
+  bank_name: '',
+  branch: '',
+}
+
 let membersMade = 0
 
 /** A member of its own (no password to log in with) and a token for it. */
