@@ -141,21 +141,45 @@ export function answerRoutes(app: FastifyInstance, tables: Replies[]): void {
 }
 
 /**
- * Replies are written as without a schema. With `check`, each one is first held against its
- * route's schema and a mismatch handed to `check` (the tests collect them).
+ * Replies are written as without a schema. With `check`, each JSON reply is held against its
+ * route's schema as it leaves (the ready bytes of the reply cache included) and a mismatch
+ * handed to `check` (the tests collect them).
  */
 export function sendRepliesAsTheyAre(app: FastifyInstance, check?: (fault: string) => void): void {
-  app.setSerializerCompiler(({ schema, method, url }) => {
-    if (!check) return (data) => JSON.stringify(data)
-    const checker = Compile(schema as TSchema)
-    return (data) => {
-      if (!checker.Check(data)) {
-        const errors = [...checker.Errors(data)]
-          .slice(0, 3)
-          .map((e) => `${e.instancePath || '/'} ${e.message}`)
-        check(`${method} ${url}: ${errors.join('; ')} in ${JSON.stringify(data).slice(0, 300)}`)
-      }
-      return JSON.stringify(data)
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  if (!check) return
+  const checkers = new WeakMap<object, ReturnType<typeof Compile>>()
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const answer = (req.routeOptions.schema?.response as Record<number, unknown> | undefined)?.[200]
+    const type = String(reply.getHeader('content-type') ?? '')
+    const plain = !reply.getHeader('content-encoding')
+    if (!answer || typeof answer !== 'object' || reply.statusCode !== 200 || !plain)
+      return done(null, payload)
+    if (!type.startsWith('application/json')) {
+      if (
+        'content' in answer &&
+        type &&
+        !Object.keys(answer.content as object).some((t) => type.startsWith(t))
+      )
+        check(`${req.method} ${req.routeOptions.url}: sent ${type}`)
+      return done(null, payload)
     }
+    const text =
+      typeof payload === 'string'
+        ? payload
+        : Buffer.isBuffer(payload)
+          ? payload.toString('utf8')
+          : null
+    if (text === null) return done(null, payload)
+    let checker = checkers.get(answer)
+    if (!checker) checkers.set(answer, (checker = Compile(answer as TSchema)))
+    const data: unknown = JSON.parse(text)
+    if (!checker.Check(data)) {
+      const errors = [...checker.Errors(data)]
+        .slice(0, 3)
+        .map((e) => `${e.instancePath || '/'} ${e.message}`)
+      check(`${req.method} ${req.routeOptions.url}: ${errors.join('; ')} in ${text.slice(0, 300)}`)
+    }
+    done(null, payload)
   })
 }
