@@ -15,7 +15,9 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 
 /** The fields every reply of the app's form carries. */
 const STATUS = {
-  status: Type.Integer({ description: '200 success; 666 log in again; other values a refusal' }),
+  status: Type.Integer({
+    description: '200 success; 666 log in again; 201 and 501 open `url` first; others a refusal',
+  }),
   msg: Type.String({ description: 'the text to show' }),
   url: Type.Optional(
     Type.String({ description: 'with status 201 or 501: the page to open before going on' }),
