@@ -13,6 +13,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { registry } from '../src/app/routes'
 
 export const BUDGET_KB = 15
 
@@ -55,17 +56,9 @@ export interface BudgetReport {
   sanitiserEarly: boolean
 }
 
-/** Registry names and screen files, read from the registry's source (no app code is run). */
-export function registryScreens(root = process.cwd()): { name: string; source: string }[] {
-  const file = path.join(root, 'src/app/routes.ts')
-  const text = fs.readFileSync(file, 'utf8')
-  const entry = /name:\s*'([^']+)'[^\n]*?import\(\s*'([^']+\.vue)'\s*\)/g
-  const found: { name: string; source: string }[] = []
-  for (const m of text.matchAll(entry)) {
-    const abs = path.resolve(path.dirname(file), m[2])
-    found.push({ name: m[1], source: path.relative(root, abs).split(path.sep).join('/') })
-  }
-  return found
+/** Registry names and screen files (relative to the project, as the manifest keys them). */
+export function registryScreens(): { name: string; source: string }[] {
+  return registry.map((s) => ({ name: s.name, source: `src/${s.file}` }))
 }
 
 export function readManifest(dist: string): Manifest {
@@ -88,7 +81,7 @@ export function staticFiles(
 
 const SANITISER = /node_modules\/dompurify\//
 
-export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
+export function checkBudget(dist: string): BudgetReport {
   const manifest = readManifest(dist)
   const sizes = new Map<string, number>()
   const gz = (file: string) => {
@@ -119,7 +112,7 @@ export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
   const missing: string[] = []
   const sanitiserStatic: string[] = []
   let sanitiserEarly = carriesSanitiser(entry)
-  for (const { name, source } of registryScreens(root)) {
+  for (const { name, source } of registryScreens()) {
     const chunk = manifest[source]
     if (!chunk) {
       missing.push(name)

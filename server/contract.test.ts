@@ -112,6 +112,7 @@ describe('the scan of the app sources', () => {
       export const three = () => send('/ck/x/three', { q: '1' })
       export const bad = (f: Unknown) => post(api('/api/x/bad'), { ...f })
       export const four = () => get(api('/index/x/four'), { p: 1 })
+      export const five = (f: Form) => memberPost('/api/x/five', { ...f })
     `,
     '/app/src/x/screen.vue': `<template><div/></template>
 <script setup lang="ts">
@@ -126,6 +127,7 @@ const table = { path: '/api/x/screen' }
     expect(found.map((a) => a.path).sort()).toEqual(
       [
         '/api/x/bad',
+        '/api/x/five',
         '/api/x/list',
         '/api/x/one',
         '/api/x/screen',
@@ -139,6 +141,7 @@ const table = { path: '/api/x/screen' }
   it('reads the fields of a typed parameter spread into a request', () => {
     const spreads = typedSpreads(files, read, '/app')
     expect(spreads.find((s) => s.path === '/api/x/one')?.fields).toEqual(['a', 'b'])
+    expect(spreads.find((s) => s.path === '/api/x/five')?.fields).toEqual(['a', 'b'])
     expect(new Set(spreads.find((s) => s.path === '/api/x/list')?.fields)).toEqual(
       new Set(['a', 'b', 'c']),
     )

@@ -12,6 +12,9 @@ import ts from 'typescript'
 
 const ENDPOINT = /^\/(api|index|ck)\//
 
+/** The functions that send a request: the client's, and the member helpers around them. */
+const SENDERS = new Set(['post', 'get', 'memberPost', 'memberPostTokenLast'])
+
 export type ReadFile = (file: string) => string | null
 
 interface Module {
@@ -69,7 +72,8 @@ export interface TypedSpread {
 }
 
 /**
- * `post(api('/api/…'), { …, ...a })` or `get(…)` where `a` is a parameter of a declared type:
+ * `post(api('/api/…'), { …, ...a })`, `get(…)` or `memberPost('/api/…', { …, ...a })` where `a`
+ * is a parameter of a declared type:
  * the fields of that type (an interface or type literal of the same module, unions and
  * intersections followed; a `Record` adds none).
  */
@@ -127,7 +131,7 @@ export function typedSpreads(files: string[], read: ReadFile, root: string): Typ
       if (
         ts.isCallExpression(n) &&
         ts.isIdentifier(n.expression) &&
-        (n.expression.text === 'post' || n.expression.text === 'get') &&
+        SENDERS.has(n.expression.text) &&
         n.arguments.length === 2 &&
         ts.isObjectLiteralExpression(n.arguments[1])
       ) {
@@ -143,6 +147,9 @@ export function typedSpreads(files: string[], read: ReadFile, root: string): Typ
             ts.isCallExpression(address) && address.arguments.length === 1
               ? address.arguments[0]
               : address
+          // a sending helper of its own (`(path, fields) => post(api(path), …)`): its callers
+          // are seen by the run
+          if (ts.isIdentifier(inner) && parameterOf(n, inner.text)) continue
           const found: TypedSpread = {
             path: addressOf(inner) ?? '?',
             fields: [],

@@ -9,7 +9,7 @@ vi.mock('vant', async (original) => ({
 import { showToast } from 'vant'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { getMapPick, setMapPick, setToken } from '../net/store'
-import { recordedMap, type RecordedMap } from './testMap'
+import { recordedMap, type RecordedMap } from '../test/recordedMap'
 
 // The tea-house application: checks in order, the point sent (search, tap, this visit's
 // only), pictures tied to their previews, a submission waiting for running reductions.

@@ -15,7 +15,7 @@ import { catchEscapesInEachTest } from '../test/badReplies'
 import { badReplyCases, checkBadReply, type BadReplyScreen } from '../test/badReplyTable'
 import { setStoredPosition, setToken } from '../net/store'
 import { forgetFix } from '../shell/position'
-import { recordedMap, type RecordedMap } from './testMap'
+import { recordedMap, type RecordedMap } from '../test/recordedMap'
 
 const app = useStartedApp(() => {
   forgetFix()

@@ -3,7 +3,7 @@ import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { setStoredPosition, setToken } from '../net/store'
 import { forgetFix } from '../shell/position'
 import { bd09ToWgs84, gcj02ToWgs84 } from './shopRules'
-import { recordedMap, type RecordedMap } from './testMap'
+import { recordedMap, type RecordedMap } from '../test/recordedMap'
 
 // The tea-house detail: loading on every show, the map overlay rebuilt with the route, and
 // "立即前往" handed to the container's system map or WeChat's location view.

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { rows, text } from '../net/reply'
-import { token } from '../net/store'
 import { viewOf, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // Requests of the membership and level description screens.
 
@@ -20,7 +18,7 @@ export interface MemberPage {
 }
 
 export async function memberGoods(): Promise<View<MemberPage>> {
-  const reply = await post(api('/api/index/be_member'), { token: token() })
+  const reply = await memberPost('/api/index/be_member')
   return viewOf(reply, (r) => ({
     banner: text(r.banner),
     goods: rows(r.data).map((g) => ({
@@ -35,6 +33,6 @@ export async function memberGoods(): Promise<View<MemberPage>> {
 
 /** The level description markup, whatever the status ('' when absent). */
 export async function levelDescription(): Promise<View<string>> {
-  const reply = await post(api('/api/user/level_describe'), { token: token() })
+  const reply = await memberPost('/api/user/level_describe')
   return viewOf(reply, (r) => text(r.data))
 }
