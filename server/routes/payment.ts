@@ -1,16 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { originOf, payInstruction } from '../lib/links'
 import { STATE, payRefusal } from '../lib/orderStates'
 import { fail, money, ok } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { type Picture, inspectPicture, removePictures, savePictures } from '../lib/uploads'
 import { ordersRepo } from '../repos/orders'
 import { paymentRepo, type VoucherRow } from '../repos/payment'
 
 // Payment: start-payment instructions of the scan payment, offline-payment vouchers and the
 // payee's account. The sandbox payers of the demo shop are in sandbox.ts.
-
-type Fields = Partial<Record<string, string>>
 
 /** Largest voucher picture, decoded. */
 export const MAX_VOUCHER_BYTES = 2 * 1024 * 1024
@@ -34,7 +32,7 @@ export function checkPicture(dataUrl: string): PictureCheck {
   return { ok: true, picture }
 }
 
-export default async function payment(app: FastifyInstance): Promise<void> {
+export default async function payment(app: Routes): Promise<void> {
   const db = app.db
   const orders = ordersRepo(db)
   const repo = paymentRepo(db)
@@ -57,7 +55,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
         }),
       },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const order = orders.own(req.member.id, f.order_id)
         if (!order || (f.order_sn && f.order_sn !== order.order_sn)) return fail('订单不存在', 500)
         if ((f.pay_type ?? '0') !== '0') return fail('仅支持微信支付', 500)
@@ -72,7 +70,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
       '/api/login/get_company_account',
       { schema: form({ order_id: field.text(64) }) },
       async (req) => {
-        const order = orders.own(req.member.id, (req.body as Fields).order_id)
+        const order = orders.own(req.member.id, req.body.order_id)
         if (!order) return fail('订单不存在')
         return ok({
           data: {
@@ -88,7 +86,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
       // three pictures of 2 MB as base64 in a JSON list
       { schema: form({ img: field.text(9 * 1024 * 1024), order_id: field.text(64) }) },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const order = orders.own(req.member.id, f.order_id)
         if (!order) return fail('订单不存在')
         if (order.status !== STATE.voucherDue && order.status !== STATE.voucherRefused)

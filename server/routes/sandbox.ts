@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../lib/auth'
 import { STATE, payRefusal, type OrderRow } from '../lib/orderStates'
 import { Refusal } from '../lib/refusal'
 import { fail, money, ok, type Reply } from '../lib/reply'
 import { payableOfJsapi, payableOfOrderText, type Payable } from '../lib/sandboxPay'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { ordersRepo } from '../repos/orders'
 import { walletRepo } from '../repos/wallet'
 
@@ -110,7 +110,7 @@ dt{color:#969799;flex:none}dd{margin:0;text-align:right;word-break:break-all}
 </body></html>`
 }
 
-export default async function sandbox(app: FastifyInstance): Promise<void> {
+export default async function sandbox(app: Routes): Promise<void> {
   if (!app.settings.sandboxPay) return
   const orders = ordersRepo(app.db)
   const wallet = walletRepo(app.db)
@@ -180,16 +180,16 @@ export default async function sandbox(app: FastifyInstance): Promise<void> {
 
   await memberScope(app, (scope) => {
     scope.post('/web/pay/order', { schema: form({ order_sn: field.text(64) }) }, async (req) => {
-      const order = ownOrder(req.member, (req.body as Fields).order_sn)
+      const order = ownOrder(req.member, req.body.order_sn)
       return order ? orderView(order) : fail('订单不存在')
     })
 
     scope.post('/web/pay/confirm', { schema: form({ order_sn: field.text(64) }) }, async (req) =>
-      payOrder(ownOrder(req.member, (req.body as Fields).order_sn)),
+      payOrder(ownOrder(req.member, req.body.order_sn)),
     )
 
     scope.post('/web/pay/recharge', { schema: form({ sn: field.text(64) }) }, async (req) => {
-      const r = ownRecharge(req.member, (req.body as Fields).sn)
+      const r = ownRecharge(req.member, req.body.sn)
       return r ? rechargeView(r) : fail('充值单不存在')
     })
 
@@ -198,7 +198,7 @@ export default async function sandbox(app: FastifyInstance): Promise<void> {
       { schema: form({ sn: field.text(64) }, ['sn']) },
       async (req) => {
         try {
-          const done = wallet.confirmRecharge((req.body as { sn: string }).sn, req.member.id)
+          const done = wallet.confirmRecharge(req.body.sn, req.member.id)
           return ok({}, done === 'credited' ? '支付成功' : '该充值单已支付')
         } catch (err) {
           if (err instanceof Refusal) return fail(err.message)
@@ -209,7 +209,7 @@ export default async function sandbox(app: FastifyInstance): Promise<void> {
 
     // the demo page's WeChat bridge and app container: what a record pays for, and its payment
     scope.post('/web/pay/lookup', { schema: form(PAYER_RECORD) }, async (req) => {
-      const what = payableOf(req.body as Fields)
+      const what = payableOf(req.body)
       if (what?.kind === 'order') {
         const order = ownOrder(req.member, what.sn)
         if (order) return orderView(order)
@@ -221,7 +221,7 @@ export default async function sandbox(app: FastifyInstance): Promise<void> {
     })
 
     scope.post('/web/pay/settle', { schema: form(PAYER_RECORD) }, async (req) => {
-      const what = payableOf(req.body as Fields)
+      const what = payableOf(req.body)
       if (what?.kind === 'order') return payOrder(ownOrder(req.member, what.sn))
       if (what?.kind === 'recharge') {
         const r = ownRecharge(req.member, what.sn)
@@ -236,8 +236,8 @@ export default async function sandbox(app: FastifyInstance): Promise<void> {
 
   const page =
     (payer: Payer, key: string, kind: Payable['kind']) =>
-    async (req: FastifyRequest, reply: FastifyReply) => {
-      const sn = (req.query as Fields)[key]
+    async (req: FastifyRequest<{ Querystring: Fields }>, reply: FastifyReply) => {
+      const sn = req.query[key]
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
