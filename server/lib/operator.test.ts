@@ -170,7 +170,7 @@ describe('operate.ts', () => {
     const { body } = await call(app, '/api/index/index', { token: '', p: 1 })
     expect((body.notice as { title: string }[])[0].title).toBe('春茶上新')
     const stored = app.db.prepare("SELECT content FROM notices WHERE title = '春茶上新'").get()
-    expect(stored).toEqual({ content: '<p>明前龙井&#60;b&#62;到货&#60;/b&#62;</p><p>欢迎选购</p>' })
+    expect(stored).toEqual({ content: '<p>明前龙井&lt;b&gt;到货&lt;/b&gt;</p><p>欢迎选购</p>' })
   })
 
   it.each([[[]], [['ship']], [['voucher', 'maybe', 'VM1']], [['withdrawal', 'approve', 'x']]])(
@@ -181,13 +181,8 @@ describe('operate.ts', () => {
   )
 })
 
-// the wallet and application tables come from other areas; these run once they exist
-const hasTable = (name: string) =>
-  Boolean(app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name))
-
 describe('withdrawal review', () => {
-  it('approves, pays out and refuses with the frozen amount moving through the ledger', (ctx) => {
-    if (!hasTable('withdrawals')) return ctx.skip()
+  it('approves, pays out and refuses with the frozen amount moving through the ledger', () => {
     const user = demoMemberId(app)
     const account = app.db
       .prepare('SELECT id, kind FROM payout_accounts WHERE user_id = ? LIMIT 1')

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { escapeHtml } from './html'
 import { LEVEL_NAMES, levelName } from './levels'
 import { STATE_TEXT } from './orderStates'
 import { Refusal } from './refusal'
@@ -15,13 +16,12 @@ export type Done = string
 /** A notice published; it comes first in the lists. */
 export function addNotice(db: Database, title: string, text: string): Done {
   if (!title.trim() || !text.trim()) throw new Refusal('公告的标题和内容都不能为空')
-  const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   // plain text becomes paragraphs; the operator does not write markup
   const content = text
     .split(/\n+/)
     .map((p) => p.trim())
     .filter(Boolean)
-    .map((p) => `<p>${escape(p)}</p>`)
+    .map((p) => `<p>${escapeHtml(p)}</p>`)
     .join('')
   const id = db
     .transaction(() => {

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import { ACCOUNTS, moveBetween, postEntry } from '../lib/ledger'
 import { levelName, MEMBER_LEVEL } from '../lib/levels'
 import { Refusal } from '../lib/refusal'
+import { perDatabase } from '../lib/prepared'
 
 // SQL of the check-in, membership, team, commission and poster endpoints, and of the order
 // listeners that raise levels and move commissions.
@@ -121,7 +122,7 @@ function make(db: Database) {
   }
 }
 
-const prepared = new WeakMap<Database, ReturnType<typeof make>>()
+const prepared = perDatabase(make)
 
 export interface EntryFilter {
   userId: number
@@ -134,12 +135,7 @@ export interface EntryFilter {
 }
 
 export function teamRepo(db: Database) {
-  let s = prepared.get(db)
-  if (!s) {
-    s = make(db)
-    prepared.set(db, s)
-  }
-  const q = s
+  const q = prepared(db)
 
   // the four forms of the entry query (one tab or all, summing commissions or order amounts)
   function entryStatements(byState: boolean, sumOf: 'amount' | 'order_amount') {

@@ -1,19 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { TINY_PNG, call, demoMemberId, demoToken, newMember, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, newMember, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let demoId: number
 let token: string
 
-useTestApp((a) => {
-  app = a
-  demoId = demoMemberId(app)
-})
-beforeEach(() => {
-  token = demoToken(app)
+useMemberApp((m) => {
+  app = m.app
+  demoId = m.id
+  token = m.token
 })
 
 /** A fresh order of `userId` in `status` with one line of goods 1; yields the line. */

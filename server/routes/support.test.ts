@@ -1,15 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { TINY_PNG, call, demoToken, newMember, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, newMember, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
 
-useTestApp((a) => {
-  app = a
-})
-beforeEach(() => {
-  token = demoToken(app)
+useMemberApp((m) => {
+  app = m.app
+  token = m.token
 })
 
 function favourite(userId: number, goodsId: number): number {

@@ -65,7 +65,7 @@ export async function fetchHome(p: number): Promise<HomePage> {
   const r = reply ?? {}
   return {
     ...pagedOf(reply, toSummary, (x) => x.goods_list),
-    banners: homeLinks(r.banner, 'img'),
+    banners: homeLinks(r.banner, 'img', 'title'),
     notices: rows(r.notice).map((n) => text(n.title)),
     tilePages: list(r.primary_classification)
       .map((page) => homeLinks(page, 'image'))
@@ -218,11 +218,16 @@ export interface HomeLink {
   name: string
 }
 
-export function homeLinks(v: unknown, picture: 'img' | 'image'): HomeLink[] {
+/** Banners are named by their `title`, category tiles by their `name`. */
+export function homeLinks(
+  v: unknown,
+  picture: 'img' | 'image',
+  label: 'title' | 'name' = 'name',
+): HomeLink[] {
   return rows(v).map((r) => ({
     url: text(r.url),
     is_tab: num(r.is_tab, NaN),
     img: text(r[picture]),
-    name: text(r.name),
+    name: text(r[label]),
   }))
 }

@@ -78,21 +78,27 @@ export interface PayoutAccount {
   branch: string
 }
 
-/** A kind without an account arrives as '', [] or nothing: null. */
-export function payoutAccountOf(v: unknown): PayoutAccount | null {
+/**
+ * A kind without an account arrives as '', [] or nothing: null. A WeChat or Alipay account
+ * carries its own fields, a bank card (kind 3) others; only the kind's fields are read.
+ */
+export function payoutAccountOf(v: unknown, kind: number): PayoutAccount | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const a = v as Row
+  const bank = kind === 3
+  const app = (k: string) => (bank ? '' : text(a[k]))
+  const card = (k: string) => (bank ? text(a[k]) : '')
   return {
     id: text(a.id),
-    nickname: text(a.nickname),
-    account: text(a.account),
-    qrcode: text(a.qrcode),
-    name: text(a.name),
-    id_card: text(a.id_card),
-    bank_number: text(a.bank_number),
-    mobile: text(a.mobile),
-    bank_name: text(a.bank_name),
-    branch: text(a.branch),
+    nickname: app('nickname'),
+    account: app('account'),
+    qrcode: app('qrcode'),
+    name: card('name'),
+    id_card: card('id_card'),
+    bank_number: card('bank_number'),
+    mobile: card('mobile'),
+    bank_name: card('bank_name'),
+    branch: card('branch'),
   }
 }
 
@@ -131,9 +137,9 @@ export async function withdrawInfo(): Promise<View<WithdrawInfo>> {
   const view = viewOf(reply, (r) => ({
     money: text(r.money),
     config: configOf(r.config),
-    wx: payoutAccountOf(r.wx),
-    zfb: payoutAccountOf(r.zfb),
-    bank: payoutAccountOf(r.bank),
+    wx: payoutAccountOf(r.wx, 1),
+    zfb: payoutAccountOf(r.zfb, 2),
+    bank: payoutAccountOf(r.bank, 3),
   }))
   // a refused load keeps the screen's defaults
   if (view.outcome !== 'ok')
@@ -164,9 +170,11 @@ export async function withdrawalsPage(p: number): Promise<Paged<WithdrawalEntry>
 }
 
 export async function payoutAccount(type: string): Promise<View<PayoutAccount | null>> {
-  const view = viewOf(await memberPost('/api/user/my_payment', { type }), (r) =>
-    payoutAccountOf(r.data),
-  )
+  const view = viewOf(await memberPost('/api/user/my_payment', { type }), (r) => {
+    const a = payoutAccountOf(r.data, Number(type))
+    // the form sends the stored picture back whatever the kind, a bank card's included
+    return a && { ...a, qrcode: text(record(r.data).qrcode) }
+  })
   if (view.outcome !== 'ok') view.data = null
   return view
 }
