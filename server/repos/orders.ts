@@ -10,6 +10,7 @@ import {
   pointsAccountOf,
   type OrderRow,
 } from '../lib/orderStates'
+import { perDatabase } from '../lib/prepared'
 
 // The orders' SQL and every change of an order's state after it was placed. Each change runs
 // in one transaction with what belongs to it (stock given back, points returned, the ledger
@@ -130,16 +131,7 @@ function build(db: Database) {
 }
 
 type Statements = ReturnType<typeof build>
-const prepared = new WeakMap<Database, Statements>()
-
-function statements(db: Database): Statements {
-  let s = prepared.get(db)
-  if (!s) {
-    s = build(db)
-    prepared.set(db, s)
-  }
-  return s
-}
+const statements: (db: Database) => Statements = perDatabase(build)
 
 /** Gives back the stock an order's lines hold. */
 function giveBack(db: Database, orderId: number): void {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { perDatabase } from '../lib/prepared'
 
 // SQL of the reviews area: the member's received order lines and their reviews, the goods'
 // comments with pictures, replies and likes.
@@ -94,12 +95,10 @@ function statements(db: Database) {
   }
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof statements>>()
+const cache = perDatabase(statements)
 
 export function reviewsRepo(db: Database) {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = statements(db)))
-  const st = s
+  const st = cache(db)
   return {
     /** Every received order line of the member, with its review id once reviewed. */
     linesOf: (userId: number) => st.lines.all(userId) as ReviewLine[],

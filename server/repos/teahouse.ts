@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { perDatabase } from '../lib/prepared'
 
 // The tea-house area's SQL: the finder's rows, one tea house with its pictures, classes,
 // carousel, the demo map's places and the applications for review.
@@ -67,12 +68,10 @@ function prepare(db: Database) {
   }
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof prepare>>()
+const cache = perDatabase(prepare)
 
 export function teahouseRepo(db: Database) {
-  let q = cache.get(db)
-  if (!q) cache.set(db, (q = prepare(db)))
-  const st = q
+  const st = cache(db)
   return {
     list: (catId: number | null) =>
       (catId === null ? st.all.all() : st.byClass.all(catId)) as TeahouseRow[],

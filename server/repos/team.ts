@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import { ACCOUNTS, moveBetween, postEntry } from '../lib/ledger'
 import { levelName, MEMBER_LEVEL } from '../lib/levels'
 import { Refusal } from '../lib/refusal'
+import { perDatabase } from '../lib/prepared'
 
 // SQL of the check-in, membership, team, commission and poster endpoints, and of the order
 // listeners that raise levels and move commissions.
@@ -76,7 +77,9 @@ function make(db: Database) {
     ),
     page: p('SELECT banner, level_describe FROM member_pages ORDER BY id LIMIT 1'),
     // team
-    user: p('SELECT id, id_number, referrer_id, level, status, created_at FROM users WHERE id = ?'),
+    user: p(
+      'SELECT id, id_number, nickname, referrer_id, level, status, created_at FROM users WHERE id = ?',
+    ),
     firstLine: p(
       'SELECT id, avatar, nickname, level, created_at FROM users WHERE referrer_id = ? AND status = 1 ORDER BY created_at DESC, id DESC',
     ),
@@ -119,7 +122,7 @@ function make(db: Database) {
   }
 }
 
-const prepared = new WeakMap<Database, ReturnType<typeof make>>()
+const prepared = perDatabase(make)
 
 export interface EntryFilter {
   userId: number
@@ -132,12 +135,7 @@ export interface EntryFilter {
 }
 
 export function teamRepo(db: Database) {
-  let s = prepared.get(db)
-  if (!s) {
-    s = make(db)
-    prepared.set(db, s)
-  }
-  const q = s
+  const q = prepared(db)
 
   // the four forms of the entry query (one tab or all, summing commissions or order amounts)
   function entryStatements(byState: boolean, sumOf: 'amount' | 'order_amount') {
@@ -223,6 +221,7 @@ export function teamRepo(db: Database) {
         | {
             id: number
             id_number: string
+            nickname: string
             referrer_id: number | null
             level: number
             status: number

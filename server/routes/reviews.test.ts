@@ -1,19 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { TINY_PNG, call, demoMemberId, demoToken, newMember, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, newMember, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let demoId: number
 let token: string
 
-useTestApp((a) => {
-  app = a
-  demoId = demoMemberId(app)
-})
-beforeEach(() => {
-  token = demoToken(app)
+useMemberApp((m) => {
+  app = m.app
+  demoId = m.id
+  token = m.token
 })
 
 /** A fresh order of `userId` in `status` with one line of goods 1; yields the line. */
@@ -132,8 +130,8 @@ describe('writing a review', () => {
     ['a paid line', 2, {}, '该商品不可评价'],
     ['an empty text', 8, { content: '   ' }, '请填写评价'],
     ['a text of 201 characters', 8, { content: '茶'.repeat(201) }, '评价最多200字'],
-    ['a 10,000-character text', 8, { content: 'x'.repeat(10_000) }, '参数错误'],
-    ['a rank of 6', 8, { goods_rank: 6 }, '参数错误'],
+    ['a 10,000-character text', 8, { content: 'x'.repeat(10_000) }, '评价最多200字'],
+    ['a rank of 6', 8, { goods_rank: 6 }, '商品评分不在可选范围内'],
     [
       'seven pictures',
       8,

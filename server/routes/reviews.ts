@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { mediaAddress } from '../lib/links'
 import { ok, fail } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
-import { timeText, typedLength } from '../lib/texts'
+import { field, form, memberScope, type Routes } from '../lib/scope'
+import { timeText } from '../lib/days'
+import { typedLength } from '../lib/texts'
 import { pictureList, removePictures, savePictures } from '../lib/uploads'
 import { reviewsRepo, type CommentRow } from '../repos/reviews'
 
@@ -17,7 +17,8 @@ export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
 
 const rank = field.oneOf(['1', '2', '3', '4', '5'])
 
-export default async function reviews(app: FastifyInstance): Promise<void> {
+export default async function reviews(app: Routes): Promise<void> {
+  const zone = app.settings.timeZone
   const repo = reviewsRepo(app.db)
 
   await memberScope(app, (scope) => {
@@ -28,7 +29,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
           comment_id: l.comment_id ?? '',
           goods_thum_images: mediaAddress(req, l.pic),
           goods_name: l.goods_name,
-          add_time: timeText(l.created_at),
+          add_time: timeText(l.created_at, zone),
           is_comment: l.comment_id ? 1 : 0,
         })),
       }),
@@ -38,7 +39,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/user/add_comment',
       { schema: form({ rec_id: field.digits() }, ['rec_id']) },
       async (req) => {
-        const { rec_id } = req.body as Record<string, string>
+        const { rec_id } = req.body
         const line = repo.lineOf(req.member.id, Number(rec_id))
         if (!line) return fail('该商品不可评价')
         if (line.comment_id) return fail('该商品已评价')
@@ -64,7 +65,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
             goods_rank: rank,
             service_rank: rank,
             deliver_rank: rank,
-            content: field.text(MAX_REVIEW_CHARS * 9),
+            content: field.typed(MAX_REVIEW_CHARS, '评价'),
             comment_img_file1: field.picture(MAX_REVIEW_PICTURES * 1_400_000 + 100),
             upload_type: field.text(4),
           },
@@ -80,7 +81,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('请填写评价')
         if (typedLength(content) > MAX_REVIEW_CHARS) return fail(`评价最多${MAX_REVIEW_CHARS}字`)
@@ -122,14 +123,14 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/user/comment_info',
       { schema: form({ comment_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const c = repo.comment(Number((req.body as Record<string, string>).comment_id))
+        const c = repo.comment(Number(req.body.comment_id))
         if (!c || c.user_id !== req.member.id) return fail('评价不存在')
         return ok({
           data: {
             comment_id: c.id,
             head_pic: mediaAddress(req, c.avatar),
             username: c.nickname,
-            add_time: timeText(c.created_at),
+            add_time: timeText(c.created_at, zone),
             goods_rank: c.goods_rank,
             content: c.content,
             img: repo.picturesOf(c.id).map((u) => mediaAddress(req, u)),
@@ -142,7 +143,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/comment_list',
       { schema: form({ goods_id: field.digits() }, ['goods_id']) },
       async (req) => {
-        const goodsId = Number((req.body as Record<string, string>).goods_id)
+        const goodsId = Number(req.body.goods_id)
         const view = (c: CommentRow) => {
           const img = repo.picturesOf(c.id).map((u) => mediaAddress(req, u))
           return {
@@ -150,7 +151,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
             head_pic: mediaAddress(req, c.avatar),
             username: c.nickname,
             goods_rank: c.goods_rank,
-            date: timeText(c.created_at),
+            date: timeText(c.created_at, zone),
             content: c.content,
             img: img.length ? img : '',
             evaluate_length: c.replies,
@@ -165,7 +166,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/givealike',
       { schema: form({ comment_id: field.digits(), goods_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const c = repo.comment(Number(f.comment_id))
         if (!c || (f.goods_id !== undefined && c.goods_id !== Number(f.goods_id)))
           return fail('评论不存在')
@@ -178,14 +179,14 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/tp_reply',
       { schema: form({ comment_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const id = Number((req.body as Record<string, string>).comment_id)
+        const id = Number(req.body.comment_id)
         if (!repo.comment(id)) return fail('评论不存在')
         return ok({
           sql: repo.repliesOf(id).map((r) => ({
             head_pic: r.avatar === null ? null : mediaAddress(req, r.avatar),
             user_name: r.user_name,
             to_name: r.to_name,
-            date: timeText(r.created_at),
+            date: timeText(r.created_at, zone),
             content: r.content,
           })),
         })
@@ -195,13 +196,13 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
     scope.post(
       '/api/goods/reply_cz',
       {
-        schema: form({ comment_id: field.digits(), content: field.text(MAX_REPLY_CHARS * 9) }, [
-          'comment_id',
-          'content',
-        ]),
+        schema: form(
+          { comment_id: field.digits(), content: field.typed(MAX_REPLY_CHARS, '回复') },
+          ['comment_id', 'content'],
+        ),
       },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('亲~输入的内容不能为空哦！')
         if (typedLength(content) > MAX_REPLY_CHARS) return fail(`回复最多${MAX_REPLY_CHARS}字`)

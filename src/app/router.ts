@@ -10,7 +10,7 @@ import { HOME_PATH, registry } from './routes'
 declare module 'vue-router' {
   interface RouteMeta {
     keepAlive?: boolean
-    /** The screen passes the login check (the registry's `requiresLogin`). */
+    /** The screen is guarded: opening it needs a stored token (the registry's `requiresLogin`). */
     requiresLogin?: boolean
     title?: string
   }

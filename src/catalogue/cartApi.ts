@@ -1,11 +1,8 @@
 // Requests of the shopping cart.
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberFirst, memberPost } from '../net/member'
 import { readCart, type CartLine } from './cart'
 import { summaries, type GoodsSummary } from './listApi'
-import { postOrStarted } from '../net/preload'
 
 export interface CartView {
   lines: CartLine[]
@@ -13,14 +10,14 @@ export interface CartView {
 }
 
 export async function fetchCart(): Promise<View<CartView>> {
-  const reply = await postOrStarted(api('/api/cart/cart'), { token: token() })
+  const reply = await memberFirst('/api/cart/cart')
   return viewOf(reply, (r) => ({ lines: readCart(r.cart_list), hot: summaries(r.hot_goods) }))
 }
 
 export async function changeQuantity(id: string, number: number): Promise<Done> {
-  return doneOf(await post(api('/api/cart/cart_num_cz'), { token: token(), id, number }))
+  return doneOf(await memberPost('/api/cart/cart_num_cz', { id, number }))
 }
 
 export async function deleteCartRow(id: string): Promise<Done> {
-  return doneOf(await post(api('/api/cart/delete'), { token: token(), id }))
+  return doneOf(await memberPost('/api/cart/delete', { id }))
 }
