@@ -78,7 +78,10 @@ function make(db: Database) {
     // team
     user: p('SELECT id, id_number, referrer_id, level, status, created_at FROM users WHERE id = ?'),
     firstLine: p(
-      'SELECT id, avatar, nickname, level, created_at FROM users WHERE referrer_id = ? AND status = 1 ORDER BY created_at DESC, id DESC',
+      'SELECT id, avatar, nickname, level, created_at FROM users WHERE referrer_id = ? AND status = 1 ORDER BY created_at DESC, id DESC LIMIT ?',
+    ),
+    firstEffective: p(
+      'SELECT COUNT(*) AS n FROM users WHERE referrer_id = ? AND status = 1 AND level >= 2',
     ),
     teamSize: p(`${TEAM_CTE} SELECT COUNT(*) AS n FROM team`),
     teamOrders:
@@ -88,7 +91,7 @@ function make(db: Database) {
     buyersOf: p(`SELECT u.avatar, u.nickname FROM users u WHERE u.id IN (
         SELECT o.user_id FROM orders o JOIN order_goods g ON g.order_id = o.id
         WHERE g.goods_id = ? AND o.status IN ${PAID_STATES}
-      ) AND u.status = 1 ORDER BY u.id LIMIT 100`),
+      ) AND u.status = 1 ORDER BY u.id LIMIT ?`),
     // commissions
     order: p(
       'SELECT id, order_sn, user_id, status, order_type, order_amount FROM orders WHERE id = ?',
@@ -229,7 +232,10 @@ export function teamRepo(db: Database) {
             created_at: number
           }
         | undefined,
-    firstLine: (userId: number) => q.firstLine.all(userId) as TeamMemberRow[],
+    /** The newest `limit` direct invitees. */
+    firstLine: (userId: number, limit: number) => q.firstLine.all(userId, limit) as TeamMemberRow[],
+    /** Direct invitees of VIP level or higher. */
+    firstEffective: (userId: number) => (q.firstEffective.get(userId) as { n: number }).n,
     teamSize: (userId: number) => (q.teamSize.get({ root: userId }) as { n: number }).n,
     teamOrders: (userId: number) =>
       q.teamOrders.get({ root: userId }) as { n: number; member_orders: number },
@@ -240,8 +246,8 @@ export function teamRepo(db: Database) {
         (q.teamOrders.get({ root: userId }) as { n: number }).n
       )
     },
-    buyersOf: (goodsId: number) =>
-      q.buyersOf.all(goodsId) as { avatar: string; nickname: string }[],
+    buyersOf: (goodsId: number, limit: number) =>
+      q.buyersOf.all(goodsId, limit) as { avatar: string; nickname: string }[],
 
     sums: (userId: number) =>
       q.sums.get(userId) as { total: number; frozen: number; credited: number },

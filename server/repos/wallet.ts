@@ -166,7 +166,7 @@ function build(db: Database) {
       'SELECT COUNT(*) AS n FROM transfers WHERE from_user = @me OR to_user = @me',
     ),
     assets: db.prepare(
-      'SELECT id, number, asset_img, total FROM assets WHERE user_id = ? ORDER BY id',
+      'SELECT id, number, asset_img, total FROM assets WHERE user_id = ? ORDER BY id LIMIT ?',
     ),
     moveAsset: db.prepare('UPDATE assets SET user_id = ? WHERE id = ? AND user_id = ?'),
     logAsset: db.prepare(
@@ -313,8 +313,9 @@ function build(db: Database) {
     }
   }
 
-  function assetsOf(userId: number): AssetRow[] {
-    return s.assets.all(userId) as AssetRow[]
+  /** The member's first `limit` assets. */
+  function assetsOf(userId: number, limit: number): AssetRow[] {
+    return s.assets.all(userId, limit) as AssetRow[]
   }
 
   /** Hands an asset to another member named by ID and mobile number. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { favouritesFull } from '../lib/limits'
 import { fail, money, ok, posInt } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
 import { replyCache } from '../lib/replyCache'
@@ -77,7 +78,8 @@ export default async function goods(app: FastifyInstance): Promise<void> {
       if (!id) return fail('商品不存在')
       if (repo.uncollect(req.member.id, id)) return fail('已取消收藏', 500)
       if (!repo.byId(id)) return fail('商品不存在')
-      repo.collect(req.member.id, id)
+      if (!repo.collect(req.member.id, id, app.settings.maxFavourites))
+        return fail(favouritesFull(app.settings))
       return ok({}, '收藏成功')
     })
   })

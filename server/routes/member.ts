@@ -16,7 +16,8 @@ import {
 import { comparePayPassword, usePayPasswordLimits } from '../lib/payPassword'
 import { mediaAddress } from '../lib/links'
 import { isMobile } from '../lib/mobile'
-import { inspectPicture, removePictures, savePictures } from '../lib/uploads'
+import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
+import { refusalReply } from '../lib/refusal'
 import { fail, money, ok } from '../lib/reply'
 import { field, fieldsOf, form, memberScope } from '../lib/scope'
 import { takeSmsCode } from '../lib/sms'
@@ -138,7 +139,12 @@ export default async function member(app: FastifyInstance): Promise<void> {
           const pic = inspectPicture(value, MAX_PICTURE_BYTES)
           if (pic === 'not image') return fail('请上传图片')
           if (pic === 'too large') return fail('图片不能超过5M')
-          const [stored] = savePictures(dataDir, 'avatars', [pic])
+          let stored: string
+          try {
+            ;[stored] = await storePictures(db, app.settings, m.id, 'avatars', [pic])
+          } catch (err) {
+            return refusalReply(err)
+          }
           const before = repo.column(m.id, picture)
           repo.setColumn(m.id, picture, stored)
           if (OWN_AVATAR.test(before)) removePictures(dataDir, [before])

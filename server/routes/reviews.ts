@@ -3,14 +3,21 @@ import { mediaAddress } from '../lib/links'
 import { ok, fail } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
 import { timeText, typedLength } from '../lib/texts'
-import { pictureList, removePictures, savePictures } from '../lib/uploads'
+import {
+  LIST_CAP,
+  MAX_REPLY_CHARS,
+  MAX_REVIEW_CHARS,
+  replyTooLong,
+  reviewTooLong,
+} from '../lib/limits'
+import { refusalReply } from '../lib/refusal'
+import { pictureList, removePictures, storePictures } from '../lib/uploads'
 import { reviewsRepo, type CommentRow } from '../repos/reviews'
 
 // Reviews of received order lines (one per line), the goods' comment lists, replies and likes.
 // Texts are stored as the app sends them; the app shows them as plain text.
 
-export const MAX_REVIEW_CHARS = 200
-export const MAX_REPLY_CHARS = 200
+export { MAX_REVIEW_CHARS, MAX_REPLY_CHARS }
 export const MAX_REVIEW_PICTURES = 6
 /** Largest review picture, decoded (the app sends them shrunk to 300 × 300). */
 export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
@@ -23,7 +30,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
   await memberScope(app, (scope) => {
     scope.post('/api/user/comment', { schema: form({}) }, async (req) =>
       ok({
-        data: repo.linesOf(req.member.id).map((l) => ({
+        data: repo.linesOf(req.member.id, LIST_CAP.reviewLines).map((l) => ({
           rec_id: l.rec_id,
           comment_id: l.comment_id ?? '',
           goods_thum_images: mediaAddress(req, l.pic),
@@ -83,7 +90,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         const f = req.body as Record<string, string>
         const content = f.content.trim()
         if (content === '') return fail('请填写评价')
-        if (typedLength(content) > MAX_REVIEW_CHARS) return fail(`评价最多${MAX_REVIEW_CHARS}字`)
+        if (typedLength(content) > MAX_REVIEW_CHARS) return fail(reviewTooLong())
         const line = repo.lineOf(req.member.id, Number(f.rec_id))
         if (!line || line.order_id !== Number(f.order_id) || line.goods_id !== Number(f.goods_id))
           return fail('该商品不可评价')
@@ -95,7 +102,12 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         })
         if (!pics.ok) return fail(pics.msg)
 
-        const saved = savePictures(app.settings.dataDir, 'reviews', pics.pictures)
+        let saved: string[]
+        try {
+          saved = await storePictures(app.db, app.settings, req.member.id, 'reviews', pics.pictures)
+        } catch (err) {
+          return refusalReply(err)
+        }
         try {
           repo.add({
             userId: req.member.id,
@@ -157,7 +169,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
             zan_num: c.likes,
           }
         }
-        return ok({ evaluate: repo.commentsOf(goodsId).map(view) })
+        return ok({ evaluate: repo.commentsOf(goodsId, LIST_CAP.comments).map(view) })
       },
     )
 
@@ -181,7 +193,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         const id = Number((req.body as Record<string, string>).comment_id)
         if (!repo.comment(id)) return fail('评论不存在')
         return ok({
-          sql: repo.repliesOf(id).map((r) => ({
+          sql: repo.repliesOf(id, LIST_CAP.replies).map((r) => ({
             head_pic: r.avatar === null ? null : mediaAddress(req, r.avatar),
             user_name: r.user_name,
             to_name: r.to_name,
@@ -204,7 +216,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         const f = req.body as Record<string, string>
         const content = f.content.trim()
         if (content === '') return fail('亲~输入的内容不能为空哦！')
-        if (typedLength(content) > MAX_REPLY_CHARS) return fail(`回复最多${MAX_REPLY_CHARS}字`)
+        if (typedLength(content) > MAX_REPLY_CHARS) return fail(replyTooLong())
         const c = repo.comment(Number(f.comment_id))
         if (!c) return fail('评论不存在')
         repo.addReply(c.id, req.member.id, c.nickname, content)

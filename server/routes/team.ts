@@ -8,7 +8,9 @@ import { levelName } from '../lib/levels'
 import { mediaAddress } from '../lib/links'
 import { onOrderEvent } from '../lib/orderEvents'
 import { writePoster } from '../lib/poster'
+import { LIST_CAP } from '../lib/limits'
 import { refusing } from '../lib/refusal'
+import { replyCache } from '../lib/replyCache'
 import { fail, money, ok, pageCount, pageOf, PAGE_SIZE } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
 import { teamRepo, type EntryRow } from '../repos/team'
@@ -75,10 +77,15 @@ const listForm = form(
   [],
 )
 
+/** What the team figures and a goods' buyers are read from. */
+const TEAM_TABLES = ['users', 'orders'] as const
+const BUYER_TABLES = ['users', 'orders', 'order_goods'] as const
+
 export default async function team(app: FastifyInstance): Promise<void> {
   const db = app.db
   const repo = teamRepo(db)
   const zone = app.settings.timeZone
+  const cache = replyCache(db)
   const today = () => dayOf(Date.now(), zone)
 
   await memberScope(app, (scope) => {
@@ -162,22 +169,34 @@ export default async function team(app: FastifyInstance): Promise<void> {
       })
     })
 
-    scope.post('/api/user/my_team', { schema: form({}) }, async (req) => {
-      const me = req.member.id
-      const first = repo.firstLine(me)
-      const orders = repo.teamOrders(me)
-      return ok({
-        data: {
+    // The team figures walk the whole tree below the member: they are worked out once and
+    // kept until a member or an order changes (lib/replyCache.ts drops them then).
+    const teamOf = (me: number) =>
+      cache.value(`team:${me}`, TEAM_TABLES, () => {
+        const orders = repo.teamOrders(me)
+        return {
           team_all: repo.teamSize(me),
-          first_effective: first.filter((m) => m.level >= 2).length,
+          first_effective: repo.firstEffective(me),
           team_yeji: orders.member_orders,
           order_num: orders.n,
-          first: first.map((m) => ({
-            head_pic: mediaAddress(req, m.avatar),
+          first: repo.firstLine(me, LIST_CAP.teamFirstLine).map((m) => ({
+            avatar: m.avatar,
             nickname: m.nickname,
             level_name: levelName(m.level),
             reg_time: timeText(m.created_at, zone),
             team_order_num: repo.ordersBelow(m.id),
+          })),
+        }
+      })
+
+    scope.post('/api/user/my_team', { schema: form({}) }, async (req) => {
+      const { first, ...figures } = teamOf(req.member.id)
+      return ok({
+        data: {
+          ...figures,
+          first: first.map(({ avatar, ...m }) => ({
+            head_pic: mediaAddress(req, avatar),
+            ...m,
           })),
         },
       })
@@ -189,12 +208,16 @@ export default async function team(app: FastifyInstance): Promise<void> {
       async (req) => {
         const raw = String((req.body as { goods_id?: string }).goods_id ?? '').trim()
         const goodsId = /^\d{1,9}$/.test(raw) ? Number(raw) : 0
+        const buyers = goodsId
+          ? cache.value(`buyers:${goodsId}`, BUYER_TABLES, () =>
+              repo.buyersOf(goodsId, LIST_CAP.groupBuyers),
+            )
+          : []
         return ok({
-          data: goodsId
-            ? repo
-                .buyersOf(goodsId)
-                .map((b) => ({ head_pic: mediaAddress(req, b.avatar), nickname: b.nickname }))
-            : [],
+          data: buyers.map((b) => ({
+            head_pic: mediaAddress(req, b.avatar),
+            nickname: b.nickname,
+          })),
         })
       },
     )

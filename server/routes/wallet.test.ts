@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { PNG as PNGFile } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { hashPassword } from '../lib/auth'
@@ -258,9 +259,11 @@ describe('payout accounts', () => {
     expect(saved.body).toMatchObject({ status: 200 })
     const mine = (await call(app, '/api/user/my_payment', { token: m.token, type: 1 })).body
     const qrcode = String((mine.data as { qrcode: string }).qrcode)
-    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{32}\.png$/)
+    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{24}\.png$/)
+    // the picture as decoded and written anew, not the bytes sent
     const file = path.join(app.settings.dataDir, new URL(qrcode).pathname)
-    expect(fs.readFileSync(file).equals(PNG)).toBe(true)
+    const stored = PNGFile.sync.read(fs.readFileSync(file))
+    expect([stored.width, stored.height]).toEqual([1, 1])
 
     const again = await call(app, '/api/user/payment_post', {
       token: m.token,
@@ -496,7 +499,7 @@ describe('assets', () => {
   it('hands the asset to the member named by ID and mobile, in one step', async () => {
     const t = demoToken(app)
     const demo = demoMemberId(app)
-    const [first] = walletRepo(app.db).assetsOf(demo)
+    const [first] = walletRepo(app.db).assetsOf(demo, 50)
     const to = member()
     const mobile = (
       app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(to.id) as {

@@ -1,11 +1,10 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
+import { LIST_CAP } from '../lib/limits'
+import { type Picture, storePictures } from '../lib/uploads'
 import { fail, money, ok, pageOf } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
 import {
@@ -26,7 +25,7 @@ export const MAX_QR_BYTES = 5120 * 1024
 // base64 needs 4 characters per 3 bytes, plus the data-URL head
 const MAX_QR_CHARS = Math.ceil(MAX_QR_BYTES / 3) * 4 + 64
 
-type Sniffed = { bytes: Buffer; ext: string } | 'not image' | 'too large'
+type Sniffed = Picture | 'not image' | 'too large'
 
 /** A data-URL picture by its content: PNG, JPEG or WebP only (SVG can carry scripts). */
 export function sniffPicture(value: string): Sniffed {
@@ -119,19 +118,18 @@ ${script}
 export default async function wallet(app: FastifyInstance): Promise<void> {
   const db = app.db
   const repo = walletRepo(db)
-  const qrDir = path.join(app.settings.dataDir, 'media', 'payout')
 
-  /** The picture to keep for a payout account: a new upload, the stored one, or none. */
-  function qrcodeOf(req: FastifyRequest, given: string, stored: string): string {
+  /**
+   * The picture to keep for a payout account: a new upload (stored, and so counted and
+   * re-encoded, only once the rest of the form has passed), the stored one, or none.
+   */
+  function qrcodeOf(req: FastifyRequest, given: string, stored: string): string | Picture {
     if (given === '') return ''
     if (given.startsWith('data:')) {
       const pic = sniffPicture(given)
       if (pic === 'not image') throw new Refusal('收款二维码必须是PNG、JPEG或WebP图片')
       if (pic === 'too large') throw new Refusal('文件大小不能大于5M！')
-      fs.mkdirSync(qrDir, { recursive: true })
-      const file = `${crypto.randomBytes(16).toString('hex')}.${pic.ext}`
-      fs.writeFileSync(path.join(qrDir, file), pic.bytes)
-      return `/media/payout/${file}`
+      return pic
     }
     // the form sends the stored picture back as the address it was shown at
     if (stored && (given === stored || given === mediaAddress(req, stored))) return stored
@@ -289,7 +287,8 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         const kind = Number(b.type) as PayoutKind
         const t = (k: keyof PayoutFields) => (b[k] ?? '').trim()
         const name = KIND_NAMES[kind]
-        return refusing(() => {
+        let upload: Picture | null = null
+        const checked = refusing(() => {
           const stored = repo.payoutAccount(req.member.id, kind)
           const f: PayoutFields = {
             nickname: '',
@@ -321,11 +320,24 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
             if (!f.nickname) throw new Refusal(`请填写您的${name}昵称`)
             if (!f.account)
               throw new Refusal(`请填写您的${name === '微信' ? '微信号' : '支付宝账号'}`)
-            f.qrcode = qrcodeOf(req, b.qrcode ?? '', stored?.qrcode ?? '')
+            const qr = qrcodeOf(req, b.qrcode ?? '', stored?.qrcode ?? '')
+            if (typeof qr === 'string') f.qrcode = qr
+            else upload = qr
           }
-          repo.savePayoutAccount(req.member.id, kind, f)
-          return ok({}, '提交成功')
+          return f
         })
+        if ('status' in checked) return checked
+        if (upload) {
+          try {
+            ;[checked.qrcode] = await storePictures(db, app.settings, req.member.id, 'payout', [
+              upload,
+            ])
+          } catch (err) {
+            return refusalReply(err)
+          }
+        }
+        repo.savePayoutAccount(req.member.id, kind, checked)
+        return ok({}, '提交成功')
       },
     )
 
@@ -408,7 +420,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
 
     scope.post('/api/user/my_asset', { schema: form({}) }, async (req) =>
       ok({
-        data: repo.assetsOf(req.member.id).map((a) => ({
+        data: repo.assetsOf(req.member.id, LIST_CAP.assets).map((a) => ({
           id: a.id,
           number: a.number,
           asset_img: mediaAddress(req, a.asset_img),

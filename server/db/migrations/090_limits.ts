@@ -1,0 +1,48 @@
+import type { Migration } from '../index'
+import { ORDER_TAB_SQL } from '../../lib/orderStates'
+
+// What keeps cost flat as the shop grows: the pictures each member sent per day (the upload
+// quota), and an index for every list's filter and order, so that no request reads more rows
+// than it sends.
+const migration: Migration = {
+  up(db) {
+    db.exec(`
+      CREATE TABLE upload_usage (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        pictures INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX upload_usage_user ON upload_usage(user_id, at);
+
+      -- the address book in the order it is listed; applications waiting per member
+      CREATE INDEX addresses_listed ON addresses(user_id, is_default, created_at, id);
+      DROP INDEX IF EXISTS addresses_user;
+      CREATE INDEX teahouse_applications_user ON teahouse_applications(user_id, status);
+      -- the order list: all of a member's orders, and each tab, newest first
+      DROP INDEX IF EXISTS orders_user;
+      CREATE INDEX orders_list ON orders(user_id, deleted_at, created_at, id);
+      CREATE INDEX orders_tab ON orders(user_id, ${ORDER_TAB_SQL}, deleted_at, created_at, id);
+      -- the buyers of a goods (group purchase) and the team tree
+      CREATE INDEX order_goods_goods ON order_goods(goods_id, order_id);
+      CREATE INDEX users_referrer ON users(referrer_id, status, created_at);
+      CREATE INDEX assets_user ON assets(user_id, id);
+      -- commission entries of one state
+      CREATE INDEX commissions_user_state ON commissions(user_id, state, created_at);
+      -- the tea-house finder: by its order, by heat, by class, by position
+      CREATE INDEX teahouses_sort ON teahouses(sort, id);
+      CREATE INDEX teahouses_heat ON teahouses(heat, id);
+      CREATE INDEX teahouses_heat_desc ON teahouses(heat DESC, id);
+      CREATE INDEX teahouses_cat_heat ON teahouses(cat_id, heat, id);
+      CREATE INDEX teahouses_cat_heat_desc ON teahouses(cat_id, heat DESC, id);
+      CREATE INDEX teahouses_cat_sort ON teahouses(cat_id, sort, id);
+      CREATE INDEX teahouses_lat ON teahouses(lat, lng);
+      DROP INDEX IF EXISTS teahouses_cat;
+      -- a goods' reviews, newest first
+      CREATE INDEX comments_goods_newest ON comments(goods_id, created_at, id);
+      DROP INDEX IF EXISTS comments_goods;
+    `)
+  },
+}
+export default migration
