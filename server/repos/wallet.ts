@@ -168,6 +168,7 @@ function build(db: Database) {
     assets: db.prepare(
       'SELECT id, number, asset_img, total FROM assets WHERE user_id = ? ORDER BY id LIMIT ?',
     ),
+    ownsAsset: db.prepare('SELECT 1 FROM assets WHERE id = ? AND user_id = ?'),
     moveAsset: db.prepare('UPDATE assets SET user_id = ? WHERE id = ? AND user_id = ?'),
     logAsset: db.prepare(
       'INSERT INTO asset_transfers (asset_id, from_user, to_user, created_at) VALUES (?, ?, ?, ?)',
@@ -318,11 +319,22 @@ function build(db: Database) {
     return s.assets.all(userId, limit) as AssetRow[]
   }
 
-  /** Hands an asset to another member named by ID and mobile number. */
+  /** Whether the asset is the member's. */
+  function ownsAsset(userId: number, assetId: number): boolean {
+    return !!s.ownsAsset.get(assetId, userId)
+  }
+
+  /**
+   * Hands an asset to another member named by ID and mobile number. The asset is checked
+   * before the recipient, and an unknown ID answers as a wrong mobile does.
+   */
   const transferAsset = db.transaction(
     (userId: number, assetId: number, idNumber: string, mobile: string): void => {
-      const to = activeRecipient(userId, idNumber)
-      if (to.mobile !== mobile) throw new Refusal('接收人手机号不匹配')
+      if (!ownsAsset(userId, assetId)) throw new Refusal('资产不存在')
+      const to = memberByIdNumber(idNumber)
+      if (!to || to.status !== 1 || to.mobile !== mobile)
+        throw new Refusal('接收人ID与手机号不匹配')
+      if (to.id === userId) throw new Refusal('不能转让给自己')
       if (s.moveAsset.run(to.id, assetId, userId).changes !== 1) throw new Refusal('资产不存在')
       s.logAsset.run(assetId, userId, to.id, Date.now())
     },
@@ -379,6 +391,7 @@ function build(db: Database) {
       transferPoints.immediate(fromId, idNumber, moneyType, cents),
     transfersPage,
     assetsOf,
+    ownsAsset,
     transferAsset: (userId: number, assetId: number, idNumber: string, mobile: string) =>
       transferAsset.immediate(userId, assetId, idNumber, mobile),
     startRecharge,

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
 import { LIST_CAP } from '../lib/limits'
 import {
   TINY_GIF,
@@ -324,13 +325,14 @@ describe('lists the app does not page', () => {
     for (let i = 0; i < 200; i++) add.run(`远处${i}`, i, 45 + i * 0.01, 100 + i * 0.01)
     const at = { lat: '30.28', lng: '120.15' }
     const m = newMember(app)
-    for (const order of [
+    const orders: Record<string, string>[] = [
       {},
       { sort: 'asc' },
       { sort: 'desc' },
       { hot_sort: 'desc' },
       { cat_id: '1' },
-    ]) {
+    ]
+    for (const order of orders) {
       const { body } = await call(app, '/api/index/near_store', { token: m.token, ...at, ...order })
       const list = (body.info as { data: { shop_list: unknown[] } }).data.shop_list
       expect(list.length, JSON.stringify(order)).toBe(LIST_CAP.teahouses)
@@ -354,5 +356,38 @@ describe('lists the app does not page', () => {
       .slice(0, LIST_CAP.teahouses)
       .map((t) => t.id)
     expect(list.map((t) => t.id)).toEqual(nearest)
+  })
+})
+
+describe('whether a number is registered', () => {
+  it('is told a client address only as often as it may fail to log in', async () => {
+    const strict = await buildApp({
+      dbFile: ':memory:',
+      settings: { dataDir: app.settings.dataDir, staticDir: '/nonexistent', loginAddressLimit: 3 },
+    })
+    try {
+      const ask = (mobile: string, types = 0) => call(strict, '/api/login/send', { mobile, types })
+      const demo = strict.settings.demoMobile
+      expect((await ask(demo)).body.msg).toBe('该手机号已注册')
+      expect((await ask('13700000001', 2)).body.msg).toBe('该手机号未注册')
+      expect((await ask(demo)).body.msg).toBe('该手机号已注册')
+      // the address has asked its share: neither registered nor unregistered numbers are told
+      for (const [mobile, types] of [
+        [demo, 0],
+        ['13700000002', 2],
+      ] as const)
+        expect((await ask(mobile, types)).body.msg).toMatch(/^操作过于频繁/)
+      // registration and the password reset tell no more
+      const reg = await call(strict, '/api/login/reg', {
+        nick_name: '新人',
+        mobile: demo,
+        password: 'abc12345',
+        invite_code: 'VM100001',
+        phone_code: '123456',
+      })
+      expect(reg.body.msg).toMatch(/^操作过于频繁/)
+    } finally {
+      await strict.close()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mediaAddress, originOf } from '../lib/links'
+import { attemptFailed, attemptSucceeded, beginAttempt, recipientRule } from '../lib/lockout'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
@@ -7,6 +8,7 @@ import { LIST_CAP } from '../lib/limits'
 import { type Picture, storePictures } from '../lib/uploads'
 import { fail, money, ok, pageOf } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
+import { momentText } from '../lib/shopTime'
 import {
   centsOf,
   chinaTime,
@@ -41,6 +43,9 @@ export function sniffPicture(value: string): Sniffed {
     return { bytes, ext: 'webp' }
   return 'not image'
 }
+
+/** One answer for an unknown member ID and for a mobile that is not that member's. */
+const RECIPIENT_MISMATCH = '接收人ID与手机号不匹配'
 
 const KIND_NAMES: Record<PayoutKind, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
@@ -117,6 +122,8 @@ ${script}
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
   const db = app.db
+  const recipientLockedMsg = (until: number) =>
+    `接收人核对失败次数过多，请于${momentText(until, app.settings.timeZone)}后再试`
   const repo = walletRepo(db)
 
   /**
@@ -440,10 +447,25 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       },
       async (req) => {
         const b = req.body as { id_number: string; mobile: string; id: string }
-        if (!b.id_number.trim()) return fail('请输入接收人ID')
-        if (!b.mobile.trim()) return fail('请输入接收人手机')
+        const me = req.member.id
+        const idNumber = b.id_number.trim()
+        const mobile = b.mobile.trim()
+        if (!idNumber) return fail('请输入接收人ID')
+        if (!mobile) return fail('请输入接收人手机')
+        // the asset first: whoever owns none learns nothing about any member
+        if (!repo.ownsAsset(me, Number(b.id))) return fail('资产不存在')
+        // then the recipient, each wrong pair counted towards a lock like pay passwords
+        const tried = beginAttempt(db, 'recipient', String(me), recipientRule(app.settings))
+        if ('lockedUntil' in tried) return fail(recipientLockedMsg(tried.lockedUntil))
+        const to = repo.memberByIdNumber(idNumber)
+        if (!to || to.status !== 1 || to.mobile !== mobile) {
+          const locked = attemptFailed(db, tried)
+          return fail(locked ? recipientLockedMsg(locked) : RECIPIENT_MISMATCH)
+        }
+        // a right pair takes back its own try only: pairs the caller knows wipe out nothing
+        attemptSucceeded(db, tried, false)
         return refusing(() => {
-          repo.transferAsset(req.member.id, Number(b.id), b.id_number.trim(), b.mobile.trim())
+          repo.transferAsset(me, Number(b.id), idNumber, mobile)
           return ok({}, '转让成功')
         })
       },
