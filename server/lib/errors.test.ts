@@ -101,6 +101,26 @@ describe('requests no screen of the app sends', () => {
       400,
     ],
     [
+      'a form that names its token twice',
+      {
+        method: 'POST',
+        url: '/api/user/index',
+        headers: form,
+        payload: 'token=a&token=b',
+      },
+      400,
+    ],
+    [
+      'a form that names an amount twice',
+      {
+        method: 'POST',
+        url: '/api/user/recharge_post',
+        headers: form,
+        payload: 'token=a&money=1&money=2&',
+      },
+      400,
+    ],
+    [
       'a body over the limit',
       {
         method: 'POST',
