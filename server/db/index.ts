@@ -3,7 +3,14 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
-import { StartupError, checkDataFolder, checkDatabaseFiles, databaseProblem } from '../lib/startup'
+import {
+  StartupError,
+  checkDataFolder,
+  checkDatabaseFiles,
+  checkMediaFolder,
+  checkNotEmptied,
+  databaseProblem,
+} from '../lib/startup'
 
 export interface Migration {
   /** Creates the area's tables and seeds them; runs once, in file-name order. */
@@ -37,6 +44,8 @@ export async function openDatabase(
   opts: OpenOptions = {},
 ): Promise<Database> {
   const target = file ?? databaseFile(settings)
+  const media = path.join(path.dirname(target), 'media')
+  let redraw = false
   if (target !== ':memory:') {
     if (opts.mustExist && !fs.existsSync(target))
       throw new StartupError(
@@ -45,6 +54,10 @@ export async function openDatabase(
       )
     checkDataFolder(path.dirname(target))
     checkDatabaseFiles(target)
+    checkMediaFolder(media)
+    checkNotEmptied(target, media)
+    // a shop whose media folder went: the pictures it drew for itself are drawn again below
+    redraw = fs.existsSync(target) && fs.statSync(target).size > 0 && !fs.existsSync(media)
   }
   let db: Database
   try {
@@ -86,6 +99,16 @@ export async function openDatabase(
     db.close()
     const line = databaseProblem(target, err)
     throw line ? new StartupError(line) : err
+  }
+  if (redraw) {
+    fs.mkdirSync(media, { recursive: true })
+    // the seed draws every picture of its own: seeding a scratch database draws them again
+    // under the same names, into this data folder
+    ;(await openDatabase({ ...settings, dataDir: path.dirname(target) }, ':memory:')).close()
+    console.error(
+      `${new Date().toISOString()} media folder ${media} was missing: made it again and drew ` +
+        "the shop's own pictures again (pictures members uploaded are not there)",
+    )
   }
   return db
 }
