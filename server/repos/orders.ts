@@ -2,8 +2,11 @@ import crypto from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 import { postEntry } from '../lib/ledger'
 import { emitOrderEvent } from '../lib/orderEvents'
+import { keysetPage, ownerCache } from '../lib/ownerCache'
+import { perDatabase } from '../lib/prepared'
 import {
   EXPIRING,
+  ORDER_TAB_SQL,
   STATE,
   STATE_TEXT,
   UNPAID,
@@ -55,12 +58,12 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(',')
 
 function build(db: Database) {
   const moves = new Map<string, Statement>()
-  const listWhere = (tab: number) => {
-    const states = TAB_STATES[tab]
-    return (
-      'user_id = ? AND deleted_at IS NULL' + (states ? ` AND status IN (${states.join(',')})` : '')
-    )
-  }
+  // each tab is read from its own stretch of the index (orders_tab), the list of all from
+  // orders_list: both in the list's order, newest first
+  const listWhere = (tab: number) =>
+    TAB_STATES[tab]
+      ? `user_id = ? AND ${ORDER_TAB_SQL} = ${tab} AND deleted_at IS NULL`
+      : 'user_id = ? AND deleted_at IS NULL'
   const tabs = [0, 1, 2, 3, 4]
   return {
     own: db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL'),
@@ -74,6 +77,15 @@ function build(db: Database) {
         t,
         db.prepare(
           `SELECT * FROM orders WHERE ${listWhere(t)} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        ),
+      ]),
+    ),
+    pageFrom: new Map(
+      tabs.map((t) => [
+        t,
+        db.prepare(
+          `SELECT * FROM orders WHERE ${listWhere(t)} AND (created_at, id) <= (?, ?)
+           ORDER BY created_at DESC, id DESC LIMIT ?`,
         ),
       ]),
     ),
@@ -169,6 +181,9 @@ function cancel(db: Database, orderId: number, from: number[]): boolean {
   })()
 }
 
+/** The members' order-list figures: counts per tab and where pages begin. */
+const lists = perDatabase((db) => ownerCache(db, { table: 'orders', owners: ['user_id'] }))
+
 export function ordersRepo(db: Database) {
   const s = statements(db)
   return {
@@ -187,9 +202,13 @@ export function ordersRepo(db: Database) {
     },
     page(userId: number, tab: number, page: number, size: number) {
       const t = TAB_STATES[tab] ? tab : 0
-      const total = (s.count.get(t)!.get(userId) as { n: number }).n
-      const rows = s.page.get(t)!.all(userId, size, (page - 1) * size) as OrderRow[]
-      return { total, rows }
+      const { rows, head } = keysetPage(lists(db), userId, `tab${t}`, page, size, {
+        head: () => (s.count.get(t)!.get(userId) as { n: number }).n,
+        fromOffset: (limit, offset) => s.page.get(t)!.all(userId, limit, offset) as OrderRow[],
+        fromKey: (key, limit) => s.pageFrom.get(t)!.all(userId, ...key, limit) as OrderRow[],
+        keyOf: (o) => [o.created_at, o.id],
+      })
+      return { total: head, rows }
     },
     lines: (orderId: number) => s.lines.all(orderId) as LineRow[],
     express: (orderId: number) => s.express.all(orderId) as ExpressRow[],

@@ -1,6 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { ACCOUNTS, moveBetween, postEntry } from '../lib/ledger'
 import { levelName, MEMBER_LEVEL } from '../lib/levels'
+import { keysetPage, ownerCache } from '../lib/ownerCache'
+import { perDatabase } from '../lib/prepared'
 import { Refusal } from '../lib/refusal'
 
 // SQL of the check-in, membership, team, commission and poster endpoints, and of the order
@@ -30,6 +32,7 @@ export interface TeamMemberRow {
 }
 
 export interface EntryRow {
+  id: number
   order_sn: string
   state: number
   tier: number
@@ -50,7 +53,7 @@ const TEAM_CTE = `WITH RECURSIVE team(id, depth) AS (
 function make(db: Database) {
   const p = (sql: string): Statement => db.prepare(sql)
   return {
-    entryForms: new Map<string, { head: Statement; rows: Statement }>(),
+    entryForms: new Map<string, { head: Statement; rows: Statement; rowsFrom: Statement }>(),
     backgrounds: p('SELECT id, pic FROM poster_backgrounds WHERE status = 1 ORDER BY sort, id'),
     // check-in
     checkinDays: p(
@@ -124,6 +127,12 @@ function make(db: Database) {
 
 const prepared = new WeakMap<Database, ReturnType<typeof make>>()
 
+/**
+ * Each member's commission figures (the entry lists' heads and page starts, the all-time sums),
+ * kept until one of their commissions changes. The order amounts they sum never change.
+ */
+const lists = perDatabase((db) => ownerCache(db, { table: 'commissions', owners: ['user_id'] }))
+
 export interface EntryFilter {
   userId: number
   /** 0 all, 1 credited, 2 frozen, 3 returned */
@@ -155,9 +164,15 @@ export function teamRepo(db: Database) {
           `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN c.state IN (1, 2) THEN ${summed} END), 0) AS sum ${from}`,
         ),
         rows: db.prepare(
-          `SELECT c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
+          `SELECT c.id, c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
              o.order_amount, o.order_type, o.status AS order_status ${from}
            ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+        ),
+        rowsFrom: db.prepare(
+          `SELECT c.id, c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
+             o.order_amount, o.order_type, o.status AS order_status ${from}
+             AND (c.created_at, c.id) <= (?, ?)
+           ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
         ),
       }
       q.entryForms.set(key, st)
@@ -250,25 +265,39 @@ export function teamRepo(db: Database) {
       q.buyersOf.all(goodsId, limit) as { avatar: string; nickname: string }[],
 
     sums: (userId: number) =>
-      q.sums.get(userId) as { total: number; frozen: number; credited: number },
+      lists(db).value(
+        userId,
+        'sums',
+        () => q.sums.get(userId) as { total: number; frozen: number; credited: number },
+      ),
     orderSums: (userId: number) =>
-      q.orderSums.get(userId) as {
-        n: number
-        amount: number
-        n1: number
-        amount1: number
-        n2: number
-        amount2: number
-        share_n: number
-        share_amount: number
-      },
+      lists(db).value(
+        userId,
+        'orderSums',
+        () =>
+          q.orderSums.get(userId) as {
+            n: number
+            amount: number
+            n1: number
+            amount1: number
+            n2: number
+            amount2: number
+            share_n: number
+            share_amount: number
+          },
+      ),
 
     /** One page of a member's commission entries (with their orders) and the filter's count and sum. */
     entries(f: EntryFilter, sumOf: 'amount' | 'order_amount') {
       const w = entryStatements(f.type > 0, sumOf)
       const args = f.type > 0 ? [f.userId, f.from, f.to, f.type] : [f.userId, f.from, f.to]
-      const head = w.head.get(...args) as { n: number; sum: number }
-      const rows = w.rows.all(...args, f.size, (f.page - 1) * f.size) as EntryRow[]
+      const filter = `${sumOf}:${f.type}:${f.from}:${f.to}`
+      const { rows, head } = keysetPage(lists(db), f.userId, filter, f.page, f.size, {
+        head: () => w.head.get(...args) as { n: number; sum: number },
+        fromOffset: (limit, offset) => w.rows.all(...args, limit, offset) as EntryRow[],
+        fromKey: (key, limit) => w.rowsFrom.all(...args, ...key, limit) as EntryRow[],
+        keyOf: (e) => [e.created_at, e.id],
+      })
       return { count: head.n, sum: head.sum, rows }
     },
 

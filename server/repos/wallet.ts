@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 import { moveBetween, postEntry, type Account } from '../lib/ledger'
+import { keysetPage, ownerCache } from '../lib/ownerCache'
 import { Refusal } from '../lib/refusal'
 import { PAGE_SIZE, pageCount } from '../lib/reply'
 
@@ -51,6 +52,7 @@ export interface WithdrawalRow {
 }
 
 export interface LedgerRow {
+  id: number
   amount: number
   order_sn: string
   note: string
@@ -58,6 +60,7 @@ export interface LedgerRow {
 }
 
 export interface TransferRow {
+  id: number
   from_user: number
   to_user: number
   money_type: number
@@ -118,6 +121,12 @@ export function centsOf(amount: string): number {
 const ACCOUNT_OF_MONEY_TYPE: Record<number, Account> = { 1: 1, 2: 2 }
 
 function build(db: Database) {
+  // counts and page starts of the members' lists, kept until a row of theirs changes
+  const lists = {
+    withdrawals: ownerCache(db, { table: 'withdrawals', owners: ['user_id'] }),
+    transfers: ownerCache(db, { table: 'transfers', owners: ['from_user', 'to_user'] }),
+    ledger: ownerCache(db, { table: 'ledger', owners: ['user_id'] }),
+  }
   const s = {
     config: db.prepare('SELECT * FROM withdraw_config WHERE id = 1'),
     account: db.prepare('SELECT * FROM payout_accounts WHERE user_id = ? AND kind = ?'),
@@ -147,6 +156,9 @@ function build(db: Database) {
     withdrawals: db.prepare(
       'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     ),
+    withdrawalsFrom: db.prepare(
+      'SELECT * FROM withdrawals WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ?',
+    ),
     countWithdrawals: db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?'),
     memberByIdNumber: db.prepare(
       'SELECT id, nickname, id_number, mobile, status FROM users WHERE id_number = ?',
@@ -157,13 +169,22 @@ function build(db: Database) {
     addTransfer: db.prepare(
       'INSERT INTO transfers (from_user, to_user, money_type, amount, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    // sent and received, each read newest first from its own index and merged: never more rows
+    // than the page (a member never sends to themself, so no row is in both)
     transfers: db.prepare(
-      `SELECT t.from_user, t.to_user, t.money_type, t.amount, t.created_at, o.nickname, o.id_number
-       FROM transfers t JOIN users o ON o.id = CASE WHEN t.from_user = @me THEN t.to_user ELSE t.from_user END
-       WHERE t.from_user = @me OR t.to_user = @me ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT t.id, t.from_user, t.to_user, t.money_type, t.amount, t.created_at, o.nickname, o.id_number
+       FROM (
+         SELECT * FROM (SELECT * FROM transfers WHERE from_user = @me AND id <= @below
+           ORDER BY id DESC LIMIT @upto)
+         UNION ALL
+         SELECT * FROM (SELECT * FROM transfers WHERE to_user = @me AND id <= @below
+           ORDER BY id DESC LIMIT @upto)
+       ) t JOIN users o ON o.id = CASE WHEN t.from_user = @me THEN t.to_user ELSE t.from_user END
+       ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
     ),
     countTransfers: db.prepare(
-      'SELECT COUNT(*) AS n FROM transfers WHERE from_user = @me OR to_user = @me',
+      `SELECT (SELECT COUNT(*) FROM transfers WHERE from_user = @me)
+         + (SELECT COUNT(*) FROM transfers WHERE to_user = @me) AS n`,
     ),
     assets: db.prepare(
       'SELECT id, number, asset_img, total FROM assets WHERE user_id = ? ORDER BY id LIMIT ?',
@@ -181,8 +202,12 @@ function build(db: Database) {
       'UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0',
     ),
     ledger: db.prepare(
-      `SELECT amount, order_sn, note, created_at FROM ledger WHERE user_id = ? AND account = ?
+      `SELECT id, amount, order_sn, note, created_at FROM ledger WHERE user_id = ? AND account = ?
        ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    ledgerFrom: db.prepare(
+      `SELECT id, amount, order_sn, note, created_at FROM ledger WHERE user_id = ? AND account = ?
+       AND id <= ? ORDER BY id DESC LIMIT ?`,
     ),
     countLedger: db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ?'),
   }
@@ -229,10 +254,13 @@ function build(db: Database) {
   )
 
   function withdrawalsPage(userId: number, p: number) {
-    return {
-      rows: s.withdrawals.all(userId, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[],
-      pages: pageCount(count(s.countWithdrawals, userId)),
-    }
+    const { rows, head } = keysetPage(lists.withdrawals, userId, 'all', p, PAGE_SIZE, {
+      head: () => count(s.countWithdrawals, userId),
+      fromOffset: (limit, offset) => s.withdrawals.all(userId, limit, offset) as WithdrawalRow[],
+      fromKey: ([id], limit) => s.withdrawalsFrom.all(userId, id, limit) as WithdrawalRow[],
+      keyOf: (w) => [w.id],
+    })
+    return { rows, pages: pageCount(head) }
   }
 
   /**
@@ -304,14 +332,21 @@ function build(db: Database) {
   )
 
   function transfersPage(userId: number, p: number) {
-    return {
-      rows: s.transfers.all({
+    const read = (below: number, limit: number, offset: number) =>
+      s.transfers.all({
         me: userId,
-        limit: PAGE_SIZE,
-        offset: (p - 1) * PAGE_SIZE,
-      }) as TransferRow[],
-      pages: pageCount(count(s.countTransfers, { me: userId })),
-    }
+        below,
+        upto: limit + offset,
+        limit,
+        offset,
+      }) as TransferRow[]
+    const { rows, head } = keysetPage(lists.transfers, userId, 'all', p, PAGE_SIZE, {
+      head: () => count(s.countTransfers, { me: userId }),
+      fromOffset: (limit, offset) => read(Number.MAX_SAFE_INTEGER, limit, offset),
+      fromKey: ([id], limit) => read(id as number, limit, 0),
+      keyOf: (t) => [t.id],
+    })
+    return { rows, pages: pageCount(head) }
   }
 
   /** The member's first `limit` assets. */
@@ -367,10 +402,13 @@ function build(db: Database) {
   })
 
   function ledgerPage(userId: number, account: number, p: number) {
-    return {
-      rows: s.ledger.all(userId, account, PAGE_SIZE, (p - 1) * PAGE_SIZE) as LedgerRow[],
-      pages: pageCount(count(s.countLedger, userId, account)),
-    }
+    const { rows, head } = keysetPage(lists.ledger, userId, `account${account}`, p, PAGE_SIZE, {
+      head: () => count(s.countLedger, userId, account),
+      fromOffset: (limit, offset) => s.ledger.all(userId, account, limit, offset) as LedgerRow[],
+      fromKey: ([id], limit) => s.ledgerFrom.all(userId, account, id, limit) as LedgerRow[],
+      keyOf: (r) => [r.id],
+    })
+    return { rows, pages: pageCount(head) }
   }
 
   function points(userId: number): number {
