@@ -10,6 +10,7 @@ import fastifySwagger from '@fastify/swagger'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
+import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
 import { freshEachRequest } from './lib/watch'
@@ -107,7 +108,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done()
   })
 
-  // phones on slow networks: the built app and the replies travel compressed
+  // phones on slow networks: the built app and the replies travel compressed (small replies
+  // on the spot, before the plugin's streams see them)
+  compressSmallReplies(app)
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   if (settings.corsOrigins.length) {

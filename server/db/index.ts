@@ -18,6 +18,9 @@ export interface Migration {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+/** The most of the database file mapped into memory, and the page cache per connection. */
+const MMAP_BYTES = 1024 * 1024 * 1024
+const CACHE_KIB = 64 * 1024
 
 export interface OpenOptions {
   /**
@@ -70,6 +73,12 @@ export async function openDatabase(
     // readers never wait for the writer in WAL mode
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
+    // a large shop's pages read straight from the file's memory map, and more of them kept, so
+    // that a lookup costs no more in a big file than in a small one
+    if (target !== ':memory:') {
+      db.pragma(`mmap_size = ${MMAP_BYTES}`)
+      db.pragma(`cache_size = -${CACHE_KIB}`)
+    }
   } catch (err) {
     const line = databaseProblem(target, err)
     throw line ? new StartupError(line) : err

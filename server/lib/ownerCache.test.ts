@@ -24,7 +24,7 @@ afterAll(async () => {
 
 const entry = (userId: number, cents: number) =>
   app.db.transaction(() =>
-    postEntry(app.db, { userId, account: 1, cents, kind: 'test', desc: `记录${cents}` }),
+    postEntry(app.db, { userId, account: 1, cents, kind: 'recharge', desc: `记录${cents}` }),
   )()
 
 /** Every page of the member's points ledger as the list sends it, by amount. */

@@ -51,20 +51,27 @@ export interface Application {
 function prepare(db: Database) {
   const s = (sql: string): Statement => db.prepare(sql)
   return {
-    all: s('SELECT * FROM teahouses ORDER BY sort, id LIMIT ?'),
+    all: s(`SELECT ${LISTED} FROM teahouses ORDER BY sort, id LIMIT ?`),
     every: s('SELECT * FROM teahouses ORDER BY sort, id'),
-    byClass: s('SELECT * FROM teahouses WHERE cat_id = ? ORDER BY sort, id LIMIT ?'),
-    hotAsc: s('SELECT * FROM teahouses ORDER BY heat, id LIMIT ?'),
-    hotDesc: s('SELECT * FROM teahouses ORDER BY heat DESC, id LIMIT ?'),
-    hotByClassAsc: s('SELECT * FROM teahouses WHERE cat_id = ? ORDER BY heat, id LIMIT ?'),
-    hotByClassDesc: s('SELECT * FROM teahouses WHERE cat_id = ? ORDER BY heat DESC, id LIMIT ?'),
-    inBox: s('SELECT * FROM teahouses WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? LIMIT ?'),
-    inBoxOfClass: s(
-      'SELECT * FROM teahouses WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND cat_id = ? LIMIT ?',
+    byClass: s(`SELECT ${LISTED} FROM teahouses WHERE cat_id = ? ORDER BY sort, id LIMIT ?`),
+    hotAsc: s(`SELECT ${LISTED} FROM teahouses ORDER BY heat, id LIMIT ?`),
+    hotDesc: s(`SELECT ${LISTED} FROM teahouses ORDER BY heat DESC, id LIMIT ?`),
+    hotByClassAsc: s(`SELECT ${LISTED} FROM teahouses WHERE cat_id = ? ORDER BY heat, id LIMIT ?`),
+    hotByClassDesc: s(
+      `SELECT ${LISTED} FROM teahouses WHERE cat_id = ? ORDER BY heat DESC, id LIMIT ?`,
     ),
+    // the finder's rows straight from the R-tree
+    inBox: s(
+      `SELECT ${LISTED} FROM teahouse_spots WHERE lat1 >= ? AND lat0 <= ? AND lng1 >= ? AND lng0 <= ? LIMIT ?`,
+    ),
+    inBoxOfClass: s(
+      `SELECT ${LISTED} FROM teahouse_spots WHERE lat1 >= ? AND lat0 <= ? AND lng1 >= ? AND lng0 <= ? AND cat_id = ? LIMIT ?`,
+    ),
+    // how many, up to one more than a small listing holds
+    count: s(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM teahouses LIMIT ${SMALL_LISTING + 1})`),
     // the farthest ones: a pass over the listing (it is the shop's own, not members')
     farthest: s(
-      `SELECT * FROM teahouses WHERE (@cat IS NULL OR cat_id = @cat)
+      `SELECT ${LISTED} FROM teahouses WHERE (@cat IS NULL OR cat_id = @cat)
        ORDER BY (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) * @k DESC, id LIMIT @limit`,
     ),
     one: s('SELECT * FROM teahouses WHERE id = ?'),
@@ -85,11 +92,19 @@ function prepare(db: Database) {
 const cache = new WeakMap<Database, ReturnType<typeof prepare>>()
 
 export type Point = { lat: number; lng: number }
+/** What a row of the finder shows. */
+export type ListedHouse = Pick<
+  TeahouseRow,
+  'id' | 'cat_id' | 'store_name' | 'store_img' | 'heat' | 'lat' | 'lng'
+>
+const LISTED = 'id, cat_id, store_name, store_img, heat, lat, lng'
 export type HouseOrder = 'listed' | 'hotAsc' | 'hotDesc'
 
 const KM_PER_DEGREE = 111.195
 /** Rows one box may hold before the search stops widening it (a dense city). */
 const BOX_ROWS = 2000
+/** Up to this many tea houses, the nearest are found among all of them at once. */
+const SMALL_LISTING = 500
 
 export function teahouseRepo(db: Database) {
   let q = cache.get(db)
@@ -99,14 +114,14 @@ export function teahouseRepo(db: Database) {
     /** Every tea house: for the demo map's place search, which stands in for a map service. */
     every: () => st.every.all() as TeahouseRow[],
     /** The first `limit` tea houses (of a class) in the listing's order or by heat. */
-    list(catId: number | null, order: HouseOrder, limit: number): TeahouseRow[] {
+    list(catId: number | null, order: HouseOrder, limit: number): ListedHouse[] {
       const [all, byClass] =
         order === 'hotAsc'
           ? [st.hotAsc, st.hotByClassAsc]
           : order === 'hotDesc'
             ? [st.hotDesc, st.hotByClassDesc]
             : [st.all, st.byClass]
-      return (catId === null ? all.all(limit) : byClass.all(catId, limit)) as TeahouseRow[]
+      return (catId === null ? all.all(limit) : byClass.all(catId, limit)) as ListedHouse[]
     },
     /**
      * The `limit` tea houses (of a class) nearest to `from`, nearest first by `km`: read from a
@@ -118,7 +133,7 @@ export function teahouseRepo(db: Database) {
       catId: number | null,
       limit: number,
       km: (a: Point, b: Point) => number,
-    ): TeahouseRow[] {
+    ): ListedHouse[] {
       const cos = Math.max(0.01, Math.cos((from.lat * Math.PI) / 180))
       const inBox = (halfKm: number) => {
         const dLat = halfKm / KM_PER_DEGREE
@@ -128,18 +143,22 @@ export function teahouseRepo(db: Database) {
           catId === null
             ? st.inBox.all(...box, BOX_ROWS)
             : st.inBoxOfClass.all(...box, catId, BOX_ROWS)
-        ) as TeahouseRow[]
+        ) as ListedHouse[]
       }
-      const sorted = (rows: TeahouseRow[]) =>
-        rows.map((t) => ({ t, d: km(from, t) })).sort((a, b) => a.d - b.d || a.t.id - b.t.id)
-      let half = 5
-      let rows = inBox(half)
-      while (rows.length < limit && rows.length < BOX_ROWS && half < 20_000) {
-        half *= 4
-        rows = inBox(half)
+      const sorted = (spots: ListedHouse[]) =>
+        spots.map((t) => ({ t, d: km(from, t) })).sort((a, b) => a.d - b.d || a.t.id - b.t.id)
+      // a small listing is read whole; a large one from a box grown by the density it finds
+      const all = (st.count.get() as { n: number }).n
+      const want = Math.min(limit, all)
+      let half = all <= SMALL_LISTING ? 40_000 : 10
+      let spots = inBox(half)
+      while (spots.length < want && spots.length < BOX_ROWS && half < 20_000) {
+        half *= spots.length ? Math.min(4, Math.sqrt(want / spots.length) * 1.25) : 4
+        spots = inBox(half)
       }
-      let near = sorted(rows)
+      let near = sorted(spots)
       const reach = near[Math.min(limit, near.length) - 1]?.d ?? 0
+      // the box reaches `half` only straight out: the corners and beyond may hold nearer ones
       if (near.length >= limit && reach > half) near = sorted(inBox(reach * 1.01))
       return near.slice(0, limit).map((n) => n.t)
     },
@@ -151,7 +170,7 @@ export function teahouseRepo(db: Database) {
         k: Math.cos((from.lat * Math.PI) / 180) ** 2,
         cat: catId,
         limit,
-      }) as TeahouseRow[],
+      }) as ListedHouse[],
     one: (id: number) => st.one.get(id) as TeahouseRow | undefined,
     pictures: (id: number) => (st.pictures.all(id) as { img: string }[]).map((r) => r.img),
     classes: () => st.classes.all() as ClassRow[],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { mediaAddress } from '../lib/links'
+import { mediaAddress, originOf } from '../lib/links'
+import { replyCache } from '../lib/replyCache'
 import { ok, fail } from '../lib/reply'
 import { field, form, memberScope } from '../lib/scope'
 import { timeText, typedLength } from '../lib/texts'
@@ -24,8 +25,18 @@ export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
 
 const rank = field.oneOf(['1', '2', '3', '4', '5'])
 
+/** What a goods' review list is read from. */
+const COMMENT_TABLES = [
+  'comments',
+  'comment_pictures',
+  'comment_replies',
+  'comment_likes',
+  'users',
+] as const
+
 export default async function reviews(app: FastifyInstance): Promise<void> {
   const repo = reviewsRepo(app.db)
+  const cache = replyCache(app.db)
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/comment', { schema: form({}) }, async (req) =>
@@ -153,7 +164,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
     scope.post(
       '/api/goods/comment_list',
       { schema: form({ goods_id: field.digits() }, ['goods_id']) },
-      async (req) => {
+      async (req, reply) => {
         const goodsId = Number((req.body as Record<string, string>).goods_id)
         const view = (c: CommentRow) => {
           const img = repo.picturesOf(c.id).map((u) => mediaAddress(req, u))
@@ -169,7 +180,10 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
             zan_num: c.likes,
           }
         }
-        return ok({ evaluate: repo.commentsOf(goodsId, LIST_CAP.comments).map(view) })
+        // the same for every member: kept ready until a review, reply, like or member changes
+        return cache.send(req, reply, `comments:${goodsId}:${originOf(req)}`, COMMENT_TABLES, () =>
+          ok({ evaluate: repo.commentsOf(goodsId, LIST_CAP.comments).map(view) }),
+        )
       },
     )
 

@@ -10,7 +10,7 @@ import { field, form, memberScope, textFields } from '../lib/scope'
 import { LIST_CAP, TEAHOUSE_OPEN } from '../lib/limits'
 import { refusalReply } from '../lib/refusal'
 import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
-import { teahouseRepo, type TeahouseRow } from '../repos/teahouse'
+import { teahouseRepo, type ListedHouse } from '../repos/teahouse'
 
 // The tea-house area: the finder and class listing, one tea house, the classes, applications,
 // the update check of the app container, and the place answers of the demo map.
@@ -78,7 +78,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
 
   const rowOf = (
     req: Parameters<typeof mediaAddress>[0],
-    t: TeahouseRow,
+    t: ListedHouse,
     from: { lat: number; lng: number } | null,
   ) => ({
     id: t.id,
@@ -107,7 +107,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
       // one order at a time: distance wins when both are sent; no position, no distance order;
       // at most one list's worth of rows, whatever the listing holds
       const cap = LIST_CAP.teahouses
-      let houses: TeahouseRow[]
+      let houses: ListedHouse[]
       if (f.sort && from) {
         houses =
           f.sort === 'asc'
@@ -219,7 +219,9 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
       const f = textFields(req)
       const p = pointOf(f.lat, f.lng)
       if (!p) return { code: 1, msg: '位置不正确' }
-      const near = repo.nearest(p, null, 1, distanceKm).map((t) => ({ t, km: distanceKm(p, t) }))[0]
+      const [closest] = repo.nearest(p, null, 1, distanceKm)
+      const house = closest && repo.one(closest.id)
+      const near = house && { t: house, km: distanceKm(p, house) }
       const address =
         near && near.km < 1
           ? `${near.t.city}${near.t.district}${near.t.address}附近`

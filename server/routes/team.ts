@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dayBefore, dayOf, monthRange, timeText } from '../lib/days'
 import { levelName } from '../lib/levels'
-import { mediaAddress } from '../lib/links'
+import { mediaAddress, originOf } from '../lib/links'
 import { onOrderEvent } from '../lib/orderEvents'
 import { writePoster } from '../lib/poster'
 import { LIST_CAP } from '../lib/limits'
@@ -169,56 +169,46 @@ export default async function team(app: FastifyInstance): Promise<void> {
       })
     })
 
-    // The team figures walk the whole tree below the member: they are worked out once and
-    // kept until a member or an order changes (lib/replyCache.ts drops them then).
-    const teamOf = (me: number) =>
-      cache.value(`team:${me}`, TEAM_TABLES, () => {
+    // The team figures walk the whole tree below the member: the reply is worked out once and
+    // kept ready until a member or an order changes (lib/replyCache.ts drops it then).
+    scope.post('/api/user/my_team', { schema: form({}) }, async (req, reply) => {
+      const me = req.member.id
+      return cache.send(req, reply, `team:${me}:${originOf(req)}`, TEAM_TABLES, () => {
         const orders = repo.teamOrders(me)
-        return {
-          team_all: repo.teamSize(me),
-          first_effective: repo.firstEffective(me),
-          team_yeji: orders.member_orders,
-          order_num: orders.n,
-          first: repo.firstLine(me, LIST_CAP.teamFirstLine).map((m) => ({
-            avatar: m.avatar,
-            nickname: m.nickname,
-            level_name: levelName(m.level),
-            reg_time: timeText(m.created_at, zone),
-            team_order_num: repo.ordersBelow(m.id),
-          })),
-        }
-      })
-
-    scope.post('/api/user/my_team', { schema: form({}) }, async (req) => {
-      const { first, ...figures } = teamOf(req.member.id)
-      return ok({
-        data: {
-          ...figures,
-          first: first.map(({ avatar, ...m }) => ({
-            head_pic: mediaAddress(req, avatar),
-            ...m,
-          })),
-        },
+        return ok({
+          data: {
+            team_all: repo.teamSize(me),
+            first_effective: repo.firstEffective(me),
+            team_yeji: orders.member_orders,
+            order_num: orders.n,
+            first: repo.firstLine(me, LIST_CAP.teamFirstLine).map((m) => ({
+              head_pic: mediaAddress(req, m.avatar),
+              nickname: m.nickname,
+              level_name: levelName(m.level),
+              reg_time: timeText(m.created_at, zone),
+              team_order_num: repo.ordersBelow(m.id),
+            })),
+          },
+        })
       })
     })
 
     scope.post(
       '/api/team/team_list',
       { schema: form({ goods_id: field.text(20) }) },
-      async (req) => {
+      async (req, reply) => {
         const raw = String((req.body as { goods_id?: string }).goods_id ?? '').trim()
         const goodsId = /^\d{1,9}$/.test(raw) ? Number(raw) : 0
-        const buyers = goodsId
-          ? cache.value(`buyers:${goodsId}`, BUYER_TABLES, () =>
-              repo.buyersOf(goodsId, LIST_CAP.groupBuyers),
-            )
-          : []
-        return ok({
-          data: buyers.map((b) => ({
-            head_pic: mediaAddress(req, b.avatar),
-            nickname: b.nickname,
-          })),
-        })
+        // the same for every member: kept ready until a member, an order or a line changes
+        return cache.send(req, reply, `buyers:${goodsId}:${originOf(req)}`, BUYER_TABLES, () =>
+          ok({
+            data: goodsId
+              ? repo
+                  .buyersOf(goodsId, LIST_CAP.groupBuyers)
+                  .map((b) => ({ head_pic: mediaAddress(req, b.avatar), nickname: b.nickname }))
+              : [],
+          }),
+        )
       },
     )
 

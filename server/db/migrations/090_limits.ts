@@ -37,7 +37,26 @@ const migration: Migration = {
       CREATE INDEX teahouses_cat_heat ON teahouses(cat_id, heat, id);
       CREATE INDEX teahouses_cat_heat_desc ON teahouses(cat_id, heat DESC, id);
       CREATE INDEX teahouses_cat_sort ON teahouses(cat_id, sort, id);
-      CREATE INDEX teahouses_lat ON teahouses(lat, lng);
+      -- positions in an R-tree, so that the nearest are found in a small box, whatever the
+      -- listing holds (what a finder row shows rides along, with the exact position: the tree
+      -- keeps rounded ones)
+      CREATE VIRTUAL TABLE teahouse_spots USING rtree(id, lat0, lat1, lng0, lng1,
+        +lat, +lng, +cat_id, +store_name, +store_img, +heat);
+      INSERT INTO teahouse_spots
+        SELECT id, lat, lat, lng, lng, lat, lng, cat_id, store_name, store_img, heat FROM teahouses;
+      CREATE TRIGGER teahouse_spots_add AFTER INSERT ON teahouses BEGIN
+        INSERT INTO teahouse_spots VALUES (NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng, NEW.lat,
+          NEW.lng, NEW.cat_id, NEW.store_name, NEW.store_img, NEW.heat);
+      END;
+      CREATE TRIGGER teahouse_spots_move
+      AFTER UPDATE OF lat, lng, cat_id, store_name, store_img, heat ON teahouses BEGIN
+        UPDATE teahouse_spots SET lat0 = NEW.lat, lat1 = NEW.lat, lng0 = NEW.lng, lng1 = NEW.lng,
+          lat = NEW.lat, lng = NEW.lng, cat_id = NEW.cat_id, store_name = NEW.store_name,
+          store_img = NEW.store_img, heat = NEW.heat WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER teahouse_spots_drop AFTER DELETE ON teahouses BEGIN
+        DELETE FROM teahouse_spots WHERE id = OLD.id;
+      END;
       DROP INDEX IF EXISTS teahouses_cat;
       -- a goods' reviews, newest first
       CREATE INDEX comments_goods_newest ON comments(goods_id, created_at, id);
