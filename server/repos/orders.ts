@@ -54,6 +54,21 @@ export const TAB_STATES: Record<number, number[]> = {
 /** What an operator's step answers: done, or why not. */
 export type StepResult = { ok: true } | { ok: false; msg: string }
 
+/** What a row of the order list shows (a whole order row costs more to read). */
+const LISTED =
+  'id, order_sn, status, order_type, shipping_name, invoice_no, order_amount, created_at'
+export type ListedOrder = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_sn'
+  | 'status'
+  | 'order_type'
+  | 'shipping_name'
+  | 'invoice_no'
+  | 'order_amount'
+  | 'created_at'
+>
+
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(',')
 
 function build(db: Database) {
@@ -76,7 +91,7 @@ function build(db: Database) {
       tabs.map((t) => [
         t,
         db.prepare(
-          `SELECT * FROM orders WHERE ${listWhere(t)} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+          `SELECT ${LISTED} FROM orders WHERE ${listWhere(t)} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
         ),
       ]),
     ),
@@ -84,13 +99,18 @@ function build(db: Database) {
       tabs.map((t) => [
         t,
         db.prepare(
-          `SELECT * FROM orders WHERE ${listWhere(t)} AND (created_at, id) <= (?, ?)
+          `SELECT ${LISTED} FROM orders WHERE ${listWhere(t)} AND (created_at, id) <= (?, ?)
            ORDER BY created_at DESC, id DESC LIMIT ?`,
         ),
       ]),
     ),
     lines: db.prepare(
       'SELECT goods_id, goods_name, pic, spec_key, key_name, price, num FROM order_goods WHERE order_id = ? ORDER BY id',
+    ),
+    // the lines of a page of orders in one statement: each costs its own start
+    linesOfMany: db.prepare(
+      `SELECT order_id, goods_id, goods_name, pic, spec_key, key_name, price, num FROM order_goods
+       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     ),
     /** `UPDATE orders SET status = ? WHERE id = ? AND status IN (from…)`, one per set of states. */
     move(from: number[]): Statement {
@@ -204,13 +224,22 @@ export function ordersRepo(db: Database) {
       const t = TAB_STATES[tab] ? tab : 0
       const { rows, head } = keysetPage(lists(db), userId, `tab${t}`, page, size, {
         head: () => (s.count.get(t)!.get(userId) as { n: number }).n,
-        fromOffset: (limit, offset) => s.page.get(t)!.all(userId, limit, offset) as OrderRow[],
-        fromKey: (key, limit) => s.pageFrom.get(t)!.all(userId, ...key, limit) as OrderRow[],
+        fromOffset: (limit, offset) => s.page.get(t)!.all(userId, limit, offset) as ListedOrder[],
+        fromKey: (key, limit) => s.pageFrom.get(t)!.all(userId, ...key, limit) as ListedOrder[],
         keyOf: (o) => [o.created_at, o.id],
       })
       return { total: head, rows }
     },
     lines: (orderId: number) => s.lines.all(orderId) as LineRow[],
+    /** The lines of each of `orderIds`, by order. */
+    linesOf(orderIds: number[]): Map<number, LineRow[]> {
+      const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
+      for (const l of s.linesOfMany.all(JSON.stringify(orderIds)) as (LineRow & {
+        order_id: number
+      })[])
+        byOrder.get(l.order_id)?.push(l)
+      return byOrder
+    },
     express: (orderId: number) => s.express.all(orderId) as ExpressRow[],
     latestRefund: (orderId: number) =>
       (s.latestRefund.get(orderId) as RefundRow | undefined) ?? null,

@@ -107,6 +107,8 @@ const BOX_ROWS = 2000
 const SMALL_LISTING = 500
 
 export function teahouseRepo(db: Database) {
+  /** Half the side (km) of the last box that held enough tea houses. */
+  let lastHalf = 10
   let q = cache.get(db)
   if (!q) cache.set(db, (q = prepare(db)))
   const st = q
@@ -150,7 +152,8 @@ export function teahouseRepo(db: Database) {
       // a small listing is read whole; a large one from a box grown by the density it finds
       const all = (st.count.get() as { n: number }).n
       const want = Math.min(limit, all)
-      let half = all <= SMALL_LISTING ? 40_000 : 10
+      // (the box that held enough last time is tried first)
+      let half = all <= SMALL_LISTING ? 40_000 : lastHalf
       let spots = inBox(half)
       while (spots.length < want && spots.length < BOX_ROWS && half < 20_000) {
         half *= spots.length ? Math.min(4, Math.sqrt(want / spots.length) * 1.25) : 4
@@ -159,7 +162,9 @@ export function teahouseRepo(db: Database) {
       let near = sorted(spots)
       const reach = near[Math.min(limit, near.length) - 1]?.d ?? 0
       // the box reaches `half` only straight out: the corners and beyond may hold nearer ones
-      if (near.length >= limit && reach > half) near = sorted(inBox(reach * 1.01))
+      if (near.length >= limit && reach > half) near = sorted(inBox((half = reach * 1.01)))
+      if (all > SMALL_LISTING && limit >= 10)
+        lastHalf = Math.max(1, Math.min(half, reach * 1.2 || half))
       return near.slice(0, limit).map((n) => n.t)
     },
     /** The `limit` tea houses (of a class) farthest from `from`, roughly farthest first. */
