@@ -16,18 +16,8 @@ function formatter(
 
 /** YYYY-MM-DD of the instant `at` in `timeZone`. */
 export function dayOf(at: number, timeZone: string): string {
-  // en-CA writes dates as YYYY-MM-DD
-  return formatter(
-    'day',
-    timeZone,
-    () =>
-      new Intl.DateTimeFormat('en-CA', {
-        timeZone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-      }),
-  ).format(new Date(at))
+  const d = new Date(at + offsetAt(at, timeZone))
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
 }
 
 /** The day before a YYYY-MM-DD day. */
@@ -37,7 +27,7 @@ export function dayBefore(day: string): string {
 }
 
 /** Milliseconds between UTC and `timeZone` at `at` (positive east of Greenwich). */
-function offsetAt(at: number, timeZone: string): number {
+function measuredOffset(at: number, timeZone: string): number {
   const parts = formatter(
     'offset',
     timeZone,
@@ -58,6 +48,23 @@ function offsetAt(at: number, timeZone: string): number {
   return local - Math.floor(at / 1000) * 1000
 }
 
+// a zone's offset changes only at its transitions, which fall on quarter hours: measured once
+// per quarter hour and zone, and kept
+const QUARTER = 15 * 60_000
+const offsets = new Map<string, number>()
+function offsetAt(at: number, timeZone: string): number {
+  const key = `${timeZone}:${Math.floor(at / QUARTER)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    offset = measuredOffset(Math.floor(at / QUARTER) * QUARTER, timeZone)
+    if (offsets.size >= 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
 /** The instant a YYYY-MM-DD day begins in `timeZone`. */
 export function startOfDay(day: string, timeZone: string): number {
   const [y, m, d] = day.split('-').map(Number)
@@ -77,20 +84,9 @@ export function monthRange(year: number, month: number, timeZone: string): [numb
 
 /** "YYYY-MM-DD HH:mm" of `at` in `timeZone`. */
 export function timeText(at: number, timeZone: string): string {
-  const f = formatter(
-    'time',
-    timeZone,
-    () =>
-      new Intl.DateTimeFormat('en-CA', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-      }),
-  ).formatToParts(new Date(at))
-  const v = (t: string) => f.find((p) => p.type === t)?.value ?? ''
-  return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}`
+  const d = new Date(at + offsetAt(at, timeZone))
+  return (
+    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
+    `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+  )
 }
