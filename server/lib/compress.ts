@@ -9,7 +9,7 @@ import { accepted } from './replyCache'
 
 const FROM = 1024
 const SMALL = 64 * 1024
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } }
 
 /** Adds the hook; call before the compression plugin is registered, so that it runs first. */
 export function compressSmallReplies(app: FastifyInstance): void {

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { replyCache } from '../lib/replyCache'
 
 // The tea-house area's SQL: the finder's rows, one tea house with its pictures, classes,
 // carousel, the demo map's places and the applications for review.
@@ -150,7 +151,9 @@ export function teahouseRepo(db: Database) {
       const sorted = (spots: ListedHouse[]) =>
         spots.map((t) => ({ t, d: km(from, t) })).sort((a, b) => a.d - b.d || a.t.id - b.t.id)
       // a small listing is read whole; a large one from a box grown by the density it finds
-      const all = (st.count.get() as { n: number }).n
+      const all = replyCache(db).value('teahouses:count', ['teahouses'], () => {
+        return (st.count.get() as { n: number }).n
+      })
       const want = Math.min(limit, all)
       // (the box that held enough last time is tried first)
       let half = all <= SMALL_LISTING ? 40_000 : lastHalf
@@ -164,7 +167,7 @@ export function teahouseRepo(db: Database) {
       // the box reaches `half` only straight out: the corners and beyond may hold nearer ones
       if (near.length >= limit && reach > half) near = sorted(inBox((half = reach * 1.01)))
       if (all > SMALL_LISTING && limit >= 10)
-        lastHalf = Math.max(1, Math.min(half, reach * 1.2 || half))
+        lastHalf = Math.max(1, Math.min(half, reach * 1.05 || half))
       return near.slice(0, limit).map((n) => n.t)
     },
     /** The `limit` tea houses (of a class) farthest from `from`, roughly farthest first. */
