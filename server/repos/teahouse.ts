@@ -181,9 +181,18 @@ export function teahouseRepo(db: Database) {
       }) as ListedHouse[],
     one: (id: number) => st.one.get(id) as TeahouseRow | undefined,
     pictures: (id: number) => (st.pictures.all(id) as { img: string }[]).map((r) => r.img),
-    classes: () => st.classes.all() as ClassRow[],
+    // the same for every finder: kept until the shop changes them
+    classes: () =>
+      replyCache(db).value(
+        'teahouses:classes',
+        ['teahouse_classes'],
+        () => st.classes.all() as ClassRow[],
+      ),
     classExists: (id: number) => !!st.classExists.get(id),
-    slides: () => (st.slides.all() as { img: string }[]).map((r) => r.img),
+    slides: () =>
+      replyCache(db).value('teahouses:slides', ['teahouse_slides'], () =>
+        (st.slides.all() as { img: string }[]).map((r) => r.img),
+      ),
     /** Places, longest name first (so "杭州市" is tried before "杭州"). */
     places: () => st.places.all() as PlaceRow[],
     /** Whether the member has an application waiting for review. */
