@@ -108,6 +108,7 @@ describe('the plans of the member lists', () => {
       ['/api/user/collect_list', {}],
       ['/api/cart/cart', {}],
       ['/api/user/my_asset', {}],
+      ['/api/user/sign_rank', {}],
       ['/api/index/index', { p: 1 }],
       ['/api/goods/goodsinfo', { goods_id: goods }],
     ]

@@ -68,11 +68,11 @@ function make(db: Database) {
     ),
     tiers: p('SELECT day, integral FROM checkin_tiers ORDER BY sort, day'),
     // the latest check-in of each member, kept when it is today's or yesterday's (the run goes on)
-    rank: p(`SELECT u.avatar, u.nickname, c.run FROM (
-        SELECT user_id, MAX(day) AS day FROM checkins GROUP BY user_id
-      ) last JOIN checkins c ON c.user_id = last.user_id AND c.day = last.day
-      JOIN users u ON u.id = c.user_id
-      WHERE u.status = 1 AND c.day >= ? ORDER BY c.run DESC, c.created_at ASC LIMIT 50`),
+    // read from the recent days only (index checkins_day), not from every check-in there was
+    rank: p(`SELECT u.avatar, u.nickname, c.run FROM checkins c JOIN users u ON u.id = c.user_id
+      WHERE c.day >= ? AND u.status = 1
+        AND NOT EXISTS (SELECT 1 FROM checkins later WHERE later.user_id = c.user_id AND later.day > c.day)
+      ORDER BY c.run DESC, c.created_at ASC LIMIT 50`),
     // membership
     memberGoods: p(
       'SELECT id, name, pic, price, market_price FROM goods WHERE g_type = 1 AND status = 1 ORDER BY sales DESC, id',

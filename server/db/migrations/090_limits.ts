@@ -28,6 +28,8 @@ const migration: Migration = {
       CREATE INDEX order_goods_goods ON order_goods(goods_id, order_id);
       CREATE INDEX users_referrer ON users(referrer_id, status, created_at);
       CREATE INDEX assets_user ON assets(user_id, id);
+      -- the check-in ranking reads the recent days
+      CREATE INDEX checkins_day ON checkins(day, user_id);
       -- commission entries of one state
       CREATE INDEX commissions_user_state ON commissions(user_id, state, created_at);
       -- the tea-house finder: by its order, by heat, by class, by position
