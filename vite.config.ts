@@ -5,8 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
 import { homeChunks } from './build/homeChunks.ts'
-import { routePreload } from './build/routePreload.ts'
-import { paintFirst } from './build/paintFirst.ts'
+import { pageStarter } from './build/pageStarter.ts'
 import { iconFontFile } from './build/iconFontFile.ts'
 import { precompress } from './build/precompress.ts'
 import { containerManifest } from './build/manifest.ts'
@@ -17,7 +16,7 @@ import { containerManifest } from './build/manifest.ts'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const ENTRY = path.join(here, 'src/main.ts')
 const HOME = path.join(here, 'src/catalogue/home.vue')
-const ROUTES = path.join(here, 'src/app/routes.ts')
+const SRC = path.join(here, 'src')
 
 export default defineConfig({
   base: './',
@@ -25,13 +24,12 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // the landing screen's shared pieces as one chunk, the entry's as another
-    homeChunks(ENTRY, HOME, ROUTES),
+    homeChunks(ENTRY, HOME, SRC),
     // Vant's icon font as a file instead of base64 in the render-blocking CSS
     iconFontFile(),
-    // the first screen's chunks asked for beside the entry, read from the page address
-    routePreload(ROUTES, '/login/login'),
-    // the page paints what it holds before it asks for the scripts and style sheets
-    paintFirst(),
+    // the page's starter: the first screen's view, request and chunks, worked out from the
+    // address before the scripts come; the page paints before it asks for them
+    pageStarter(here),
     // brotli and gzip copies of the built text files
     precompress(),
     containerManifest(),

@@ -1,6 +1,7 @@
 // Puts the landing screen's shared pieces in one "shell" chunk and the entry's in one "app" chunk.
+import path from 'node:path'
 import type { Plugin } from 'vite'
-import { registryScreens } from './routePreload.ts'
+import { registry } from '../src/app/routes.ts'
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
@@ -38,7 +39,8 @@ const KIT_SHARE = 20
  * scripts and one style sheet for the entry, and its own chunk beside the shell chunk, each with
  * one style sheet. Other screens keep their own chunks and take what they share from these two.
  */
-export function homeChunks(ENTRY: string, HOME: string, ROUTES: string): Plugin {
+export function homeChunks(ENTRY: string, HOME: string, SRC: string): Plugin {
+  const screenFiles = registry.map((s) => path.join(SRC, s.file))
   let plan: { entry: Set<string>; shared: Set<string>; kit: Set<string> } | null = null
   const planOf = (ctx: Chunking) => {
     if (!plan) {
@@ -49,10 +51,9 @@ export function homeChunks(ENTRY: string, HOME: string, ROUTES: string): Plugin 
       const shared = new Set([...staticClosure(HOME, info)].filter((m) => !entry.has(m) && !own(m)))
       // what a great many screens share (the header bar, popups, toasts, buttons, cells, …)
       const uses = new Map<string, number>()
-      for (const screen of registryScreens(ROUTES))
-        for (const m of staticClosure(screen.file, info))
-          if (m !== screen.file && !entry.has(m) && !shared.has(m))
-            uses.set(m, (uses.get(m) ?? 0) + 1)
+      for (const file of screenFiles)
+        for (const m of staticClosure(file, info))
+          if (m !== file && !entry.has(m) && !shared.has(m)) uses.set(m, (uses.get(m) ?? 0) + 1)
       const kit = new Set([...uses].filter(([, n]) => n >= KIT_SHARE).map(([m]) => m))
       plan = { entry, shared, kit }
     }

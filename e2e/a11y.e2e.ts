@@ -5,7 +5,7 @@ import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { registry } from '../src/app/routes'
-import { axeFindings, smallTargets } from './axe'
+import { axeFindings, smallTargets, unreachableScrollers } from './axe'
 import { loginAs, phonePage, useShop, type Shop } from './harness'
 import { samples } from './samples'
 import { builtScreens } from './screens'
@@ -75,9 +75,12 @@ async function check(s: Shop, names: readonly string[]): Promise<string[]> {
         seen.add(f.rule)
         if (!known.has(f.rule)) faults.push(line(e.name, state, f))
       }
-      if (state === 'as opened')
+      if (state === 'as opened') {
         for (const t of await smallTargets(page))
           faults.push(`${e.name}: icon control with a hit area under 44 × 44: ${t}`)
+        for (const r of await unreachableScrollers(page))
+          faults.push(`${e.name}: a scrolling region no keyboard reaches: ${r}`)
+      }
     }
     for (const rule of known)
       if (!seen.has(rule))

@@ -85,3 +85,28 @@ const PROBE = `(() => {
   }
   return found
 })()`
+
+/**
+ * Regions styled to scroll that a keyboard cannot reach: neither focusable themselves nor
+ * holding a focusable control. Checked whatever the content's length, since whether a region
+ * overflows depends on the data (axe's own rule looks only at regions that overflow now).
+ */
+export async function unreachableScrollers(page: Page): Promise<string[]> {
+  return (await page.evaluate(SCROLLERS)) as string[]
+}
+
+const SCROLLERS = `(() => {
+  const FOCUSABLE =
+    'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), ' +
+    'select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), ' +
+    '[contenteditable=true], audio[controls], video[controls], iframe'
+  const found = []
+  for (const el of document.querySelectorAll('#app *')) {
+    const s = getComputedStyle(el)
+    if (!/auto|scroll/.test(s.overflowX + ' ' + s.overflowY)) continue
+    if (s.visibility === 'hidden' || el.getClientRects().length === 0) continue
+    if (el.matches(FOCUSABLE) || el.querySelector(FOCUSABLE)) continue
+    found.push((el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : el.tagName))
+  }
+  return found
+})()`

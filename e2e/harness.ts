@@ -94,10 +94,13 @@ export function useShop(settings: Record<string, unknown> = {}): {
   }
 }
 
-/** A phone-sized page (375×667) whose uncaught errors fail the journey. */
-export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+/** A phone-sized page (375×667 unless told) whose uncaught errors fail the journey. */
+export async function phonePage(
+  browser: Browser,
+  viewport = { width: 375, height: 667 },
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

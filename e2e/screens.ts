@@ -1,14 +1,12 @@
-// The registry's screens as files: which file each entry shows, and which are built (a screen
-// still showing its placeholder is not).
+// The registry's screens as files: which are built (a screen still showing its placeholder is
+// not).
 import fs from 'node:fs'
 import path from 'node:path'
 import { registry } from '../src/app/routes'
 
-/** The screen file of a registry entry, read from its lazy import. */
-export function screenFile(entry: { view: () => Promise<unknown> }): string {
-  const found = /import\(\s*["']([^"']+\.vue)["']/.exec(entry.view.toString())
-  if (!found) throw new Error('no screen file in ' + entry.view.toString())
-  return path.resolve('src/app', found[1])
+/** The screen file of a registry entry. */
+export function screenFile(entry: { file: string }): string {
+  return path.resolve('src', entry.file)
 }
 
 /** Whether the screen of this registry name is built; unknown names are not. */

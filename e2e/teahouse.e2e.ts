@@ -108,3 +108,39 @@ test('finder → by distance → a tea house → its route on the map → an app
   assert.equal(JSON.parse(String(row.img_arr)).length, 2)
   assert.deepEqual(errors, [])
 })
+
+test("every option of the finder's sort menus can be tapped on a 320×568 screen", async () => {
+  const { page, errors } = await phonePage(browser(), { width: 320, height: 568 })
+  await page.goto(shop().url + '#/shop')
+  await page.locator('.shop-row').first().waitFor()
+  const menus = page.locator('.van-dropdown-menu__item')
+  const chosen = [
+    [0, ['由近到远', '由远到近', '距离']],
+    [1, ['由低到高', '由高到低', '热度']],
+  ] as const
+  for (const [i, names] of chosen) {
+    for (const name of names) {
+      await menus.nth(i).click()
+      const option = page.getByRole('menuitem', { name, exact: true })
+      await option.waitFor()
+      // the option itself is what a tap at its centre hits (not the tab bar), inside the screen
+      await page.waitForFunction(
+        (label) => {
+          const el = [...document.querySelectorAll('[role=menuitem]')].find(
+            (o) => o.textContent?.trim() === label && (o as HTMLElement).offsetParent !== null,
+          )
+          if (!el) return false
+          const r = el.getBoundingClientRect()
+          const y = r.top + r.height / 2
+          return y > 0 && y < innerHeight && el.contains(document.elementFromPoint(r.left + 20, y))
+        },
+        name,
+        { timeout: 5000 },
+      )
+      await option.click({ timeout: 5000 })
+      await option.waitFor({ state: 'hidden' })
+      assert.equal((await menus.nth(i).textContent())?.trim(), name)
+    }
+  }
+  assert.deepEqual(errors, [])
+})

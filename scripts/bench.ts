@@ -319,12 +319,12 @@ try {
     }
     const url = `${shop.url}#${entry.path}${target.query ?? ''}`
     const results: Lhr[] = []
-    console.log(`\n${target.label} (${entry.path}${entry.login ? ', logged in' : ''})`)
+    console.log(`\n${target.label} (${entry.path}${entry.requiresLogin ? ', logged in' : ''})`)
     for (let i = 1; i <= RUNS; i++) {
       const report = path.join(REPORTS, `${target.name}-${i}.json`)
       process.stdout.write(`  run ${i}/${RUNS} … `)
       const t0 = Date.now()
-      const chrome = entry.login ? await loggedInChrome(shop.url, token) : null
+      const chrome = entry.requiresLogin ? await loggedInChrome(shop.url, token) : null
       try {
         await runLighthouse(url, report, chrome?.port)
       } finally {

@@ -13,6 +13,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { registry } from '../src/app/routes'
 
 export const BUDGET_KB = 15
 
@@ -53,19 +54,16 @@ export interface BudgetReport {
   sanitiserStatic: string[]
   /** The sanitiser is in the entry's or the home screen's static load. */
   sanitiserEarly: boolean
+  /**
+   * Where the demo runtime (switch, WeChat sheet, container) is in a static load: "entry" or a
+   * screen's name. It belongs in chunks that only the demo backend's page loads.
+   */
+  demoStatic: string[]
 }
 
-/** Registry names and screen files, read from the registry's source (no app code is run). */
-export function registryScreens(root = process.cwd()): { name: string; source: string }[] {
-  const file = path.join(root, 'src/app/routes.ts')
-  const text = fs.readFileSync(file, 'utf8')
-  const entry = /name:\s*'([^']+)'[^\n]*?import\(\s*'([^']+\.vue)'\s*\)/g
-  const found: { name: string; source: string }[] = []
-  for (const m of text.matchAll(entry)) {
-    const abs = path.resolve(path.dirname(file), m[2])
-    found.push({ name: m[1], source: path.relative(root, abs).split(path.sep).join('/') })
-  }
-  return found
+/** Registry names and screen files (relative to the project, as the manifest keys them). */
+export function registryScreens(): { name: string; source: string }[] {
+  return registry.map((s) => ({ name: s.name, source: `src/${s.file}` }))
 }
 
 export function readManifest(dist: string): Manifest {
@@ -88,7 +86,11 @@ export function staticFiles(
 
 const SANITISER = /node_modules\/dompurify\//
 
-export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
+/** The demo runtime's modules, and texts only they hold (in case they are merged elsewhere). */
+const DEMO_MODULES = /(^|\/)src\/shell\/demo\//
+export const DEMO_MARKS = /模拟失败|vd-badge|velmora-demo-version/
+
+export function checkBudget(dist: string): BudgetReport {
   const manifest = readManifest(dist)
   const sizes = new Map<string, number>()
   const gz = (file: string) => {
@@ -115,11 +117,22 @@ export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
         (f.endsWith('.js') && /DOMPurify|ALLOWED_URI_REGEXP/.test(readOnce(dist, f))),
     )
 
+  const demoFiles = new Set(
+    Object.entries(manifest)
+      .filter(([k, c]) => DEMO_MODULES.test(k) || DEMO_MODULES.test(c.src ?? ''))
+      .flatMap(([, c]) => [c.file, ...(c.css ?? [])]),
+  )
+  const carriesDemo = (files: Iterable<string>) =>
+    [...files].some(
+      (f) => demoFiles.has(f) || (/\.(js|css)$/.test(f) && DEMO_MARKS.test(readOnce(dist, f))),
+    )
+  const demoStatic: string[] = carriesDemo(entry) ? ['entry'] : []
+
   const screens: ScreenSize[] = []
   const missing: string[] = []
   const sanitiserStatic: string[] = []
   let sanitiserEarly = carriesSanitiser(entry)
-  for (const { name, source } of registryScreens(root)) {
+  for (const { name, source } of registryScreens()) {
     const chunk = manifest[source]
     if (!chunk) {
       missing.push(name)
@@ -135,13 +148,14 @@ export function checkBudget(dist: string, root = process.cwd()): BudgetReport {
       shared: sharedFiles.reduce((s, f) => s + gz(f), 0),
       sharedFiles,
     })
+    if (carriesDemo(all)) demoStatic.push(name)
     if (carriesSanitiser(all)) {
       sanitiserStatic.push(name)
       if (name === 'home') sanitiserEarly = true
     }
   }
   const over = screens.filter((s) => s.own / 1024 > BUDGET_KB)
-  return { screens, over, missing, sanitiserStatic, sanitiserEarly }
+  return { screens, over, missing, sanitiserStatic, sanitiserEarly, demoStatic }
 }
 
 const texts = new Map<string, string>()
@@ -179,6 +193,10 @@ export function budgetFaults(report: BudgetReport): string[] {
   for (const m of report.missing) faults.push(`${m}: no chunk for its screen file in the build`)
   if (report.sanitiserEarly)
     faults.push('the HTML sanitiser is in the first load of the entry or the home screen')
+  for (const where of report.demoStatic)
+    faults.push(
+      `${where}: its first load carries the demo runtime, which only the demo backend's page loads`,
+    )
   for (const name of report.sanitiserStatic)
     if (!SANITISER_UPFRONT.includes(name))
       faults.push(
@@ -206,7 +224,10 @@ function main(): void {
     if (faults.length) {
       console.log(`\nsize check failed:\n  ${faults.join('\n  ')}`)
       process.exitCode = 1
-    } else console.log(`\nsize check passed: ${report.screens.length} screens within budget`)
+    } else {
+      console.log(`\nsize check passed: ${report.screens.length} screens within budget`)
+      console.log('the demo runtime is in no first load: only the demo backend’s page loads it')
+    }
   } finally {
     if (!given) fs.rmSync(dist, { recursive: true, force: true })
   }

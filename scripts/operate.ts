@@ -6,7 +6,9 @@
 //   npx tsx scripts/operate.ts withdrawal approve|refuse|paid <id> [reason]
 //   npx tsx scripts/operate.ts application approve|refuse partner|store <id> [reason]
 //   npx tsx scripts/operate.ts notice add <title> <text>
+//   npx tsx scripts/operate.ts list orders|withdrawals|applications [status]
 // It never creates a database: pointed at a folder without the shop's data, it says so.
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { buildApp } from '../server/app'
@@ -30,7 +32,8 @@ const USAGE = `usage: npx tsx scripts/operate.ts <command>
   refund approve|refuse <order_sn> [reason]
   withdrawal approve|refuse|paid <id> [reason]
   application approve|refuse ${Object.keys(op.APPLICATION_TABLES).join('|')} <id> [reason]
-  notice add <title> <text>`
+  notice add <title> <text>
+  list ${op.LIST_KINDS.join('|')} [status]`
 
 class Usage extends Error {}
 
@@ -70,55 +73,78 @@ function done(result: StepResult, line: string): string {
   return line
 }
 
-/** Runs one command on `db`; yields the line to print. */
-export function operate(db: Database, argv: string[]): string {
+/**
+ * Reads a command line: a bad one throws Usage before any data is touched; a good one yields
+ * the step to run on the database, which yields the line to print.
+ */
+export function parse(argv: string[]): (db: Database) => string {
   const [command, ...rest] = argv
   switch (command) {
     case 'ship': {
       const sn = need(rest[0])
-      return done(shipOrder(db, sn), `订单 ${sn} 已发货`)
+      return (db) => done(shipOrder(db, sn), `订单 ${sn} 已发货`)
     }
     case 'voucher': {
       const step = pick(rest[0], ['approve', 'refuse'] as const)
       const sn = need(rest[1])
-      return step === 'approve'
-        ? done(approveVoucher(db, sn), `订单 ${sn} 的凭证已通过，订单已付款`)
-        : done(
-            refuseVoucher(db, sn, readSettings().offlinePayHours),
-            `订单 ${sn} 的凭证未通过，会员可重新上传`,
-          )
+      return (db) =>
+        step === 'approve'
+          ? done(approveVoucher(db, sn), `订单 ${sn} 的凭证已通过，订单已付款`)
+          : done(
+              refuseVoucher(db, sn, readSettings().offlinePayHours),
+              `订单 ${sn} 的凭证未通过，会员可重新上传`,
+            )
     }
     case 'refund': {
       const step = pick(rest[0], ['approve', 'refuse'] as const)
       const sn = need(rest[1])
-      return step === 'approve'
-        ? done(approveRefund(db, sn), `订单 ${sn} 已退款`)
-        : done(
-            refuseRefund(db, sn, rest[2] ?? '不符合退款条件'),
-            `订单 ${sn} 的退款申请已驳回，会员可再次申请`,
-          )
+      return (db) =>
+        step === 'approve'
+          ? done(approveRefund(db, sn), `订单 ${sn} 已退款`)
+          : done(
+              refuseRefund(db, sn, rest[2] ?? '不符合退款条件'),
+              `订单 ${sn} 的退款申请已驳回，会员可再次申请`,
+            )
     }
-    case 'withdrawal':
-      return reviewWithdrawal(
-        db,
-        idOf(rest[1]),
-        pick(rest[0], ['approve', 'refuse', 'paid'] as const),
-        rest[2],
-      )
+    case 'withdrawal': {
+      const step = pick(rest[0], ['approve', 'refuse', 'paid'] as const)
+      const id = idOf(rest[1])
+      return (db) => reviewWithdrawal(db, id, step, rest[2])
+    }
     case 'application': {
       const step = pick(rest[0], ['approve', 'refuse'] as const)
-      return op.reviewApplication(db, need(rest[1]), idOf(rest[2]), step === 'approve', rest[3])
+      const kind = pick(rest[1], Object.keys(op.APPLICATION_TABLES))
+      const id = idOf(rest[2])
+      return (db) => op.reviewApplication(db, kind, id, step === 'approve', rest[3])
     }
-    case 'notice':
+    case 'notice': {
       pick(rest[0], ['add'] as const)
-      return op.addNotice(db, need(rest[1]), need(rest[2]))
+      const title = need(rest[1])
+      const text = need(rest[2])
+      return (db) => op.addNotice(db, title, text)
+    }
+    case 'list': {
+      const kind = pick(rest[0], op.LIST_KINDS)
+      const status = rest[1] === undefined ? undefined : idOf(rest[1])
+      if (rest.length > 2) throw new Usage()
+      return (db) => op.listRecords(db, kind, status)
+    }
     default:
       throw new Usage()
   }
 }
 
+/** Runs one command on `db`; yields the line to print. */
+export function operate(db: Database, argv: string[]): string {
+  return parse(argv)(db)
+}
+
 async function main(argv: string[]): Promise<number> {
-  if (argv.length === 0 || argv[0] === '--help') {
+  let step: (db: Database) => string
+  try {
+    step = parse(argv)
+  } catch (err) {
+    if (!(err instanceof Usage)) throw err
     console.error(USAGE)
     return 2
   }
@@ -132,13 +158,10 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   try {
-    console.log(operate(app.db, argv))
+    console.log(step(app.db))
+    console.log(`（数据目录：${path.resolve(app.settings.dataDir)}）`)
     return 0
   } catch (err) {
-    if (err instanceof Usage) {
-      console.error(USAGE)
-      return 2
-    }
     if (err instanceof Refusal) {
       console.error(err.message)
       return 1

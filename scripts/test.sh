@@ -1,12 +1,8 @@
 #!/usr/bin/env bash
-# Installs what is missing, then runs the whole suite: typecheck, lint, formatting, unit and screen tests,
-# backend tests, and the journeys in Chromium.
+# Installs what is missing (Chromium included), then runs the whole suite through `npm run verify`:
+# typecheck, lint, formatting, the size check, unit, screen and backend tests, and the journeys.
+# `npm test` runs this file; the steps themselves are the npm scripts, named once in package.json.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
-echo "== typecheck" && npm run --silent typecheck
-echo "== lint" && npx eslint .
-echo "== format" && npx prettier --check .
-echo "== sizes" && npx tsx scripts/budget.ts
-echo "== unit, screen and backend tests" && npx vitest run
-echo "== journeys" && npx tsx e2e/run.ts
+npm run verify

@@ -13,6 +13,9 @@ import { readSettings, type Settings } from './settings'
 import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
+import { markDemoPage } from './lib/sandboxPay'
+import { typed, type Routes } from './lib/scope'
+import { answerRoutes, sendRepliesAsTheyAre, type Replies } from './lib/replySchemas'
 import { freshEachRequest } from './lib/watch'
 
 declare module 'fastify' {
@@ -30,7 +33,7 @@ declare module 'fastify' {
 export type Form = Record<string, string>
 
 export interface RouteModule {
-  default: (app: FastifyInstance) => void | Promise<void>
+  default: (app: Routes) => void | Promise<void>
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -42,6 +45,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Refuse to create the database (scripts acting on a running shop's data). */
   mustExist?: boolean
+  /** Holds every JSON reply against its route's reply schema, handing a mismatch here. */
+  checkReplies?: (fault: string) => void
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -76,7 +81,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // a connection on which nothing moves at all
     connectionTimeout: settings.requestTimeoutMs * 2,
     // form values are always text; without this a JSON body's ["x"] would pass as "x"
-    ajv: { customOptions: { coerceTypes: false } },
+    // `verbose`: a refusal names the failing field from its schema (lib/refusal.ts)
+    ajv: { customOptions: { coerceTypes: false, verbose: true } },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -120,6 +126,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // set before the route modules are registered: each takes the handler in force at that moment
   installErrorReplies(app)
   installSecurity(app)
+  if (settings.sandboxPay) markDemoPage(app)
 
   // the published contract: every route's schema, member scopes and later areas included (the
   // plugin collects routes as they are added, so it comes before the route modules)
@@ -136,14 +143,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.get('/api-docs.json', { schema: { hide: true } }, async () => app.swagger())
 
-  // one module per area, each adding its own endpoints
+  // one module per area, each adding its own endpoints, and beside it the table of their replies
   const routeDir = path.join(here, 'routes')
+  const tables: Replies[] = []
+  for (const f of fs
+    .readdirSync(routeDir)
+    .filter((f) => f.endsWith('.replies.ts'))
+    .sort())
+    tables.push(((await import(path.join(routeDir, f))) as { replies: Replies }).replies)
+  sendRepliesAsTheyAre(app, opts.checkReplies)
+  answerRoutes(app, tables)
   for (const f of fs
     .readdirSync(routeDir)
     .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
     .sort()) {
     const mod = (await import(path.join(routeDir, f))) as RouteModule
-    await app.register(async (scope) => mod.default(scope))
+    await app.register(async (scope) => mod.default(typed(scope)))
   }
 
   const media = path.join(settings.dataDir, 'media')

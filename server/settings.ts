@@ -91,6 +91,8 @@ export interface Settings {
   appAndroidUrl: string
   /** iOS installation address (empty hides the iOS button). */
   appIosUrl: string
+  /** A font file with Chinese characters for the invitation poster (empty: look in the usual places). */
+  posterFont: string
 }
 
 const list = (text: string | undefined, fallback: string) =>
@@ -157,6 +159,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.UPDATE_SIGNING_KEY || '6190df2556376ba714f8e84d0cb5fae7ee2bf30717826e074f2c30513f6f64d2',
     appAndroidUrl: env.APP_ANDROID_URL || '',
     appIosUrl: env.APP_IOS_URL || '',
+    posterFont: env.POSTER_FONT || '',
   }
 }
 

@@ -7,5 +7,5 @@ import { start } from './app/start'
 import { stylesInForce } from './app/styles'
 import { bootShell } from './shell/boot'
 
-void stylesInForce().then(() => start())
-bootShell()
+// the platform services are in place before the first screen (at once outside the demo)
+void Promise.all([stylesInForce(), bootShell()]).then(() => start())

@@ -72,6 +72,11 @@ export function startOfDay(day: string, timeZone: string): number {
   return guess - offsetAt(guess - offsetAt(guess, timeZone), timeZone)
 }
 
+/** The instant the shop's day that `at` falls in began: a day's quota counts from there. */
+export function shopDayStart(at: number, timeZone: string): number {
+  return startOfDay(dayOf(at, timeZone), timeZone)
+}
+
 /** The instants a month begins and the next one begins, in `timeZone`. */
 export function monthRange(year: number, month: number, timeZone: string): [number, number] {
   const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { fail } from './reply'
+import { schemaRefusal } from './refusal'
 
 // How faults are answered. What the app's own screens can meet keeps the app's reply form
 // (HTTP 200 with a `status` and a `msg` to show); what no screen ever sends (a body of another
@@ -79,7 +80,8 @@ export function installErrorReplies(app: FastifyInstance): void {
   const busyMs = app.settings.dbBusyMs
   app.setErrorHandler(async (err: FastifyError, _req, reply) => {
     // a body its route's schema refuses: the app's own reply form, nothing reaches the handler
-    if (err.validation) return reply.code(200).send(fail('参数错误', 400))
+    // it names the field and the rule it breaks
+    if (err.validation) return reply.code(200).send(fail(schemaRefusal(err.validation), 400))
     if (isBusy(err)) {
       // the write that tripped the breaker waited its time inside SQLite; those refused at once
       // while the lock stays taken are answered when they too have waited that long (or the

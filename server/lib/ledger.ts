@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { Refusal } from './refusal'
+import { perDatabase } from './prepared'
 
 // Every change of a member's point accounts goes through `postEntry`, inside the caller's
 // transaction: the balance and its ledger row change together or not at all.
@@ -50,28 +51,21 @@ interface Statements {
   insert: Statement
 }
 
-const prepared = new WeakMap<Database, Statements>()
-
-function statements(db: Database): Statements {
-  let s = prepared.get(db)
-  if (!s) {
-    const take = {} as Record<Account, Statement>
-    const balance = {} as Record<Account, Statement>
-    for (const a of [1, 2, 3, 4] as Account[]) {
-      const col = ACCOUNT_COLUMN[a]
-      // the WHERE keeps a balance from going below zero even when two changes race
-      take[a] = db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`)
-      balance[a] = db.prepare(`SELECT ${col} AS b FROM users WHERE id = ?`)
-    }
-    const insert = db.prepare(
-      `INSERT INTO ledger (user_id, account, amount, balance, kind, order_sn, note, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    s = { take, balance, insert }
-    prepared.set(db, s)
+const statements = perDatabase((db: Database): Statements => {
+  const take = {} as Record<Account, Statement>
+  const balance = {} as Record<Account, Statement>
+  for (const a of [1, 2, 3, 4] as Account[]) {
+    const col = ACCOUNT_COLUMN[a]
+    // the WHERE keeps a balance from going below zero even when two changes race
+    take[a] = db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`)
+    balance[a] = db.prepare(`SELECT ${col} AS b FROM users WHERE id = ?`)
   }
-  return s
-}
+  const insert = db.prepare(
+    `INSERT INTO ledger (user_id, account, amount, balance, kind, order_sn, note, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return { take, balance, insert }
+})
 
 /**
  * Changes one account by `cents` and writes its ledger row. Throws a Refusal with `short` as

@@ -34,8 +34,9 @@ export const LIST_CAP = {
   notices: 50,
 } as const
 
-export const reviewTooLong = () => `评价内容不能超过${MAX_REVIEW_CHARS}字`
-export const replyTooLong = () => `回复内容不能超过${MAX_REPLY_CHARS}字`
+// said as the schema's refusals say a field's length (lib/refusal.ts)
+export const reviewTooLong = () => `评价最多${MAX_REVIEW_CHARS}字`
+export const replyTooLong = () => `回复最多${MAX_REPLY_CHARS}字`
 
 type Q<K extends keyof Settings> = Pick<Settings, K>
 

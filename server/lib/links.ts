@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { alipayAppRecord, jsapiRecord, runtimeOf } from './sandboxPay'
 import { publicOrigin } from './security'
 
 // Addresses the backend hands to the app, built on the shop's configured public origin: the
@@ -16,22 +17,52 @@ export function mediaAddress(req: FastifyRequest, stored: string): string {
   return originOf(req) + stored
 }
 
-export type PayInstruction = { pay_type: 'weixinh5' | 'zfb_h5'; pay: string }
+export type PayInstruction =
+  | { pay_type: 'weixinh5' | 'zfb_h5'; pay: string }
+  | { pay_type: 'weixinjsapi' | 'alipay_app'; pay: Record<string, string> }
 
 /**
  * How the app hands an online payment of an order to the sandbox payer: Alipay (pay type "2")
- * opens the shop's Alipay page, WeChat (any other) its pay page by the order number.
+ * opens the shop's Alipay page, WeChat (any other) its pay page by the order number. Inside
+ * WeChat the demo answers with WeChat's in-browser payment instead, and inside the app
+ * container Alipay with the container's payment record, as the real payers would.
  */
 export function payInstruction(
   req: FastifyRequest,
   payType: string,
   orderSn: string,
+  amount = 0,
 ): PayInstruction {
+  const settings = req.server.settings
+  const runtime = settings.sandboxPay ? runtimeOf(req) : 'plain'
   if (payType === '2') {
+    if (runtime === 'app')
+      return { pay_type: 'alipay_app', pay: alipayAppRecord(req, orderSn, amount) }
     return {
       pay_type: 'zfb_h5',
       pay: `${originOf(req)}/web/alipay.html?order_sn=${encodeURIComponent(orderSn)}`,
     }
   }
+  if (runtime === 'wechat')
+    return { pay_type: 'weixinjsapi', pay: jsapiRecord(settings, { kind: 'order', sn: orderSn }) }
   return { pay_type: 'weixinh5', pay: orderSn }
+}
+
+/** The same for a recharge: WeChat's pay page by `mweb_url`, or its in-browser payment. */
+export function rechargeInstruction(
+  req: FastifyRequest,
+  rechargeSn: string,
+): { pay_type: string; pay: Record<string, string> } {
+  const settings = req.server.settings
+  if (settings.sandboxPay && runtimeOf(req) === 'wechat')
+    return {
+      pay_type: 'weixinjsapi',
+      pay: jsapiRecord(settings, { kind: 'recharge', sn: rechargeSn }),
+    }
+  return {
+    pay_type: 'weixinh5',
+    pay: {
+      mweb_url: `${originOf(req)}/web/wxpay-recharge.html?sn=${encodeURIComponent(rechargeSn)}`,
+    },
+  }
 }

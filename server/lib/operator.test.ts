@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { operate } from '../../scripts/operate'
 import { buildApp } from '../app'
-import { call, demoMemberId, demoToken } from '../test/helpers'
+import { call, demoMemberId, demoToken, newMember, TINY_PNG } from '../test/helpers'
 import { ACCOUNTS, moveBetween } from './ledger'
 import { onOrderEvent } from './orderEvents'
 
@@ -170,7 +170,7 @@ describe('operate.ts', () => {
     const { body } = await call(app, '/api/index/index', { token: '', p: 1 })
     expect((body.notice as { title: string }[])[0].title).toBe('春茶上新')
     const stored = app.db.prepare("SELECT content FROM notices WHERE title = '春茶上新'").get()
-    expect(stored).toEqual({ content: '<p>明前龙井&#60;b&#62;到货&#60;/b&#62;</p><p>欢迎选购</p>' })
+    expect(stored).toEqual({ content: '<p>明前龙井&lt;b&gt;到货&lt;/b&gt;</p><p>欢迎选购</p>' })
   })
 
   it.each([[[]], [['ship']], [['voucher', 'maybe', 'VM1']], [['withdrawal', 'approve', 'x']]])(
@@ -181,13 +181,8 @@ describe('operate.ts', () => {
   )
 })
 
-// the wallet and application tables come from other areas; these run once they exist
-const hasTable = (name: string) =>
-  Boolean(app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name))
-
 describe('withdrawal review', () => {
-  it('approves, pays out and refuses with the frozen amount moving through the ledger', (ctx) => {
-    if (!hasTable('withdrawals')) return ctx.skip()
+  it('approves, pays out and refuses with the frozen amount moving through the ledger', () => {
     const user = demoMemberId(app)
     const account = app.db
       .prepare('SELECT id, kind FROM payout_accounts WHERE user_id = ? LIMIT 1')
@@ -224,41 +219,101 @@ describe('withdrawal review', () => {
 })
 
 describe('application review', () => {
-  it.for(['partner', 'store'])('approves and refuses %s applications once', (kind, ctx) => {
-    const table = kind === 'partner' ? 'partner_applications' : 'teahouse_applications'
-    if (!hasTable(table)) return ctx.skip()
-    // a pending application of the demo member, with every required column filled
-    const cols = (
-      app.db.prepare(`PRAGMA table_info(${table})`).all() as {
-        name: string
-        type: string
-        notnull: number
-        dflt_value: unknown
-        pk: number
-      }[]
-    ).filter((c) => c.notnull && c.dflt_value === null && !c.pk)
-    const value = (c: { name: string; type: string }) =>
-      c.name === 'user_id'
-        ? demoMemberId(app)
-        : c.name === 'kind'
-          ? 'partner'
-          : c.name.endsWith('_id')
-            ? 1
-            : /INT|REAL/i.test(c.type)
-              ? 1
-              : 'x'
-    const id = Number(
-      app.db
-        .prepare(
-          `INSERT INTO ${table} (${cols.map((c) => c.name).join(', ')}, status) VALUES (${cols.map(() => '?').join(', ')}, 0)`,
-        )
-        .run(...cols.map(value)).lastInsertRowid,
+  const levelOf = (id: number) =>
+    (app.db.prepare('SELECT level FROM users WHERE id = ?').get(id) as { level: number }).level
+
+  it.each([
+    ['partner', {}, 4, '合伙人'],
+    ['regional', { province_id: 330000, city_id: 330100, district_id: 330106 }, 5, '区域合伙人'],
+  ])(
+    'approving a %s application lifts the member to the level the rules name',
+    async (_k, region, level, name) => {
+      const m = newMember(app, '申请人')
+      const { body } = await call(app, '/api/user/partner_apply', {
+        token: m.token,
+        name: '林小维',
+        id_card: '330106199001011234',
+        mobile: '13800138000',
+        province_id: '',
+        city_id: '',
+        district_id: '',
+        address: '龙井路 1 号',
+        img_arr: JSON.stringify([TINY_PNG]),
+        ...region,
+      })
+      expect(body.status, body.msg).toBe(200)
+      const { id } = app.db
+        .prepare('SELECT id FROM partner_applications WHERE user_id = ?')
+        .get(m.id) as { id: number }
+      expect(operate(app.db, ['list', 'applications', '0'])).toContain(`partner ${id}  0 待审核`)
+      expect(operate(app.db, ['application', 'approve', 'partner', String(id)])).toBe(
+        `申请 ${id} 已通过，会员 ${m.id} 现为${name}`,
+      )
+      expect(levelOf(m.id)).toBe(level)
+      const centre = await call(app, '/api/user/index', { token: m.token })
+      expect(JSON.stringify(centre.body)).toContain(name)
+      expect(() => operate(app.db, ['application', 'refuse', 'partner', String(id)])).toThrow(
+        /已审核过/,
+      )
+    },
+  )
+
+  it('approving a tea-house application lists it in the finder; a refused one stays out', async () => {
+    const m = newMember(app, '茶馆主')
+    const apply = async (store_name: string) => {
+      const { body } = await call(app, '/api/user/apply_store', {
+        token: m.token,
+        store_name,
+        store_img: TINY_PNG,
+        cat_id: 1,
+        mobile: '0571-88886666',
+        province_id: 330000,
+        city_id: 330100,
+        district_id: 330106,
+        address: '文三路100号',
+        img_arr: JSON.stringify([TINY_PNG]),
+        lat: 30.28,
+        lng: 120.13,
+        introduction: '四季有茶',
+      })
+      expect(body.status, body.msg).toBe(200)
+      return (
+        app.db
+          .prepare('SELECT id FROM teahouse_applications WHERE store_name = ?')
+          .get(store_name) as { id: number }
+      ).id
+    }
+    const finder = async () =>
+      JSON.stringify(
+        (await call(app, '/api/index/near_store', { token: m.token, lat: '', lng: '' })).body,
+      )
+    const id = await apply('西溪新茶舍')
+    expect(await finder()).not.toContain('西溪新茶舍')
+    expect(operate(app.db, ['application', 'approve', 'store', String(id)])).toMatch(
+      new RegExp(`^申请 ${id} 已通过，茶馆 \\d+ 已上架$`),
     )
-    const row = { id }
-    operate(app.db, ['application', 'approve', kind, String(row.id)])
-    expect(() => operate(app.db, ['application', 'refuse', kind, String(row.id)])).toThrow(
-      /已审核过/,
-    )
+    expect(await finder()).toContain('西溪新茶舍')
+    const listed = app.db
+      .prepare('SELECT id, city, district FROM teahouses WHERE store_name = ?')
+      .get('西溪新茶舍') as { id: number; city: string; district: string }
+    expect(listed).toMatchObject({ city: '杭州市', district: '西湖区' })
+    const detail = await call(app, '/api/index/store_detail', {
+      token: m.token,
+      shop_id: listed.id,
+      lat: '',
+      lng: '',
+      url: '',
+    })
+    expect(detail.body).toMatchObject({ code: 0 })
+    expect((detail.body.data as { img_arr: string[] }).img_arr).toHaveLength(1)
+  })
+
+  it('lists orders, withdrawals and applications by state, newest first', () => {
+    const due = orderIn(1)
+    expect(operate(app.db, ['list', 'orders', '1'])).toContain(`${due.order_sn}  1 待付款`)
+    expect(operate(app.db, ['list', 'orders', '1'])).not.toContain('已发货')
+    expect(operate(app.db, ['list', 'withdrawals', '99'])).toBe('（没有记录）')
+    expect(() => operate(app.db, ['list', 'users'])).toThrow()
   })
 })
 
@@ -288,5 +343,20 @@ describe('the command on the wrong data folder', () => {
     })
     expect(run.stderr).toBe('')
     expect(run.stdout).toContain(`订单 ${sn} 已发货`)
+    expect(run.stdout).toContain(`（数据目录：${dir}）`)
   })
+
+  it.each([[['ship']], [['frobnicate', '1']], [['list', 'users']], [[]]])(
+    'answers the bad command %j with the usage and exit code 2, before looking for data',
+    (args) => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/operate.ts', ...args], {
+        env: { ...process.env, DATA_DIR: path.join(dir, 'nowhere') },
+        encoding: 'utf8',
+        timeout: 30_000,
+      })
+      expect(run.status).toBe(2)
+      expect(run.stderr).toContain('usage: npx tsx scripts/operate.ts')
+      expect(run.stderr).toContain('list orders|withdrawals|applications [status]')
+    },
+  )
 })

@@ -1,5 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import { escapeHtml } from './html'
+import { LEVEL_NAMES, levelName } from './levels'
+import { STATE_TEXT } from './orderStates'
 import { Refusal } from './refusal'
+import { regionChain } from './regions'
 
 // The operator's steps that belong to no area of their own (notices, applications). Orders,
 // vouchers, refunds and withdrawals are moved by their areas' own functions (see
@@ -12,13 +16,12 @@ export type Done = string
 /** A notice published; it comes first in the lists. */
 export function addNotice(db: Database, title: string, text: string): Done {
   if (!title.trim() || !text.trim()) throw new Refusal('公告的标题和内容都不能为空')
-  const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   // plain text becomes paragraphs; the operator does not write markup
   const content = text
     .split(/\n+/)
     .map((p) => p.trim())
     .filter(Boolean)
-    .map((p) => `<p>${escape(p)}</p>`)
+    .map((p) => `<p>${escapeHtml(p)}</p>`)
     .join('')
   const id = db
     .transaction(() => {
@@ -92,7 +95,156 @@ export function reviewApplication(
         const row = db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id)
         throw new Refusal(row ? `申请 ${id} 已审核过` : `申请 ${id} 不存在`)
       }
-      return `申请 ${id} ${approve ? '已通过' : '已拒绝'}`
+      if (!approve) return `申请 ${id} 已拒绝`
+      // what the approval means to the member, as the seeded rules tell it
+      const effect = kind === 'store' ? listTeahouse(db, id) : raiseLevel(db, id)
+      return `申请 ${id} 已通过，${effect}`
     })
     .immediate()
+}
+
+/** The levels the partner applications lead to ("合伙人：申请并经审核"), by kind. */
+const PARTNER_LEVEL: Record<string, number> = {
+  partner: LEVEL_NAMES.indexOf('合伙人'),
+  regional: LEVEL_NAMES.indexOf('区域合伙人'),
+}
+
+/** An approved partner application lifts its member to the kind's level (never lowers one). */
+function raiseLevel(db: Database, applicationId: number): string {
+  const a = db
+    .prepare('SELECT user_id, kind FROM partner_applications WHERE id = ?')
+    .get(applicationId) as { user_id: number; kind: string }
+  const level = PARTNER_LEVEL[a.kind] ?? PARTNER_LEVEL.partner
+  db.prepare('UPDATE users SET level = MAX(level, ?) WHERE id = ?').run(level, a.user_id)
+  const now = db.prepare('SELECT level FROM users WHERE id = ?').get(a.user_id) as {
+    level: number
+  }
+  return `会员 ${a.user_id} 现为${levelName(now.level)}`
+}
+
+function pictureList(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** An approved tea-house application becomes a tea house of the finder, last in its order. */
+function listTeahouse(db: Database, applicationId: number): string {
+  const a = db
+    .prepare('SELECT * FROM teahouse_applications WHERE id = ?')
+    .get(applicationId) as Record<string, unknown> & { img_arr: string }
+  const chain = regionChain(a.province_id, a.city_id, a.district_id)
+  if (!chain) throw new Refusal(`申请 ${applicationId} 的省市区不正确，不能上架`)
+  const { sort } = db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS sort FROM teahouses').get() as {
+    sort: number
+  }
+  const teahouse = Number(
+    db
+      .prepare(
+        `INSERT INTO teahouses (cat_id, store_name, store_img, heat, mobile, province_id, city_id,
+           district_id, province, city, district, address, introduction, lat, lng, sort)
+         VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        a.cat_id,
+        a.store_name,
+        a.store_img,
+        a.mobile,
+        chain.province.id,
+        chain.city.id,
+        chain.district.id,
+        chain.province.name,
+        chain.city.name,
+        chain.district.name,
+        a.address,
+        a.introduction,
+        a.lat,
+        a.lng,
+        sort,
+      ).lastInsertRowid,
+  )
+  const addPicture = db.prepare(
+    'INSERT INTO teahouse_pictures (teahouse_id, img, sort) VALUES (?, ?, ?)',
+  )
+  pictureList(a.img_arr).forEach((img, i) => addPicture.run(teahouse, img, i))
+  return `茶馆 ${teahouse} 已上架`
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists the operator picks ids from, newest first, at most `limit` lines.
+
+export type ListKind = 'orders' | 'withdrawals' | 'applications'
+export const LIST_KINDS: readonly ListKind[] = ['orders', 'withdrawals', 'applications']
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+const day = (ms: number) =>
+  new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+const WITHDRAWAL_TEXT = ['待审核', '已通过', '已拒绝', '已打款']
+const APPLICATION_TEXT = ['待审核', '已通过', '已拒绝']
+
+/** One line per record: what a command takes as its id first, then its state and a summary. */
+export function listRecords(db: Database, kind: ListKind, status?: number, limit = 50): string {
+  const where = status === undefined ? '' : 'WHERE status = ?'
+  const params = status === undefined ? [limit] : [status, limit]
+  const lines: string[] = []
+  if (kind === 'orders') {
+    const rows = db
+      .prepare(
+        `SELECT order_sn, status, order_amount, user_id, created_at FROM orders ${where}
+         ORDER BY id DESC LIMIT ?`,
+      )
+      .all(...params) as {
+      order_sn: string
+      status: number
+      order_amount: number
+      user_id: number
+      created_at: number
+    }[]
+    for (const o of rows)
+      lines.push(
+        `${o.order_sn}  ${o.status} ${STATE_TEXT[o.status] ?? ''}  ￥${yuan(o.order_amount)}  会员 ${o.user_id}  ${day(o.created_at)}`,
+      )
+  } else if (kind === 'withdrawals') {
+    const rows = db
+      .prepare(
+        `SELECT id, status, amount, user_id, created_at FROM withdrawals ${where}
+         ORDER BY id DESC LIMIT ?`,
+      )
+      .all(...params) as {
+      id: number
+      status: number
+      amount: number
+      user_id: number
+      created_at: number
+    }[]
+    for (const w of rows)
+      lines.push(
+        `${w.id}  ${w.status} ${WITHDRAWAL_TEXT[w.status] ?? ''}  ￥${yuan(w.amount)}  会员 ${w.user_id}  ${day(w.created_at)}`,
+      )
+  } else {
+    for (const [name, table] of Object.entries(APPLICATION_TABLES)) {
+      if (!hasTable(db, table)) continue
+      const label = name === 'store' ? 'store_name' : "name || ' (' || kind || ')'"
+      const rows = db
+        .prepare(
+          `SELECT id, status, ${label} AS label, user_id, created_at FROM ${table} ${where}
+           ORDER BY id DESC LIMIT ?`,
+        )
+        .all(...params) as {
+        id: number
+        status: number
+        label: string
+        user_id: number
+        created_at: number
+      }[]
+      for (const a of rows)
+        lines.push(
+          `${name} ${a.id}  ${a.status} ${APPLICATION_TEXT[a.status] ?? ''}  ${a.label}  会员 ${a.user_id}  ${day(a.created_at)}`,
+        )
+    }
+  }
+  return lines.length ? lines.join('\n') : '（没有记录）'
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { escapeHtml } from './html'
 
 // Seed pictures drawn as small SVG files at seed time, so the demo shop needs no downloads.
 // Each writer puts the file under <dataDir>/media/<folder>/ and yields the address the backend
@@ -29,14 +30,6 @@ export const PALETTES: Record<string, Palette> = {
   yellow: { bg: '#fdf8e1', main: '#e0b43b', ink: '#8a6a10' },
   ware: { bg: '#eaf1f4', main: '#5f8fa3', ink: '#2b4f5e' },
   gift: { bg: '#fff3e0', main: '#d4892a', ink: '#7c4a0b' },
-}
-
-function esc(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
 }
 
 function save(dataDir: string, folder: string, file: string, body: string | Buffer): string {
@@ -70,14 +63,14 @@ function shapeOf(shape: GoodsShape, p: Palette, label: string): string {
         `<circle cx="200" cy="185" r="112" fill="${p.main}"/>` +
         `<circle cx="200" cy="185" r="112" fill="none" stroke="${p.ink}" stroke-width="6" stroke-dasharray="4 10"/>` +
         `<circle cx="200" cy="185" r="70" fill="#fffdf6" opacity=".9"/>` +
-        `<text x="200" y="205" text-anchor="middle" font-size="54" fill="${p.ink}" ${FONT}>${esc(label)}</text>`
+        `<text x="200" y="205" text-anchor="middle" font-size="54" fill="${p.ink}" ${FONT}>${escapeHtml(label)}</text>`
       )
     case 'can':
       return (
         `<rect x="130" y="80" width="140" height="190" rx="14" fill="${p.main}"/>` +
         `<rect x="122" y="70" width="156" height="30" rx="8" fill="${p.ink}"/>` +
         `<rect x="146" y="130" width="108" height="100" rx="6" fill="#fffdf6"/>` +
-        `<text x="200" y="196" text-anchor="middle" font-size="50" fill="${p.ink}" ${FONT}>${esc(label)}</text>`
+        `<text x="200" y="196" text-anchor="middle" font-size="50" fill="${p.ink}" ${FONT}>${escapeHtml(label)}</text>`
       )
     case 'pot':
       return (
@@ -121,7 +114,7 @@ export function goodsSvg(
   const title = name.length > 9 ? name.slice(0, 9) + '…' : name
   const badgeSvg = badge
     ? `<rect x="16" y="16" width="${badge.length * 26 + 24}" height="40" rx="20" fill="${p.ink}"/>` +
-      `<text x="${28}" y="44" font-size="24" fill="#fff" ${FONT}>${esc(badge)}</text>`
+      `<text x="${28}" y="44" font-size="24" fill="#fff" ${FONT}>${escapeHtml(badge)}</text>`
     : ''
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">` +
@@ -129,7 +122,7 @@ export function goodsSvg(
     `<circle cx="340" cy="60" r="90" fill="${p.main}" opacity=".08"/>` +
     shapeOf(shape, p, mark) +
     badgeSvg +
-    `<text x="200" y="352" text-anchor="middle" font-size="34" fill="${p.ink}" ${FONT}>${esc(title)}</text>` +
+    `<text x="200" y="352" text-anchor="middle" font-size="34" fill="${p.ink}" ${FONT}>${escapeHtml(title)}</text>` +
     `</svg>`
   )
 }
@@ -152,7 +145,7 @@ export function writeCategoryIcon(dataDir: string, id: number, name: string, p: 
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">` +
     `<circle cx="60" cy="60" r="60" fill="${p.main}"/>` +
     `<circle cx="60" cy="60" r="50" fill="none" stroke="#fff" stroke-width="2" opacity=".5"/>` +
-    `<text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${FONT}>${esc(name.slice(0, 1))}</text>` +
+    `<text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${FONT}>${escapeHtml(name.slice(0, 1))}</text>` +
     `</svg>`
   return save(dataDir, 'category', `${id}.svg`, svg)
 }
@@ -170,8 +163,8 @@ export function writeCategoryBanner(
     `<rect width="600" height="240" rx="16" fill="${p.main}"/>` +
     `<circle cx="520" cy="40" r="140" fill="#fff" opacity=".12"/>` +
     leaf(480, 140, 60, 30, '#fff', p.ink) +
-    `<text x="40" y="110" font-size="54" fill="#fff" ${FONT}>${esc(name)}</text>` +
-    `<text x="40" y="165" font-size="26" fill="#fff" opacity=".9" ${FONT}>${esc(line)}</text>` +
+    `<text x="40" y="110" font-size="54" fill="#fff" ${FONT}>${escapeHtml(name)}</text>` +
+    `<text x="40" y="165" font-size="26" fill="#fff" opacity=".9" ${FONT}>${escapeHtml(line)}</text>` +
     `</svg>`
   return save(dataDir, 'category', `banner-${id}.svg`, svg)
 }
@@ -192,8 +185,8 @@ export function writeBanner(
     `<path d="M0 420C200 360 420 480 750 390V500H0z" fill="#fff" opacity=".12"/>` +
     leaf(600, 260, 90, 35, '#fff', p.ink) +
     leaf(520, 320, 60, -20, p.bg, p.ink) +
-    `<text x="56" y="220" font-size="64" font-weight="bold" fill="#fff" ${FONT}>${esc(title)}</text>` +
-    `<text x="56" y="290" font-size="32" fill="#fff" opacity=".9" ${FONT}>${esc(line)}</text>` +
+    `<text x="56" y="220" font-size="64" font-weight="bold" fill="#fff" ${FONT}>${escapeHtml(title)}</text>` +
+    `<text x="56" y="290" font-size="32" fill="#fff" opacity=".9" ${FONT}>${escapeHtml(line)}</text>` +
     `<rect x="56" y="330" width="170" height="52" rx="26" fill="#fff"/>` +
     `<text x="141" y="365" text-anchor="middle" font-size="26" fill="${p.ink}" ${FONT}>立即选购</text>` +
     `</svg>`

@@ -1,11 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { createCanvas, GlobalFonts } from '@napi-rs/canvas'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 
 // Poster pictures drawn pixel by pixel with pngjs: the seed's background pictures and the
-// invitation poster (a background with the member's QR code). No fonts or canvas library is
-// needed on the server.
+// invitation poster (a background with the member's QR code). The poster's words (the shop,
+// the member's nickname and invitation code) are drawn with Skia (@napi-rs/canvas) in a font
+// that has Chinese characters: the one the POSTER_FONT setting names, else the first found in
+// the usual places (Debian's fonts-noto-cjk among them), else any such system font. Without
+// one the poster is drawn without words, and the server says so once.
 
 export type Rgb = [number, number, number]
 
@@ -136,11 +140,109 @@ export function qrSize(text: string): number {
   return QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size
 }
 
+/** Font files with Chinese characters where systems usually keep them, best first. */
+export const FONT_CANDIDATES = [
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', // Debian, Ubuntu: fonts-noto-cjk
+  '/usr/share/fonts/noto-cjk/NotoSansCJK-Regular.ttc', // Arch
+  '/usr/share/fonts/google-noto-cjk/NotoSansCJK-Regular.ttc', // Fedora
+  '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc',
+  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+  '/System/Library/Fonts/PingFang.ttc', // macOS
+  'C:\\Windows\\Fonts\\msyh.ttc',
+]
+/** System families that hold Chinese characters, for when no file above is there. */
+const CJK_FAMILY = /CJK|PingFang|Hiragino Sans GB|YaHei|Heiti|WenQuanYi|Source Han|SimHei|SimSun/i
+const FAMILY = 'VelmoraPoster'
+
+const found = new Map<string, string | null>()
+
 /**
- * The poster: the background with the QR code centred in its lower part on a white card.
- * Written to `file` (its folder is created).
+ * The font family the poster's words are drawn in: `file` when given and readable, else the
+ * first candidate there, else a system family with Chinese characters; null when none is.
  */
-export function writePoster(background: Buffer, text: string, file: string): void {
+export function posterFont(file = ''): string | null {
+  const cached = found.get(file)
+  if (cached !== undefined) return cached
+  let family: string | null = null
+  for (const f of file ? [file, ...FONT_CANDIDATES] : FONT_CANDIDATES) {
+    if (!fs.existsSync(f)) continue
+    const alias = `${FAMILY}${found.size}`
+    if (GlobalFonts.registerFromPath(f, alias)) {
+      family = alias
+      break
+    }
+  }
+  family ??= GlobalFonts.families.find((f) => CJK_FAMILY.test(f.family))?.family ?? null
+  if (!family) console.warn('海报未写文字：找不到含中文的字体（可用 POSTER_FONT 指定字体文件）')
+  found.set(file, family)
+  return family
+}
+
+/** The words on a poster. */
+export interface PosterWords {
+  shop: string
+  nickname: string
+  code: string
+}
+
+/** Draws a canvas's pixels over the picture at (x, y), blending by their alpha. */
+function overlay(p: Picture, rgba: Uint8ClampedArray, w: number, h: number, x: number, y: number) {
+  for (let yy = 0; yy < h; yy++)
+    for (let xx = 0; xx < w; xx++) {
+      const i = (yy * w + xx) * 4
+      const a = rgba[i + 3] / 255
+      if (a > 0) blend(p, x + xx, y + yy, [rgba[i], rgba[i + 1], rgba[i + 2]], a)
+    }
+}
+
+/** `text` cut with an ellipsis to fit `width` at the context's font. */
+function fitted(ctx: { measureText(t: string): { width: number } }, text: string, width: number) {
+  if (ctx.measureText(text).width <= width) return text
+  const chars = [...text]
+  while (chars.length && ctx.measureText(chars.join('') + '…').width > width) chars.pop()
+  return chars.join('') + '…'
+}
+
+/**
+ * The shop's name across the top, and on a white card above the QR code the member's nickname
+ * with the invitation and the code, in `family`.
+ */
+function drawWords(p: Picture, words: PosterWords, family: string, cardTop: number): void {
+  const canvas = createCanvas(p.width, p.height)
+  const ctx = canvas.getContext('2d')
+  ctx.textAlign = 'center'
+  ctx.textBaseline = 'middle'
+  const w = p.width
+  const maxText = w * 0.8
+  ctx.fillStyle = '#ffffff'
+  ctx.font = `bold ${Math.round(w * 0.085)}px ${family}`
+  ctx.fillText(fitted(ctx, words.shop, maxText), w / 2, p.height * 0.1)
+  const cardH = p.height * 0.13
+  const y = cardTop - cardH - p.height * 0.025
+  ctx.fillStyle = '#ffffff'
+  ctx.beginPath()
+  ctx.roundRect(w * 0.08, y, w * 0.84, cardH, 18)
+  ctx.fill()
+  ctx.fillStyle = '#323233'
+  ctx.font = `bold ${Math.round(w * 0.052)}px ${family}`
+  ctx.fillText(fitted(ctx, `${words.nickname} 邀请您加入`, maxText), w / 2, y + cardH * 0.32)
+  ctx.fillStyle = '#3a7d44'
+  ctx.font = `${Math.round(w * 0.045)}px ${family}`
+  ctx.fillText(fitted(ctx, `邀请码：${words.code}`, maxText), w / 2, y + cardH * 0.72)
+  overlay(p, ctx.getImageData(0, 0, w, p.height).data, w, p.height, 0, 0)
+}
+
+/**
+ * The poster: the background with the QR code centred in its lower part on a white card, and
+ * the words when a font for them is found. Written to `file` (its folder is created).
+ */
+export function writePoster(
+  background: Buffer,
+  text: string,
+  file: string,
+  words?: PosterWords,
+  fontFile = '',
+): void {
   const p = decodePng(background)
   const modules = qrSize(text) + 8
   const scale = Math.max(2, Math.floor((p.width * 0.42) / modules))
@@ -149,6 +251,8 @@ export function writePoster(background: Buffer, text: string, file: string): voi
   const y = Math.round(p.height * 0.9 - side)
   fillRounded(p, x - 16, y - 16, side + 32, side + 32, 18, [255, 255, 255])
   drawQr(p, text, x, y, scale)
+  const family = words ? posterFont(fontFile) : null
+  if (words && family) drawWords(p, words, family, y - 16)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   // written beside, then renamed: a reader never sees half a file
   const part = `${file}.${process.pid}.part`

@@ -23,6 +23,13 @@ export function money(cents: number | null | undefined): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
+/** Cents of a checked amount text ("12", "12.5", "12.50"), the inverse of `money`; the
+ * schema has vetted its form. */
+export function centsOf(amount: string): number {
+  const [whole, part = ''] = amount.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
 /** A positive whole number from a form field, or null. */
 export function posInt(v: unknown): number | null {
   if (typeof v !== 'string' && typeof v !== 'number') return null

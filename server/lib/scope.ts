@@ -1,4 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TObject, type TOptional, type TSchema, type TString } from 'typebox'
 import { memberOfToken, type Member } from './auth'
 import { MOBILE } from './mobile'
 import { fail } from './reply'
@@ -7,6 +16,20 @@ import { fail } from './reply'
 // hook checks the token before anything else runs; every form body described by `form`, so
 // that Fastify refuses a malformed body before the handler (answered by the app's error
 // handler with a `status`/`msg` reply).
+
+/** A Fastify instance whose routes take their body and query types from their schemas. */
+export type Routes = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** The same instance, its routes typed by their schemas. */
+export function typed(app: FastifyInstance): Routes {
+  return app.withTypeProvider<TypeBoxTypeProvider>()
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,9 +41,10 @@ declare module 'fastify' {
 /** Registers `routes` behind the member check: an unknown or expired token answers 666. */
 export async function memberScope(
   app: FastifyInstance,
-  routes: (scope: FastifyInstance) => void | Promise<void>,
+  routes: (scope: Routes) => void | Promise<void>,
 ): Promise<void> {
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = typed(plain)
     scope.decorateRequest('member', null as unknown as Member)
     // before validation: a visitor is told to log in whatever else the body holds
     scope.addHook('preValidation', (req: FastifyRequest, reply, done) => {
@@ -41,72 +65,91 @@ export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
 }
 
 /** A JSON Schema for one form field (form values are always text). */
-export interface FieldSchema {
-  type: 'string'
-  pattern?: string
-  maxLength?: number
-  minLength?: number
-  enum?: string[]
-  description?: string
-  default?: string
-}
+export type FieldSchema = TString
+
+/** A positive decimal with at most two places ("12", "12.5", "12.50"). */
+export const AMOUNT_PATTERN = '^(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$'
+/** A whole number from 0 written in digits. */
+export const DIGITS_PATTERN = '^\\d{1,12}$'
+/**
+ * Marks a text counted as the member typed it: the app sends a character beyond U+FFFF as a
+ * nine-character reference ("&#128512;"), so such a field allows nine times its typed limit.
+ */
+export const TYPED_TEXT = 'char-references'
+export const TYPED_FACTOR = 9
 
 export const field = {
   /** Any text, at most `max` characters. */
-  text: (max = 10_000, description?: string): FieldSchema => ({
-    type: 'string',
-    maxLength: max,
-    description,
-  }),
+  text: (max = 10_000, description?: string): TString =>
+    Type.String({ maxLength: max, ...described(description) }),
   /** A whole number from 0 written in digits. */
-  digits: (description?: string): FieldSchema => ({
-    type: 'string',
-    pattern: '^\\d{1,12}$',
-    description,
-  }),
+  digits: (description?: string): TString =>
+    Type.String({ pattern: DIGITS_PATTERN, ...described(description) }),
   /** A positive decimal with at most two places ("12", "12.5", "12.50"). */
-  amount: (description?: string): FieldSchema => ({
-    type: 'string',
-    pattern: '^(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$',
-    description,
-  }),
+  amount: (description?: string): TString =>
+    Type.String({ pattern: AMOUNT_PATTERN, ...described(description) }),
+  /**
+   * A text of at most `max` characters as typed, named `label` in a refusal (its length is
+   * checked exactly by the route; the schema only bounds the text sent).
+   */
+  typed: (max: number, label: string, description?: string): TString =>
+    Type.String({
+      maxLength: max * TYPED_FACTOR,
+      title: label,
+      contentEncoding: TYPED_TEXT,
+      ...described(description),
+    }),
   /** A data-URL picture text (checked further by the pictures module). */
-  picture: (maxChars: number, description?: string): FieldSchema => ({
-    type: 'string',
-    maxLength: maxChars,
-    description,
-  }),
+  picture: (maxChars: number, description?: string): TString =>
+    Type.String({ maxLength: maxChars, ...described(description) }),
   /** A mobile number by the backend's one rule (lib/mobile.ts). */
-  mobile: (description?: string): FieldSchema => ({
-    type: 'string',
-    pattern: MOBILE.source,
-    description,
-  }),
-  oneOf: (values: string[], description?: string): FieldSchema => ({
-    type: 'string',
-    enum: values,
-    description,
-  }),
+  mobile: (description?: string): TString =>
+    Type.String({ pattern: MOBILE.source, ...described(description) }),
+  oneOf: (values: string[], description?: string): TString =>
+    Type.String({ enum: values, ...described(description) }),
+  /** Text matching `pattern` (a regular expression's source). */
+  matching: (pattern: string, description?: string): TString =>
+    Type.String({ pattern, ...described(description) }),
+}
+
+// no `description: undefined` key in the published contract
+function described(description: string | undefined): { description?: string } {
+  return description === undefined ? {} : { description }
+}
+
+/** The fields of a form: the `required` ones as they are, the others optional. */
+export type FormFields<P extends Record<string, TString>, R extends keyof P> = {
+  token: TOptional<TString>
+} & { [K in keyof P]: K extends R ? P[K] : TOptional<P[K]> }
+
+const TOKEN = Type.Optional(
+  Type.String({ description: 'the session token; empty or "null" for visitors' }),
+)
+
+/** The object schema of a form body (or of a GET's query), its type told to the handlers. */
+export function formObject<P extends Record<string, TString>, R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): TObject<FormFields<P, R>> {
+  const fields: Record<string, TSchema> = { token: TOKEN }
+  for (const [name, schema] of Object.entries(properties))
+    fields[name] = (required as readonly string[]).includes(name) ? schema : Type.Optional(schema)
+  return Type.Object(fields) as unknown as TObject<FormFields<P, R>>
 }
 
 /**
  * The schema of a form body: `required` fields must be present, the others may be absent.
  * Unknown fields are allowed (clients send extras such as a cache buster).
  */
-export function form(properties: Record<string, FieldSchema>, required: string[] = []) {
+export function form<P extends Record<string, TString>, R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+) {
   return {
     // what the published contract gives as the body's type
     consumes: ['application/x-www-form-urlencoded'],
-    body: {
-      type: 'object',
-      properties: {
-        token: { type: 'string', description: 'the session token; empty or "null" for visitors' },
-        ...properties,
-      },
-      // an empty list is not valid in the published contract
-      ...(required.length ? { required } : {}),
-    },
-  } as const
+    body: formObject(properties, required),
+  }
 }
 
 /** The text fields of a request (POST body or GET query); anything that is not text is left out. */

@@ -80,6 +80,11 @@ export const COMMON_HEADERS = {
  * Sets the headers: the shell policy on the built app's page, and on every reply the common
  * headers (other HTML pages that set no policy of their own may not be framed either). Also
  * fills in the public origin with the port the server really listens on.
+ *
+ * Written here rather than through a headers plugin such as @fastify/helmet: which policy a
+ * reply gets depends on the reply itself (HTML or not, the shell page or another, a policy the
+ * page set of its own), known only once the handler has run, while such a plugin fixes its
+ * headers when the request arrives. The three common headers alone are not worth a plugin.
  */
 export function installSecurity(app: FastifyInstance): void {
   const settings = app.settings

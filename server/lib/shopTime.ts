@@ -39,6 +39,22 @@ export function shopStamp(ms: number, timeZone: string): string {
   return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}`
 }
 
+/** The prefixes of the shop's record numbers, one per kind (server/db/TABLES.md). */
+export const SERIAL_PREFIX = { order: 'VM', recharge: 'RC' } as const
+
+/**
+ * A record number: the kind's prefix, the time in the shop's zone (YYYYMMDDHHmmss) and six
+ * digits ("VM20270103164512004217"); seeded records are numbered the same way.
+ */
+export function serialNumber(
+  kind: keyof typeof SERIAL_PREFIX,
+  ms: number,
+  timeZone: string,
+  tail: number,
+): string {
+  return SERIAL_PREFIX[kind] + shopStamp(ms, timeZone) + String(tail).padStart(6, '0')
+}
+
 /** Throws when the zone is unknown, so that a mistyped setting stops the start. */
 export function checkTimeZone(timeZone: string): void {
   partsOf(0, timeZone)

@@ -41,20 +41,25 @@ export interface Picture {
 
 export type PictureList = { ok: true; pictures: Picture[] } | { ok: false; msg: string }
 
+export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
+
 /**
  * One data-URL picture of at most `maxBytes`, or why not: 'too large' (told before decoding),
- * 'not image' (malformed, another type, or bytes that are not what the text declares).
+ * 'not image' (malformed, another type or one of the `kinds` left out, or bytes that are not
+ * what the text declares).
  */
 export function inspectPicture(
   dataUrl: unknown,
   maxBytes: number,
+  kinds: readonly PictureKind[] = ['png', 'jpg', 'gif', 'webp'],
 ): Picture | 'too large' | 'not image' {
   if (typeof dataUrl !== 'string') return 'not image'
   const m = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/i.exec(dataUrl)
   if (!m) return 'not image'
+  const ext = EXT_OF[m[1].toLowerCase()]
+  if (!kinds.includes(ext as PictureKind)) return 'not image'
   if (Math.floor((m[2].length * 3) / 4) > maxBytes + 2) return 'too large'
   const bytes = Buffer.from(m[2], 'base64')
-  const ext = EXT_OF[m[1].toLowerCase()]
   if (bytes.length > maxBytes) return 'too large'
   return SIGNATURES[ext](bytes) ? { ext, bytes } : 'not image'
 }

@@ -51,8 +51,15 @@ function whereOf(f: GoodsFilter): { sql: string; params: unknown[] } {
   if (f.hot) parts.push('is_hot = 1')
   const k = (f.keyword ?? '').trim()
   if (k) {
-    parts.push("name LIKE ? ESCAPE '\\'")
-    params.push(likeOf(k))
+    // what a shopper means by a word: the goods' name, its class's name ("岩茶") or one of
+    // its keywords (the tags shown on the goods)
+    parts.push(
+      "(goods.name LIKE ? ESCAPE '\\'" +
+        " OR goods.cat_id IN (SELECT c.id FROM categories c WHERE c.name LIKE ? ESCAPE '\\')" +
+        " OR EXISTS (SELECT 1 FROM json_each(goods.tags) t WHERE t.value LIKE ? ESCAPE '\\'))",
+    )
+    const like = likeOf(k)
+    params.push(like, like, like)
   }
   return { sql: ' WHERE ' + parts.join(' AND '), params }
 }

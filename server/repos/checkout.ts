@@ -5,6 +5,7 @@ import { UNPAID } from '../lib/orderStates'
 import { Refusal } from '../lib/refusal'
 import { posInt } from '../lib/reply'
 import { expireOverdue } from './orders'
+import { perDatabase } from '../lib/prepared'
 
 // The checkout's SQL: the address book, the goods a purchase names, and order creation in one
 // immediate transaction (stock, points and the ledger, the cart rows, the order and its lines).
@@ -179,8 +180,7 @@ function build(db: Database) {
   }
 }
 
-type Statements = ReturnType<typeof build>
-const prepared = new WeakMap<Database, Statements>()
+const prepared = perDatabase(build)
 
 function isTakenSn(err: unknown): boolean {
   return (
@@ -191,12 +191,7 @@ function isTakenSn(err: unknown): boolean {
 }
 
 export function checkoutRepo(db: Database) {
-  let s = prepared.get(db)
-  if (!s) {
-    s = build(db)
-    prepared.set(db, s)
-  }
-  const st = s
+  const st = prepared(db)
   return {
     addresses: (userId: number, limit: number) => st.addresses.all(userId, limit) as AddressRow[],
     /** The caller's own address by id text, or undefined. */

@@ -408,13 +408,13 @@ describe('order numbers', () => {
         `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at)
          VALUES (?, ?, 2, '0', 100, 100, 100, ?)`,
       )
-      .run(stamp + '424242', m.id, Date.now())
+      .run('VM' + stamp + '424242', m.id, Date.now())
     vi.spyOn(crypto, 'randomInt')
       .mockImplementationOnce(() => 424242)
       .mockImplementationOnce(() => 424242)
       .mockImplementationOnce(() => 777)
     const o = await placed(app, m, '1')
-    expect(o.sn).toBe(stamp + '000777')
+    expect(o.sn).toBe('VM' + stamp + '000777')
     expect(balancesAndLedger(app, m.id).balances[0]).toBeLessThan(100_000)
   })
 })
@@ -433,5 +433,28 @@ describe('shipping', () => {
     expect(times.length).toBeGreaterThan(0)
     expect(Math.max(...times)).toBeLessThanOrEqual(Date.now())
     expect(Math.min(...times)).toBeGreaterThanOrEqual(now)
+  })
+})
+
+describe('record numbers', () => {
+  it('are one scheme per kind, seeded or new: VM or RC, the shop time and six digits', async () => {
+    const a = app
+    const m = member(a, 100_000)
+    const order = await placed(a, m, '1')
+    const token = demoToken(a)
+    const recharge = await call(a, '/api/user/recharge_post', { token, money: '100' })
+    expect(recharge.body.status, String(recharge.body.msg)).toBe(200)
+    const orders = (
+      a.db.prepare('SELECT order_sn FROM orders').all() as { order_sn: string }[]
+    ).map((o) => o.order_sn)
+    const recharges = (
+      a.db.prepare('SELECT recharge_sn FROM recharges').all() as { recharge_sn: string }[]
+    ).map((r) => r.recharge_sn)
+    expect(orders).toContain(order.sn)
+    expect(recharges).toContain(String(recharge.body.recharge_sn))
+    expect(orders.length).toBeGreaterThan(5)
+    expect(recharges.length).toBeGreaterThan(1)
+    expect(orders.filter((sn) => !/^VM20\d{18}$/.test(sn))).toEqual([])
+    expect(recharges.filter((sn) => !/^RC20\d{18}$/.test(sn))).toEqual([])
   })
 })

@@ -162,16 +162,7 @@ function build(db: Database) {
 }
 
 type Statements = ReturnType<typeof build>
-const prepared = new WeakMap<Database, Statements>()
-
-function statements(db: Database): Statements {
-  let s = prepared.get(db)
-  if (!s) {
-    s = build(db)
-    prepared.set(db, s)
-  }
-  return s
-}
+const statements: (db: Database) => Statements = perDatabase(build)
 
 /** Gives back the stock an order's lines hold. */
 function giveBack(db: Database, orderId: number): void {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { perDatabase } from '../lib/prepared'
 
 // The payment area's own SQL: the voucher pictures of offline payments. Orders themselves
 // are read and marked paid through the orders repository.
@@ -19,15 +20,10 @@ function build(db: Database) {
   }
 }
 
-const prepared = new WeakMap<Database, ReturnType<typeof build>>()
+const prepared = perDatabase(build)
 
 export function paymentRepo(db: Database) {
-  let s = prepared.get(db)
-  if (!s) {
-    s = build(db)
-    prepared.set(db, s)
-  }
-  const st = s
+  const st = prepared(db)
   return {
     vouchers: (orderId: number) => st.vouchers.all(orderId) as VoucherRow[],
     /**

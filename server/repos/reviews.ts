@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { ORDER_TAB_SQL } from '../lib/orderStates'
+import { perDatabase } from '../lib/prepared'
 
 // SQL of the reviews area: the member's received order lines and their reviews, the goods'
 // comments with pictures, replies and likes.
@@ -97,12 +98,10 @@ function statements(db: Database) {
   }
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof statements>>()
+const cache = perDatabase(statements)
 
 export function reviewsRepo(db: Database) {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = statements(db)))
-  const st = s
+  const st = cache(db)
   return {
     /** The newest `limit` received order lines of the member, with the review id once reviewed. */
     linesOf: (userId: number, limit: number) => st.lines.all(userId, limit) as ReviewLine[],

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { perDatabase } from '../lib/prepared'
 
 // SQL of the support area: favourites, notices, feedback and partner applications.
 
@@ -55,12 +56,10 @@ function statements(db: Database) {
   }
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof statements>>()
+const cache = perDatabase(statements)
 
 export function supportRepo(db: Database) {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = statements(db)))
-  const st = s
+  const st = cache(db)
   return {
     /** The newest `limit` favourites (the quota keeps the member below it). */
     favouritesOf: (userId: number, limit: number) =>

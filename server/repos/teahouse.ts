@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { replyCache } from '../lib/replyCache'
+import { perDatabase } from '../lib/prepared'
 
 // The tea-house area's SQL: the finder's rows, one tea house with its pictures, classes,
 // carousel, the demo map's places and the applications for review.
@@ -90,7 +91,7 @@ function prepare(db: Database) {
   }
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof prepare>>()
+const cache = perDatabase(prepare)
 
 export type Point = { lat: number; lng: number }
 /** What a row of the finder shows. */
@@ -110,9 +111,7 @@ const SMALL_LISTING = 500
 export function teahouseRepo(db: Database) {
   /** Half the side (km) of the last box that held enough tea houses. */
   let lastHalf = 10
-  let q = cache.get(db)
-  if (!q) cache.set(db, (q = prepare(db)))
-  const st = q
+  const st = cache(db)
   return {
     /** Every tea house: for the demo map's place search, which stands in for a map service. */
     every: () => st.every.all() as TeahouseRow[],

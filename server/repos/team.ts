@@ -79,7 +79,9 @@ function make(db: Database) {
     ),
     page: p('SELECT banner, level_describe FROM member_pages ORDER BY id LIMIT 1'),
     // team
-    user: p('SELECT id, id_number, referrer_id, level, status, created_at FROM users WHERE id = ?'),
+    user: p(
+      'SELECT id, id_number, nickname, referrer_id, level, status, created_at FROM users WHERE id = ?',
+    ),
     firstLine: p(
       'SELECT id, avatar, nickname, level, created_at FROM users WHERE referrer_id = ? AND status = 1 ORDER BY created_at DESC, id DESC LIMIT ?',
     ),
@@ -125,7 +127,7 @@ function make(db: Database) {
   }
 }
 
-const prepared = new WeakMap<Database, ReturnType<typeof make>>()
+const prepared = perDatabase(make)
 
 /**
  * Each member's commission figures (the entry lists' heads and page starts, the all-time sums),
@@ -144,12 +146,7 @@ export interface EntryFilter {
 }
 
 export function teamRepo(db: Database) {
-  let s = prepared.get(db)
-  if (!s) {
-    s = make(db)
-    prepared.set(db, s)
-  }
-  const q = s
+  const q = prepared(db)
 
   // the four forms of the entry query (one tab or all, summing commissions or order amounts)
   function entryStatements(byState: boolean, sumOf: 'amount' | 'order_amount') {
@@ -241,6 +238,7 @@ export function teamRepo(db: Database) {
         | {
             id: number
             id_number: string
+            nickname: string
             referrer_id: number | null
             level: number
             status: number

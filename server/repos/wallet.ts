@@ -1,9 +1,12 @@
 import crypto from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
+import { shopDayStart } from '../lib/days'
 import { moveBetween, postEntry, type Account } from '../lib/ledger'
 import { keysetPage, ownerCache } from '../lib/ownerCache'
 import { Refusal } from '../lib/refusal'
+import { serialNumber } from '../lib/shopTime'
 import { PAGE_SIZE, pageCount } from '../lib/reply'
+import { perDatabase } from '../lib/prepared'
 
 // The wallet's SQL: payout accounts, withdrawals, transfers, assets, recharges and the ledger
 // pages. Every balance change goes through the ledger inside one immediate transaction, so two
@@ -91,31 +94,6 @@ export interface RechargeRow {
   user_id: number
   amount: number
   status: number
-}
-
-const DAY = 24 * 3600_000
-const CHINA = 8 * 3600_000
-
-/** The start of the China-time day that `now` falls in: the day's quota counts from there. */
-export function dayStart(now: number): number {
-  return Math.floor((now + CHINA) / DAY) * DAY - CHINA
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "2026-12-25 09:30:00" in China time. */
-export function chinaTime(ms: number, withClock = true): string {
-  const d = new Date(ms + CHINA)
-  const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-  return withClock
-    ? `${date} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-    : date
-}
-
-/** Cents of a checked amount text ("12", "12.5", "12.50"); the schema has vetted its form. */
-export function centsOf(amount: string): number {
-  const [whole, part = ''] = amount.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
 const ACCOUNT_OF_MONEY_TYPE: Record<number, Account> = { 1: 1, 2: 2 }
@@ -238,14 +216,22 @@ function build(db: Database) {
    * account must be the member's own of the kind asked for; limits and the day's quota hold.
    */
   const withdraw = db.transaction(
-    (userId: number, paymentId: number, kind: number, cents: number, now: number): number => {
+    (
+      userId: number,
+      paymentId: number,
+      kind: number,
+      cents: number,
+      timeZone: string,
+      now: number,
+    ): number => {
       const c = config()
       const target = payoutAccount(userId, kind)
       if (!target) throw new Refusal('请先添加该收款方式')
       if (target.id !== paymentId) throw new Refusal('收款账户与到账途径不符')
       if (cents < c.min_amount) throw new Refusal(`单笔金额必须大于${yuan(c.min_amount)}元`)
       if (cents > c.max_amount) throw new Refusal(`单笔金额必须小于${yuan(c.max_amount)}元`)
-      const today = (s.withdrawnSince.get(userId, dayStart(now)) as { total: number }).total
+      const today = (s.withdrawnSince.get(userId, shopDayStart(now, timeZone)) as { total: number })
+        .total
       if (today + cents > c.day_quota) throw new Refusal('超出当日提现额度')
       moveBetween(db, userId, 1, 3, cents, 'withdraw', '提现冻结')
       const fee = Math.round((cents * c.fee_permille) / 1000)
@@ -375,8 +361,8 @@ function build(db: Database) {
     },
   )
 
-  function startRecharge(userId: number, cents: number): string {
-    const sn = 'RC' + Date.now() + crypto.randomInt(100000, 999999)
+  function startRecharge(userId: number, cents: number, timeZone: string): string {
+    const sn = serialNumber('recharge', Date.now(), timeZone, crypto.randomInt(0, 1_000_000))
     s.addRecharge.run(sn, userId, cents, Date.now())
     return sn
   }
@@ -419,8 +405,15 @@ function build(db: Database) {
     config,
     payoutAccount,
     savePayoutAccount,
-    withdraw: (userId: number, paymentId: number, kind: number, cents: number, now = Date.now()) =>
-      withdraw.immediate(userId, paymentId, kind, cents, now),
+    /** `timeZone`: the shop's, whose day the quota counts. */
+    withdraw: (
+      userId: number,
+      paymentId: number,
+      kind: number,
+      cents: number,
+      timeZone: string,
+      now = Date.now(),
+    ) => withdraw.immediate(userId, paymentId, kind, cents, timeZone, now),
     withdrawalsPage,
     decideWithdrawal: (id: number, step: 'approve' | 'refuse' | 'paid', remark = '') =>
       decideWithdrawal.immediate(id, step, remark),
@@ -447,13 +440,4 @@ export function yuan(cents: number): string {
 
 export type WalletRepo = ReturnType<typeof build>
 
-const repos = new WeakMap<Database, WalletRepo>()
-
-export function walletRepo(db: Database): WalletRepo {
-  let r = repos.get(db)
-  if (!r) {
-    r = build(db)
-    repos.set(db, r)
-  }
-  return r
-}
+export const walletRepo: (db: Database) => WalletRepo = perDatabase(build)

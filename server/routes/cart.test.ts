@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
-import { call, demoMemberId, demoToken, testApp, useTestApp } from '../test/helpers'
+import { call, demoToken, testApp, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
@@ -9,19 +9,23 @@ let userId: number
 let otherId: number
 let otherToken: string
 
-useTestApp((a) => {
-  app = a
-  token = demoToken(app)
-  userId = demoMemberId(app)
-  otherId = Number(
-    app.db
-      .prepare(
-        'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run('13900000001', hashPassword('x'), 'VM900001', Date.now()).lastInsertRowid,
-  )
-  otherToken = demoToken(app, otherId)
-})
+useMemberApp(
+  (m) => {
+    app = m.app
+    token = m.token
+    userId = m.id
+  },
+  (a) => {
+    otherId = Number(
+      a.db
+        .prepare(
+          'INSERT INTO users (mobile, password_hash, id_number, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run('13900000001', hashPassword('x'), 'VM900001', Date.now()).lastInsertRowid,
+    )
+    otherToken = demoToken(a, otherId)
+  },
+)
 
 const put = (uid: number, goodsId: number, key: string, num: number) =>
   Number(

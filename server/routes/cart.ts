@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import { skuOf, specKeyName, summaryOf } from '../lib/goods'
 import { cartFull } from '../lib/limits'
 import { fail, money, ok, posInt } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { cartRepo } from '../repos/cart'
 import { goodsRepo } from '../repos/goods'
 
@@ -18,9 +17,7 @@ function idList(v: string | undefined): number[] | null {
   return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null
 }
 
-type Body = Record<string, string | undefined>
-
-export default async function cart(app: FastifyInstance): Promise<void> {
+export default async function cart(app: Routes): Promise<void> {
   const { db } = app
   const repo = cartRepo(db)
   const goods = goodsRepo(db)
@@ -39,7 +36,7 @@ export default async function cart(app: FastifyInstance): Promise<void> {
         }),
       },
       async (req) => {
-        const f = req.body as Body
+        const f = req.body
         const userId = req.member.id
         const id = posInt(f.goods_id)
         const g = id ? goods.byId(id) : undefined
@@ -81,7 +78,7 @@ export default async function cart(app: FastifyInstance): Promise<void> {
       '/api/cart/cart_num_cz',
       { schema: form({ id: field.text(20), number: field.text(20) }) },
       async (req) => {
-        const f = req.body as Body
+        const f = req.body
         const userId = req.member.id
         const id = posInt(f.id)
         const row = id ? repo.ownRow(userId, id) : undefined
@@ -103,7 +100,7 @@ export default async function cart(app: FastifyInstance): Promise<void> {
       '/api/cart/delete',
       { schema: form({ id: field.text(2000, 'cart row ids joined by "_"') }) },
       async (req) => {
-        const ids = idList((req.body as Body).id)
+        const ids = idList(req.body.id)
         if (!ids) return fail('请选择要删除的商品')
         if (!repo.removeOwn(req.member.id, ids)) return fail('购物车中没有该商品')
         return ok({}, '删除成功')

@@ -155,6 +155,48 @@ describe('/api/goods/goods_list', () => {
     expect((await search({ q: '%' })).body).toMatchObject({ status: 200, goods_list: null })
   })
 
+  it.each([
+    ['a class name', '岩茶', '武夷大红袍'],
+    ['a keyword (tag)', '正岩', '武夷大红袍'],
+    ['a keyword of another class', '兰花香', '安溪铁观音'],
+  ])('finds goods by %s: %s', async (_n, q, one) => {
+    const names = goodsOf((await search({ q })).body.goods_list).map((g) => g.goods_name)
+    expect(names).toContain(one)
+  })
+
+  it('leads every seeded banner and class tile to a screen with content', async () => {
+    const home = (await call(app, '/api/index/index', { token: 'null', p: 1 })).body as unknown as {
+      banner: { url: string; is_tab: number }[]
+      primary_classification: { url: string; is_tab: number }[][]
+    }
+    const links = [...home.banner, ...home.primary_classification.flat()]
+    expect(links.length).toBeGreaterThan(10)
+    // the request each screen makes for a link's query (src/catalogue)
+    const contentOf = async (url: string): Promise<unknown[]> => {
+      const [path, query = ''] = url.split('?')
+      const q = Object.fromEntries(new URLSearchParams(query))
+      switch (path) {
+        case '/plan':
+          return (await call(app, '/api/Index/classification', { token: '', id: q.cid })).body
+            .goods_list as unknown[]
+        case '/free':
+          return (await call(app, '/api/index/free_list', { token: '', p: 1, keyword: '' })).body
+            .data as unknown[]
+        case '/home/goods_list':
+          return (await call(app, '/api/index/upgrade_zone', { token: '', g_type: q.g_type })).body
+            .data as unknown[]
+        case '/home/search':
+          return ((await search({ q: q.value })).body.goods_list ?? []) as unknown[]
+        default:
+          throw new Error('a link to no known screen: ' + url)
+      }
+    }
+    for (const link of links) {
+      expect(link.is_tab ?? 0, link.url).toBe(0)
+      expect((await contentOf(link.url)).length, link.url).toBeGreaterThan(0)
+    }
+  })
+
   it('lists one category', async () => {
     const { body } = await search({ id: 3 })
     expect(goodsOf(body.goods_list).map((g) => g.goods_name)).toContain('武夷大红袍')

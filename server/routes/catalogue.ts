@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { catalogueRepo, isSearchSort } from '../repos/catalogue'
 import { fail, ok, posInt } from '../lib/reply'
-import { field, form } from '../lib/scope'
+import { field, form, type Routes } from '../lib/scope'
 import { signPackage } from '../lib/jssdk'
 import { replyCache } from '../lib/replyCache'
 
@@ -29,15 +28,14 @@ function pageParam(v: string | undefined): number | null {
 }
 
 const number = () => field.text(20)
-const keyword = () => field.text(100, 'words the goods name contains')
+const keyword = () =>
+  field.text(100, 'words the goods name, its class name or its keywords contain')
 const page = () => field.text(20, 'page from 1')
-
-type Body = Record<string, string | undefined>
 
 /** What the home page reads: its cached replies go when one of these changes. */
 const HOME_TABLES = ['banners', 'notices', 'categories', 'goods'] as const
 
-export default function catalogue(app: FastifyInstance): void {
+export default function catalogue(app: Routes): void {
   const repo = catalogueRepo(app.db)
   const cache = replyCache(app.db)
 
@@ -46,7 +44,7 @@ export default function catalogue(app: FastifyInstance): void {
     '/api/index/index',
     { schema: form({ url: field.text(2000, 'the page address'), p: page() }) },
     async (req, reply) => {
-      const p = pageParam((req.body as Body).p)
+      const p = pageParam(req.body.p)
       if (p === null) return fail('页码不正确')
       // the same for every visitor: built once, kept until one of its tables changes
       return cache.send(req, reply, `home:${p}`, HOME_TABLES, () => {
@@ -72,7 +70,7 @@ export default function catalogue(app: FastifyInstance): void {
     '/index/index/jssdk',
     { schema: form({ url: field.text(2000, 'the page address') }) },
     async (req) => {
-      const pkg = signPackage(app.settings, (req.body as Body).url ?? '')
+      const pkg = signPackage(app.settings, req.body.url ?? '')
       return pkg ? ok({ data: pkg }) : fail('页面地址不正确')
     },
   )
@@ -89,7 +87,7 @@ export default function catalogue(app: FastifyInstance): void {
       }),
     },
     async (req) => {
-      const f = req.body as Body
+      const f = req.body
       const id = optionalInt(f.id, null)
       if (id === undefined) return fail('分类不正确')
       if (id !== null && !repo.categoryExists(id)) return fail('分类不存在')
@@ -117,7 +115,7 @@ export default function catalogue(app: FastifyInstance): void {
       }),
     },
     async (req) => {
-      const f = req.body as Body
+      const f = req.body
       const p = pageParam(f.p)
       const id = optionalInt(f.id, null)
       const gType = optionalInt(f.g_type, null)
@@ -147,7 +145,7 @@ export default function catalogue(app: FastifyInstance): void {
     '/api/index/free_list',
     { schema: form({ p: page(), keyword: keyword() }) },
     async (req) => {
-      const f = req.body as Body
+      const f = req.body
       const p = pageParam(f.p)
       if (p === null) return fail('页码不正确')
       const page = repo.goodsPage({ isFree: 1, keyword: f.keyword }, LIST_PAGE_SIZE, p)
@@ -157,7 +155,7 @@ export default function catalogue(app: FastifyInstance): void {
 
   // classification: every category and the goods of one (the first when none is named)
   app.post('/api/Index/classification', { schema: form({ id: number() }) }, async (req) => {
-    const id = optionalInt((req.body as Body).id, null)
+    const id = optionalInt(req.body.id, null)
     if (id === undefined) return fail('分类不正确')
     const category1 = repo.categories()
     const chosen = id ?? category1[0]?.id ?? null
@@ -171,7 +169,7 @@ export default function catalogue(app: FastifyInstance): void {
     '/api/index/upgrade_zone',
     { schema: form({ g_type: number(), keyword: keyword() }) },
     async (req) => {
-      const f = req.body as Body
+      const f = req.body
       const gType = optionalInt(f.g_type, null)
       if (gType === undefined || gType === null) return fail('商品类型不正确')
       const data = repo

@@ -1,21 +1,19 @@
 import { publicOrigin } from '../lib/security'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
 import { rateText } from './checkout'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { call, demoToken, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let demoId: number
 let token: string
 
-useTestApp((a) => {
-  app = a
-  demoId = demoMemberId(app)
-})
-beforeEach(() => {
-  token = demoToken(app)
+useMemberApp((m) => {
+  app = m.app
+  demoId = m.id
+  token = m.token
 })
 
 const goodsId = (name: string) =>

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { comparePayPassword } from '../lib/payPassword'
 import { mediaAddress, payInstruction } from '../lib/links'
 import { isMobile } from '../lib/mobile'
@@ -8,8 +8,8 @@ import { PROVINCES, citiesOf, districtsOf, regionChain } from '../lib/regions'
 import { addressesFull } from '../lib/limits'
 import { Refusal, refusalReply } from '../lib/refusal'
 import { fail, money, ok, posInt } from '../lib/reply'
-import { field, fieldsOf, form, memberScope } from '../lib/scope'
-import { shopStamp } from '../lib/shopTime'
+import { field, fieldsOf, form, memberScope, type Routes } from '../lib/scope'
+import { serialNumber } from '../lib/shopTime'
 import {
   checkoutRepo,
   type AddressInput,
@@ -227,9 +227,9 @@ const PAY_TYPES = new Set<string>(['0', '1', '2', '3', '4'])
 /** Order state right after it was placed, by payment method. */
 const INITIAL_STATUS: Record<PayType, number> = { '0': 1, '2': 1, '1': 2, '3': 2, '4': 10 }
 
-/** An order number: the time in the shop's zone and six random digits. */
+/** An order number: the order prefix, the time in the shop's zone and six random digits. */
 export function newOrderSn(now: number, timeZone: string): string {
-  return shopStamp(now, timeZone) + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  return serialNumber('order', now, timeZone, crypto.randomInt(0, 1_000_000))
 }
 
 const PURCHASE_FORM = {
@@ -241,7 +241,7 @@ const PURCHASE_FORM = {
   address_id: TEXT,
 }
 
-export default async function checkout(app: FastifyInstance): Promise<void> {
+export default async function checkout(app: Routes): Promise<void> {
   const repo = checkoutRepo(app.db)
   const settings = app.settings
 
@@ -258,7 +258,8 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
   })
 
   await memberScope(app, (scope) => {
-    const own = (req: FastifyRequest) => repo.ownAddress(req.member.id, (req.body as Fields).id)
+    const own = (req: FastifyRequest<{ Body: { id?: string } }>) =>
+      repo.ownAddress(req.member.id, req.body.id)
 
     // held below the quota; the bound keeps a book filled before it at one reply's size
     scope.post('/api/user/address_list', { schema: form({}) }, async (req) =>
@@ -269,7 +270,7 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
       try {
         const added = repo.addAddress(
           req.member.id,
-          addressInput(req.body as Fields),
+          addressInput(req.body),
           Date.now(),
           settings.maxAddresses,
         )
@@ -306,7 +307,7 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
         const a = own(req)
         if (!a) return fail('地址不存在')
         try {
-          repo.editAddress(req.member.id, a.id, addressInput(req.body as Fields))
+          repo.editAddress(req.member.id, a.id, addressInput(req.body))
           return ok({}, '修改成功')
         } catch (err) {
           return refusalReply(err)
@@ -322,7 +323,7 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
     })
 
     scope.post('/api/cart/cart2', { schema: form(PURCHASE_FORM) }, async (req) => {
-      const f = req.body as Fields
+      const f = req.body
       try {
         const lines = linesOf(repo, req.member.id, f)
         const address = f.address_id
@@ -372,7 +373,7 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
         }),
       },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const userId = req.member.id
         const method = f.pay_type ?? ''
         if (!PAY_TYPES.has(method)) return fail('请选择支付方式')
@@ -442,7 +443,7 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
               order_sn: placed.sn,
               order_amount: money(p.due),
               // an order left awaiting payment is paid online next
-              ...(status === 1 ? payInstruction(req, payType, placed.sn) : {}),
+              ...(status === 1 ? payInstruction(req, payType, placed.sn, p.due) : {}),
             },
             status === 2 ? '支付成功' : '下单成功',
           )

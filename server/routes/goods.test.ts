@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { call, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
 let userId: number
 // seeded: goods 1 has two groups (items 1-3, 4-6) and combination 3_6 sold out; goods 3 has
 // no option groups; goods 47 is claimable, goods 48 sells at least 2, goods 54 is off sale
-useTestApp((a) => {
-  app = a
-  token = demoToken(app)
-  userId = demoMemberId(app)
+useMemberApp((m) => {
+  app = m.app
+  token = m.token
+  userId = m.id
 })
 
 const cartOf = (uid: number) =>

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { favouritesFull } from '../lib/limits'
 import { fail, money, ok, posInt } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { replyCache } from '../lib/replyCache'
 import { goodsRepo, type GoodsRow } from '../repos/goods'
 
@@ -14,7 +13,6 @@ function detailType(g: GoodsRow): number {
 }
 
 const goodsForm = form({ goods_id: field.text(20) })
-type Body = { goods_id?: string }
 
 /** What the detail reads besides the favourites. */
 const GOODS_TABLES = [
@@ -25,13 +23,13 @@ const GOODS_TABLES = [
   'goods_spec_item',
 ] as const
 
-export default async function goods(app: FastifyInstance): Promise<void> {
+export default async function goods(app: Routes): Promise<void> {
   const repo = goodsRepo(app.db)
   const cache = replyCache(app.db)
 
   await memberScope(app, (scope) => {
     scope.post('/api/goods/goodsinfo', { schema: goodsForm }, async (req, reply) => {
-      const id = posInt((req.body as Body).goods_id)
+      const id = posInt(req.body.goods_id)
       const collected = id !== null && repo.isCollected(req.member.id, id) ? 1 : 0
       // the detail is the same for every member but for the favourite mark: kept per goods and
       // mark until one of its tables changes
@@ -74,7 +72,7 @@ export default async function goods(app: FastifyInstance): Promise<void> {
 
     // One endpoint toggles: 200 when the goods became a favourite, 500 when it no longer is one.
     scope.post('/api/goods/collect', { schema: goodsForm }, async (req) => {
-      const id = posInt((req.body as Body).goods_id)
+      const id = posInt(req.body.goods_id)
       if (!id) return fail('商品不存在')
       if (repo.uncollect(req.member.id, id)) return fail('已取消收藏', 500)
       if (!repo.byId(id)) return fail('商品不存在')

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   hashPasswordAsync,
   issueToken,
@@ -22,7 +22,7 @@ import { originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
 import { momentText } from '../lib/shopTime'
-import { field, fieldsOf, form } from '../lib/scope'
+import { field, fieldsOf, form, formObject, type Routes } from '../lib/scope'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
 import { accountRepo, purgeExpired } from '../repos/account'
 
@@ -36,9 +36,7 @@ const STEP_TTL_MS = 15 * 60_000
 // compared against when the number is unknown, so both refusals take the same time
 let unknownHash: Promise<string> | null = null
 
-type Body = Record<string, string | undefined>
-
-export default function login(app: FastifyInstance): void {
+export default function login(app: Routes): void {
   const { db, settings } = app
   const repo = accountRepo(db)
   const accountRule = loginRule(settings)
@@ -96,7 +94,7 @@ export default function login(app: FastifyInstance): void {
       }),
     },
     async (req) => {
-      const { mobile = '', password = '' } = req.body as Body
+      const { mobile = '', password = '' } = req.body
       if (!mobile.trim() || !password) return fail('请输入手机号和密码')
       const account = mobile.trim()
       // the tries of one account are checked one at a time: a try counts as a failure until its
@@ -145,7 +143,7 @@ export default function login(app: FastifyInstance): void {
       }),
     },
     async (req) => {
-      const { mobile = '', types = '' } = req.body as Body
+      const { mobile = '', types = '' } = req.body
       const number = mobile.trim()
       const purpose = /^\d$/.test(types.trim()) ? Number(types.trim()) : NaN
       if (!isMobile(number)) return fail('请输入正确的手机号')
@@ -191,7 +189,7 @@ export default function login(app: FastifyInstance): void {
       }),
     },
     async (req) => {
-      const f = req.body as Body
+      const f = req.body
       const nick = (f.nick_name ?? '').trim()
       const mobile = (f.mobile ?? '').trim()
       const password = f.password ?? ''
@@ -234,7 +232,7 @@ export default function login(app: FastifyInstance): void {
       }),
     },
     async (req) => {
-      const f = req.body as Body
+      const f = req.body
       const mobile = (f.mobile ?? '').trim()
       const password = f.password1 ?? ''
       const code = (f.phone_code ?? '').trim()
@@ -290,11 +288,11 @@ export default function login(app: FastifyInstance): void {
   app.get(
     '/web/verify.html',
     {
-      schema: { querystring: form({ ticket: field.text(200) }).body },
+      schema: { querystring: formObject({ ticket: field.text(200) }) },
       attachValidation: true,
     },
     async (req, reply) => {
-      const ticket = ticketOf((req.query as Body | undefined)?.ticket)
+      const ticket = ticketOf(req.query?.ticket)
       const step = ticket ? repo.openStep(ticket) : null
       return page(
         reply,
@@ -341,6 +339,7 @@ function page(reply: FastifyReply, body: string): FastifyReply {
     .send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
+<link rel="icon" href="data:,">
 <title>Velmora茶园</title>
 <style>
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f7;color:#323233}

@@ -141,8 +141,8 @@ describe('/api/user/set_userinfo', () => {
     ['an inherited name as key', { key: 'toString', value: 'x' }, '不支持修改该项'],
     ['a prototype name as picture key', { key: 'constructor', value: png() }, '不支持修改该项'],
     ['the prototype key', { key: '__proto__', value: 'x' }, '不支持修改该项'],
-    ['an empty nickname', { key: 'nickname', value: '   ' }, '内容不能为空'],
-    ['a too long nickname', { key: 'nickname', value: '茶'.repeat(31) }, '内容不能超过30个字'],
+    ['an empty nickname', { key: 'nickname', value: '   ' }, '昵称不能为空'],
+    ['a too long nickname', { key: 'nickname', value: '茶'.repeat(31) }, '昵称不能超过30个字'],
     ['a short identity number', { key: 'id_card', value: '123' }, '身份证号码格式不正确'],
     [
       'an identity number with a wrong check digit',

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { hashPasswordAsync, verifyPasswordAsync } from '../lib/auth'
 import {
   NICKNAME_MAX,
@@ -19,7 +18,7 @@ import { isMobile } from '../lib/mobile'
 import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
 import { refusalReply } from '../lib/refusal'
 import { fail, money, ok } from '../lib/reply'
-import { field, fieldsOf, form, memberScope } from '../lib/scope'
+import { field, fieldsOf, form, memberScope, type Routes } from '../lib/scope'
 import { momentText } from '../lib/shopTime'
 import { takeSmsCode } from '../lib/sms'
 import { memberRepo, type ProfileColumn } from '../repos/member'
@@ -34,11 +33,11 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 // Text keys and the column each one writes. Maps, not object literals: a key such as
 // "constructor" or "__proto__" must find nothing rather than an inherited member.
-const TEXT_KEYS = new Map<string, { column: ProfileColumn; max: number }>([
-  ['nickname', { column: 'nickname', max: NICKNAME_MAX }],
-  ['name', { column: 'real_name', max: 30 }],
-  ['id_card', { column: 'id_card', max: 18 }],
-  ['address', { column: 'residence', max: 120 }],
+const TEXT_KEYS = new Map<string, { column: ProfileColumn; max: number; label: string }>([
+  ['nickname', { column: 'nickname', max: NICKNAME_MAX, label: '昵称' }],
+  ['name', { column: 'real_name', max: 30, label: '真实姓名' }],
+  ['id_card', { column: 'id_card', max: 18, label: '身份证号' }],
+  ['address', { column: 'residence', max: 120, label: '居住地' }],
 ])
 const PICTURE_KEYS = new Map<string, ProfileColumn>([
   ['head_pic', 'avatar'],
@@ -65,9 +64,8 @@ const passwordForm = form({
   new_password: field.text(100),
   confirm_password: field.text(100),
 })
-type Body = Record<string, string | undefined>
 
-export default async function member(app: FastifyInstance): Promise<void> {
+export default async function member(app: Routes): Promise<void> {
   const { db } = app
   const repo = memberRepo(db)
   const dataDir = app.settings.dataDir
@@ -133,7 +131,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
       },
       async (req) => {
         const m = req.member
-        const { key = '', value = '', code = '' } = req.body as Body
+        const { key = '', value = '', code = '' } = req.body
 
         const picture = PICTURE_KEYS.get(key)
         if (picture) {
@@ -155,8 +153,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
         const text = TEXT_KEYS.get(key)
         if (text) {
           const v = value.trim()
-          if (!v) return fail('内容不能为空')
-          if ([...v].length > text.max) return fail(`内容不能超过${text.max}个字`)
+          if (!v) return fail(`${text.label}不能为空`)
+          if ([...v].length > text.max) return fail(`${text.label}不能超过${text.max}个字`)
           if (key === 'id_card' && !isIdCardNumber(v)) return fail('身份证号码格式不正确')
           repo.setColumn(m.id, text.column, key === 'id_card' ? v.toUpperCase() : v)
           return ok({}, '修改成功')
@@ -199,7 +197,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
 
     scope.post('/api/user/loginpwd', { schema: passwordForm }, async (req) => {
       const m = req.member
-      const { old_password = '', new_password = '', confirm_password = '' } = req.body as Body
+      const { old_password = '', new_password = '', confirm_password = '' } = req.body
       if (!old_password) return fail('请输入旧密码')
       if (!new_password) return fail('请输入新密码')
       if (new_password !== confirm_password) return fail('两次密码不一致')
@@ -220,7 +218,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
 
     scope.post('/api/user/paypwd', { schema: passwordForm }, async (req) => {
       const m = req.member
-      const { old_password = '', new_password = '', confirm_password = '' } = req.body as Body
+      const { old_password = '', new_password = '', confirm_password = '' } = req.body
       const set = repo.hashes(m.id).pay_password_hash !== null
       if (set && !old_password) return fail('请输入旧密码')
       if (!new_password) return fail('请输入新密码')

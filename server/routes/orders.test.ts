@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
 import { shopTime } from '../lib/shopTime'
 import { buildApp } from '../app'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { call, demoMemberId, demoToken, useMemberApp } from '../test/helpers'
 import { specText } from './orders'
 import { shipOrder } from '../repos/orders'
 
@@ -12,12 +12,10 @@ let app: FastifyInstance
 let demoId: number
 let token: string
 
-useTestApp((a) => {
-  app = a
-  demoId = demoMemberId(app)
-})
-beforeEach(() => {
-  token = demoToken(app)
+useMemberApp((m) => {
+  app = m.app
+  demoId = m.id
+  token = m.token
 })
 
 interface Order {

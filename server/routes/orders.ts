@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { mediaAddress, payInstruction } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { CANCELLABLE, PAY_NAMES, STATE, STATE_TEXT, payRefusal } from '../lib/orderStates'
 import type { OrderRow } from '../lib/orderStates'
 import { PAGE_SIZE, fail, money, ok, pageCount, pageOf } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { checkTimeZone, shopTime } from '../lib/shopTime'
 import { expireOverdue, ordersRepo, type LineRow } from '../repos/orders'
 
@@ -12,8 +12,6 @@ import { expireOverdue, ordersRepo, type LineRow } from '../repos/orders'
 // only in the states it offers them in), the detail with its payment deadline, expiry, parcel
 // tracking and refund requests. Every endpoint works on the caller's own orders only; an order
 // of another member answers exactly like one that does not exist.
-
-type Fields = Partial<Record<string, string>>
 
 /** Ids travel as text: a malformed one answers "订单不存在" like an unknown one. */
 const ID = field.text(64)
@@ -29,7 +27,7 @@ export function specText(keyName: string): string {
     .join(' / ')
 }
 
-export default async function orders(app: FastifyInstance): Promise<void> {
+export default async function orders(app: Routes): Promise<void> {
   const db = app.db
   const repo = ordersRepo(db)
   const zone = app.settings.timeZone
@@ -65,14 +63,16 @@ export default async function orders(app: FastifyInstance): Promise<void> {
 
   await memberScope(app, (scope) => {
     /** The caller's own order named by `field`, or null. */
-    const ownOf = (req: FastifyRequest, key: 'id' | 'order_id'): OrderRow | null =>
-      repo.own(req.member.id, (req.body as Fields)[key])
+    const ownOf = (
+      req: FastifyRequest<{ Body: { id?: string; order_id?: string } }>,
+      key: 'id' | 'order_id',
+    ): OrderRow | null => repo.own(req.member.id, req.body[key])
 
     scope.post(
       '/api/user/order_list',
       { schema: form({ p: field.digits(), type: field.digits() }) },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const p = pageOf(f.p)
         const { total, rows } = repo.page(req.member.id, Number(f.type ?? 0), p, PAGE_SIZE)
         const lines = repo.linesOf(rows.map((o) => o.id))
@@ -99,7 +99,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
       '/api/user/order_pay',
       { schema: form({ order_id: ID, money: field.text(32), order_sn: field.text(64) }) },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const order = ownOf(req, 'order_id')
         if (!order || (f.order_sn && f.order_sn !== order.order_sn)) return fail('订单不存在')
         const refusal = payRefusal(order)
@@ -107,7 +107,10 @@ export default async function orders(app: FastifyInstance): Promise<void> {
         if (f.money && f.money !== money(order.order_amount))
           return fail('订单金额已变动，请刷新后再支付')
         return ok(
-          { ...payInstruction(req, order.pay_type, order.order_sn), order_sn: order.order_sn },
+          {
+            ...payInstruction(req, order.pay_type, order.order_sn, order.order_amount),
+            order_sn: order.order_sn,
+          },
           '请完成支付',
         )
       },
@@ -202,7 +205,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
         }),
       },
       async (req) => {
-        const f = req.body as Fields
+        const f = req.body
         const order = ownOf(req, 'order_id')
         if (!order) return fail('订单不存在')
         if (order.status !== STATE.paid || order.order_type === 2)

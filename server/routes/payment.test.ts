@@ -1,24 +1,22 @@
 import { publicOrigin } from '../lib/security'
 import fs from 'node:fs'
 import path from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { money } from '../lib/reply'
 import { buildApp } from '../app'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { call, demoMemberId, demoToken, useMemberApp } from '../test/helpers'
 import { MAX_VOUCHER_BYTES, checkPicture } from './payment'
 
 let app: FastifyInstance
 let token: string
 let voucherDir: string
 
-useTestApp((a) => {
-  app = a
+useMemberApp((m) => {
+  app = m.app
+  token = m.token
   voucherDir = path.join(app.settings.dataDir, 'media', 'vouchers')
-})
-beforeEach(() => {
-  token = demoToken(app)
 })
 
 const PNG = Buffer.from(

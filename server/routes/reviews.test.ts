@@ -1,19 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { TINY_PNG, call, demoMemberId, demoToken, newMember, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, newMember, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let demoId: number
 let token: string
 
-useTestApp((a) => {
-  app = a
-  demoId = demoMemberId(app)
-})
-beforeEach(() => {
-  token = demoToken(app)
+useMemberApp((m) => {
+  app = m.app
+  demoId = m.id
+  token = m.token
 })
 
 /** A fresh order of `userId` in `status` with one line of goods 1; yields the line. */
@@ -131,9 +129,9 @@ describe('writing a review', () => {
     ['a line not yet received', 7, {}, '该商品不可评价'],
     ['a paid line', 2, {}, '该商品不可评价'],
     ['an empty text', 8, { content: '   ' }, '请填写评价'],
-    ['a text of 201 characters', 8, { content: '茶'.repeat(201) }, '评价内容不能超过200字'],
-    ['a 10,000-character text', 8, { content: 'x'.repeat(10_000) }, '参数错误'],
-    ['a rank of 6', 8, { goods_rank: 6 }, '参数错误'],
+    ['a text of 201 characters', 8, { content: '茶'.repeat(201) }, '评价最多200字'],
+    ['a 10,000-character text', 8, { content: 'x'.repeat(10_000) }, '评价最多200字'],
+    ['a rank of 6', 8, { goods_rank: 6 }, '商品评分不在可选范围内'],
     [
       'seven pictures',
       8,
@@ -284,7 +282,7 @@ describe('likes and replies', () => {
 
   it.each([
     ['an empty reply', '  ', '亲~输入的内容不能为空哦！'],
-    ['a reply of 201 characters', '茶'.repeat(201), '回复内容不能超过200字'],
+    ['a reply of 201 characters', '茶'.repeat(201), '回复最多200字'],
   ])('refuses %s', async (_w, content, msg) => {
     const c = someComment()
     const n = app.db.prepare('SELECT COUNT(*) AS n FROM comment_replies').get() as { n: number }

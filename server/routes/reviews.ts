@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { mediaAddress, originOf } from '../lib/links'
 import { replyCache } from '../lib/replyCache'
 import { ok, fail } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
-import { timeText, typedLength } from '../lib/texts'
+import { field, form, memberScope, type Routes } from '../lib/scope'
+import { timeText } from '../lib/days'
+import { typedLength } from '../lib/texts'
 import {
   LIST_CAP,
   MAX_REPLY_CHARS,
@@ -34,7 +34,8 @@ const COMMENT_TABLES = [
   'users',
 ] as const
 
-export default async function reviews(app: FastifyInstance): Promise<void> {
+export default async function reviews(app: Routes): Promise<void> {
+  const zone = app.settings.timeZone
   const repo = reviewsRepo(app.db)
   const cache = replyCache(app.db)
 
@@ -46,7 +47,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
           comment_id: l.comment_id ?? '',
           goods_thum_images: mediaAddress(req, l.pic),
           goods_name: l.goods_name,
-          add_time: timeText(l.created_at),
+          add_time: timeText(l.created_at, zone),
           is_comment: l.comment_id ? 1 : 0,
         })),
       }),
@@ -56,7 +57,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/user/add_comment',
       { schema: form({ rec_id: field.digits() }, ['rec_id']) },
       async (req) => {
-        const { rec_id } = req.body as Record<string, string>
+        const { rec_id } = req.body
         const line = repo.lineOf(req.member.id, Number(rec_id))
         if (!line) return fail('该商品不可评价')
         if (line.comment_id) return fail('该商品已评价')
@@ -82,7 +83,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
             goods_rank: rank,
             service_rank: rank,
             deliver_rank: rank,
-            content: field.text(MAX_REVIEW_CHARS * 9),
+            content: field.typed(MAX_REVIEW_CHARS, '评价'),
             comment_img_file1: field.picture(MAX_REVIEW_PICTURES * 1_400_000 + 100),
             upload_type: field.text(4),
           },
@@ -98,7 +99,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('请填写评价')
         if (typedLength(content) > MAX_REVIEW_CHARS) return fail(reviewTooLong())
@@ -145,14 +146,14 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/user/comment_info',
       { schema: form({ comment_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const c = repo.comment(Number((req.body as Record<string, string>).comment_id))
+        const c = repo.comment(Number(req.body.comment_id))
         if (!c || c.user_id !== req.member.id) return fail('评价不存在')
         return ok({
           data: {
             comment_id: c.id,
             head_pic: mediaAddress(req, c.avatar),
             username: c.nickname,
-            add_time: timeText(c.created_at),
+            add_time: timeText(c.created_at, zone),
             goods_rank: c.goods_rank,
             content: c.content,
             img: repo.picturesOf(c.id).map((u) => mediaAddress(req, u)),
@@ -165,7 +166,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/comment_list',
       { schema: form({ goods_id: field.digits() }, ['goods_id']) },
       async (req, reply) => {
-        const goodsId = Number((req.body as Record<string, string>).goods_id)
+        const goodsId = Number(req.body.goods_id)
         const view = (c: CommentRow) => {
           const img = repo.picturesOf(c.id).map((u) => mediaAddress(req, u))
           return {
@@ -173,7 +174,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
             head_pic: mediaAddress(req, c.avatar),
             username: c.nickname,
             goods_rank: c.goods_rank,
-            date: timeText(c.created_at),
+            date: timeText(c.created_at, zone),
             content: c.content,
             img: img.length ? img : '',
             evaluate_length: c.replies,
@@ -191,7 +192,7 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/givealike',
       { schema: form({ comment_id: field.digits(), goods_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const c = repo.comment(Number(f.comment_id))
         if (!c || (f.goods_id !== undefined && c.goods_id !== Number(f.goods_id)))
           return fail('评论不存在')
@@ -204,14 +205,14 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
       '/api/goods/tp_reply',
       { schema: form({ comment_id: field.digits() }, ['comment_id']) },
       async (req) => {
-        const id = Number((req.body as Record<string, string>).comment_id)
+        const id = Number(req.body.comment_id)
         if (!repo.comment(id)) return fail('评论不存在')
         return ok({
           sql: repo.repliesOf(id, LIST_CAP.replies).map((r) => ({
             head_pic: r.avatar === null ? null : mediaAddress(req, r.avatar),
             user_name: r.user_name,
             to_name: r.to_name,
-            date: timeText(r.created_at),
+            date: timeText(r.created_at, zone),
             content: r.content,
           })),
         })
@@ -221,13 +222,13 @@ export default async function reviews(app: FastifyInstance): Promise<void> {
     scope.post(
       '/api/goods/reply_cz',
       {
-        schema: form({ comment_id: field.digits(), content: field.text(MAX_REPLY_CHARS * 9) }, [
-          'comment_id',
-          'content',
-        ]),
+        schema: form(
+          { comment_id: field.digits(), content: field.typed(MAX_REPLY_CHARS, '回复') },
+          ['comment_id', 'content'],
+        ),
       },
       async (req) => {
-        const f = req.body as Record<string, string>
+        const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('亲~输入的内容不能为空哦！')
         if (typedLength(content) > MAX_REPLY_CHARS) return fail(replyTooLong())

@@ -1,15 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { TINY_PNG, call, demoToken, newMember, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, newMember, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let token: string
 
-useTestApp((a) => {
-  app = a
-})
-beforeEach(() => {
-  token = demoToken(app)
+useMemberApp((m) => {
+  app = m.app
+  token = m.token
 })
 
 function favourite(userId: number, goodsId: number): number {
@@ -59,7 +57,7 @@ describe('favourites', () => {
   it.each([['7_'], ['_7'], ['7__3'], ['a_b'], ['']])('refuses the joined ids "%s"', async (ids) => {
     expect(
       (await call(app, '/api/user/batch_cancel_collect', { token, collect_id: ids })).body.msg,
-    ).toBe('参数错误')
+    ).toBe('收藏格式不正确')
   })
 
   it('removes one only when it is the member’s', async () => {
@@ -125,7 +123,7 @@ describe('feedback', () => {
     [{ title: '', content: '' }, '请输入反馈问题'],
     [{ title: '标题', content: '' }, '请输入具体描述'],
     [{ title: '标题', content: '字'.repeat(201) }, '具体描述最多200字'],
-    [{ title: '标题', content: 'x'.repeat(10_000) }, '参数错误'],
+    [{ title: '标题', content: 'x'.repeat(10_000) }, '具体描述最多200字'],
   ])('refuses %j', async (fields, msg) => {
     const m = newMember(app, '会员')
     expect((await call(app, '/api/user/opinionto', { token: m.token, ...fields })).body.msg).toBe(

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { areaList } from '@vant/area-data'
+import { shopDayStart } from '../lib/days'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { LIST_CAP } from '../lib/limits'
 import { fail, money, ok } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { typedLength } from '../lib/texts'
 import { refusalReply } from '../lib/refusal'
 import { pictureList, removePictures, storePictures } from '../lib/uploads'
@@ -18,7 +18,6 @@ export const MAX_FEEDBACK_CHARS = 200
 export const FEEDBACK_PER_DAY = 10
 export const MAX_APPLICATION_PICTURE_BYTES = 2 * 1024 * 1024
 
-const DAY = 86_400_000
 const ID_CARD = /^\d{17}[\dXx]$/
 
 const CONTACT =
@@ -28,12 +27,6 @@ const CONTACT =
   '<p>客服邮箱：service@velmora.example</p>' +
   '<p>地址：浙江省杭州市西湖区龙井路 88 号</p>' +
   '<p>订单、物流、退款及合伙人申请相关问题，请在工作时间联系我们，我们会尽快为您处理。</p>'
-
-/** Midnight of today in China Standard Time, the shop's day. */
-function startOfShopDay(now: number): number {
-  const offset = 8 * 3_600_000
-  return Math.floor((now + offset) / DAY) * DAY - offset
-}
 
 /** A province, city and district that belong together, from the region codes. */
 function regionOk(p: string, c: string, d: string): boolean {
@@ -46,7 +39,7 @@ function regionOk(p: string, c: string, d: string): boolean {
   )
 }
 
-export default async function support(app: FastifyInstance): Promise<void> {
+export default async function support(app: Routes): Promise<void> {
   const repo = supportRepo(app.db)
   const androidUrl = app.settings.appAndroidUrl
   const iosUrl = app.settings.appIosUrl
@@ -91,7 +84,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
     '/api/notice/notice_detail',
     { schema: form({ id: field.digits() }, ['id']) },
     async (req) => {
-      const n = repo.notice(Number((req.body as Record<string, string>).id))
+      const n = repo.notice(Number(req.body.id))
       if (!n) return fail('公告不存在')
       const pic = n.pic ? `<p><img src="${mediaAddress(req, n.pic)}" alt=""></p>` : ''
       return ok({ notice: { id: n.id, title: n.title, content: pic + n.content } })
@@ -125,34 +118,28 @@ export default async function support(app: FastifyInstance): Promise<void> {
     scope.post(
       '/api/user/cancel_collect',
       { schema: form({ collect_id: field.digits() }, ['collect_id']) },
-      async (req) =>
-        removal([Number((req.body as Record<string, string>).collect_id)], req.member.id),
+      async (req) => removal([Number(req.body.collect_id)], req.member.id),
     )
     scope.post(
       '/api/user/batch_cancel_collect',
       {
-        schema: form(
-          { collect_id: { type: 'string', pattern: '^\\d{1,12}(_\\d{1,12}){0,199}$' } },
-          ['collect_id'],
-        ),
+        schema: form({ collect_id: field.matching('^\\d{1,12}(_\\d{1,12}){0,199}$') }, [
+          'collect_id',
+        ]),
       },
-      async (req) =>
-        removal(
-          (req.body as Record<string, string>).collect_id.split('_').map(Number),
-          req.member.id,
-        ),
+      async (req) => removal(req.body.collect_id.split('_').map(Number), req.member.id),
     )
 
     scope.post(
       '/api/user/opinionto',
       {
         schema: form({
-          title: field.text(MAX_FEEDBACK_TITLE * 4),
-          content: field.text(MAX_FEEDBACK_CHARS * 9),
+          title: field.typed(MAX_FEEDBACK_TITLE, '反馈问题'),
+          content: field.typed(MAX_FEEDBACK_CHARS, '具体描述'),
         }),
       },
       async (req) => {
-        const f = req.body as Record<string, string | undefined>
+        const f = req.body
         const title = (f.title ?? '').trim()
         const content = (f.content ?? '').trim()
         if (title === '') return fail('请输入反馈问题')
@@ -162,7 +149,15 @@ export default async function support(app: FastifyInstance): Promise<void> {
         if (typedLength(content) > MAX_FEEDBACK_CHARS)
           return fail(`具体描述最多${MAX_FEEDBACK_CHARS}字`)
         const now = Date.now()
-        if (!repo.addFeedback(req.member.id, title, content, startOfShopDay(now), FEEDBACK_PER_DAY))
+        if (
+          !repo.addFeedback(
+            req.member.id,
+            title,
+            content,
+            shopDayStart(now, app.settings.timeZone),
+            FEEDBACK_PER_DAY,
+          )
+        )
           return fail('今日反馈次数已达上限，请明天再试')
         return ok({}, '提交成功，感谢您的反馈')
       },
@@ -186,7 +181,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const f = req.body as Record<string, string | undefined>
+        const f = req.body
         const name = (f.name ?? '').trim()
         const idCard = (f.id_card ?? '').trim()
         const mobile = (f.mobile ?? '').trim()

@@ -97,12 +97,12 @@ describe('/api/index/near_store', () => {
   })
 
   it.each([
-    ['sort', { sort: 'sideways' }],
-    ['hot_sort', { hot_sort: '1; DROP TABLE teahouses' }],
-    ['cat_id', { cat_id: '2 OR 1=1' }],
-  ])('refuses a malformed %s', async (_n, extra) => {
+    ['sort', { sort: 'sideways' }, '排序不在可选范围内'],
+    ['hot_sort', { hot_sort: '1; DROP TABLE teahouses' }, '热度排序不在可选范围内'],
+    ['cat_id', { cat_id: '2 OR 1=1' }, '类别格式不正确'],
+  ])('refuses a malformed %s', async (_n, extra, msg) => {
     const { body } = await call(app, '/api/index/near_store', { token: 'null', ...extra })
-    expect(body).toMatchObject({ status: 400, msg: '参数错误' })
+    expect(body).toMatchObject({ status: 400, msg })
   })
 })
 
@@ -275,6 +275,6 @@ describe('/api/user/apply_store', () => {
       '/api/user/apply_store',
       application(demoToken(app), { store_img: huge }),
     )
-    expect(body).toMatchObject({ status: 400, msg: '参数错误' })
+    expect(body).toMatchObject({ status: 400, msg: '门头照过大' })
   })
 })

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import * as ed from '@noble/ed25519'
 import gcoord from 'gcoord'
+import { Type } from 'typebox'
 import { areaList } from '@vant/area-data'
 import { signPackage } from '../lib/jssdk'
+import { brokenSignature, wantsBrokenPackage } from '../lib/sandboxPay'
 import { mediaAddress } from '../lib/links'
 import { fail, ok, posInt } from '../lib/reply'
-import { field, form, memberScope, textFields } from '../lib/scope'
+import { field, form, memberScope, textFields, type Routes } from '../lib/scope'
 import { LIST_CAP, TEAHOUSE_OPEN } from '../lib/limits'
 import { refusalReply } from '../lib/refusal'
 import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
@@ -73,7 +74,7 @@ function demoPackage(version: string): Buffer {
   return Buffer.concat([end, comment])
 }
 
-export default async function teahouse(app: FastifyInstance): Promise<void> {
+export default async function teahouse(app: Routes): Promise<void> {
   const repo = teahouseRepo(app.db)
 
   const rowOf = (
@@ -97,7 +98,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
         lng: coordinate,
         sort: field.oneOf(ORDER),
         hot_sort: field.oneOf(ORDER),
-        cat_id: { type: 'string', pattern: '^\\d{0,9}$' },
+        cat_id: field.matching('^\\d{0,9}$'),
       }),
     },
     async (req) => {
@@ -243,13 +244,13 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
   const signature = Buffer.from(
     await ed.signAsync(digest, Buffer.from(app.settings.updateSigningKey, 'hex')),
   ).toString('hex')
+  // the demo shop serves a package whose signature does not verify, when its page asks for one
+  const broken = brokenSignature(signature)
 
   app.get(
     '/api/login/version',
     {
-      schema: {
-        querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 32 } } },
-      },
+      schema: { querystring: Type.Object({ version: Type.Optional(field.text(32)) }) },
     },
     async (req) => {
       const running = textFields(req).version ?? ''
@@ -260,7 +261,7 @@ export default async function teahouse(app: FastifyInstance): Promise<void> {
         version: latest,
         wgt: mediaAddress(req, `/api/login/package.wgt`),
         sha256: digest.toString('hex'),
-        sign: signature,
+        sign: wantsBrokenPackage(req) ? broken : signature,
       }
     },
   )

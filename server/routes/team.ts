@@ -2,17 +2,17 @@ import { publicOrigin } from '../lib/security'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { dayBefore, dayOf, monthRange, timeText } from '../lib/days'
 import { levelName } from '../lib/levels'
 import { mediaAddress, originOf } from '../lib/links'
 import { onOrderEvent } from '../lib/orderEvents'
-import { writePoster } from '../lib/poster'
+import { posterFont, writePoster, type PosterWords } from '../lib/poster'
 import { LIST_CAP } from '../lib/limits'
 import { refusing } from '../lib/refusal'
 import { replyCache } from '../lib/replyCache'
 import { fail, money, ok, pageCount, pageOf, PAGE_SIZE } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
+import { field, form, memberScope, type Routes } from '../lib/scope'
 import { teamRepo, type EntryRow } from '../repos/team'
 
 // Check-in and its ranking, the membership screens, the team, commissions and team orders, and
@@ -81,7 +81,7 @@ const listForm = form(
 const TEAM_TABLES = ['users', 'orders'] as const
 const BUYER_TABLES = ['users', 'orders', 'order_goods'] as const
 
-export default async function team(app: FastifyInstance): Promise<void> {
+export default async function team(app: Routes): Promise<void> {
   const db = app.db
   const repo = teamRepo(db)
   const zone = app.settings.timeZone
@@ -90,7 +90,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/integral_page', { schema: form({ date: monthField }) }, async (req) => {
-      const raw = String((req.body as { date?: string }).date ?? '').trim()
+      const raw = String(req.body.date ?? '').trim()
       const now = today()
       const shown =
         raw === ''
@@ -123,7 +123,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
       '/api/user/integral_sign',
       { schema: form({ date: field.text(20) }) },
       async (req) => {
-        const sent = signDayOf(String((req.body as { date?: string }).date ?? ''))
+        const sent = signDayOf(String(req.body.date ?? ''))
         const now = today()
         // the shop's clock decides the day: a phone with a wrong date (or a made-up request) is told so
         if (sent !== now) return fail('签到日期与今天不符，请检查手机日期后重试')
@@ -197,7 +197,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
       '/api/team/team_list',
       { schema: form({ goods_id: field.text(20) }) },
       async (req, reply) => {
-        const raw = String((req.body as { goods_id?: string }).goods_id ?? '').trim()
+        const raw = String(req.body.goods_id ?? '').trim()
         const goodsId = /^\d{1,9}$/.test(raw) ? Number(raw) : 0
         // the same for every member: kept ready until a member, an order or a line changes
         return cache.send(req, reply, `buyers:${goodsId}:${originOf(req)}`, BUYER_TABLES, () =>
@@ -213,8 +213,11 @@ export default async function team(app: FastifyInstance): Promise<void> {
     )
 
     /** The filter of both lists; a refusal text when the month is malformed. */
-    function filterOf(req: FastifyRequest, size = PAGE_SIZE) {
-      const body = req.body as { type?: string; date?: string; p?: string }
+    function filterOf(
+      req: FastifyRequest<{ Body: { type?: string; date?: string; p?: string } }>,
+      size = PAGE_SIZE,
+    ) {
+      const body = req.body
       const raw = String(body.date ?? '').trim()
       const now = today()
       const shown =
@@ -299,13 +302,21 @@ export default async function team(app: FastifyInstance): Promise<void> {
           .prepare('SELECT id, pic FROM poster_backgrounds WHERE status = 1 ORDER BY sort, id')
           .all() as { id: number; pic: string }[]
         if (!backgrounds.length) return fail('暂无海报背景')
-        const raw = String((req.body as { background_id?: string }).background_id ?? '').trim()
+        const raw = String(req.body.background_id ?? '').trim()
         // no choice, or one that is no background: the first background
         const chosen = backgrounds.find((b) => String(b.id) === raw) ?? backgrounds[0]
         const me = repo.user(req.member.id)
         if (!me) return fail('请先登录', 666)
         const address = invitationAddress(publicOrigin(app.settings), me.id_number)
-        const file = posterFile(app.settings.dataDir, me.id, chosen.id, address)
+        const words = { shop: SHOP_NAME, nickname: me.nickname, code: me.id_number }
+        const font = posterFont(app.settings.posterFont)
+        const file = posterFile(
+          app.settings.dataDir,
+          me.id,
+          chosen.id,
+          address,
+          font ? words : null,
+        )
         if (!fs.existsSync(file.path)) {
           const source = path.join(app.settings.dataDir, chosen.pic.replace(/^\/+/, ''))
           if (
@@ -313,7 +324,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
             !fs.existsSync(source)
           )
             return fail('海报背景不可用')
-          writePoster(fs.readFileSync(source), address, file.path)
+          writePoster(fs.readFileSync(source), address, file.path, words, app.settings.posterFont)
         }
         return ok({
           qrcode: mediaAddress(req, file.address),
@@ -329,14 +340,24 @@ export function invitationAddress(origin: string, idNumber: string): string {
   return `${origin}/#/login/reg?p_id=${encodeURIComponent(idNumber)}`
 }
 
+/** The shop's name as the poster shows it. */
+const SHOP_NAME = 'Velmora茶园'
+
 /**
  * Where a member's poster on a background is cached. The name carries a digest of the address
- * it encodes, so a new public origin or member ID draws it anew.
+ * it encodes and of its words (null: drawn without, for want of a font), so a new public
+ * origin, member ID or nickname, or a font installed since, draws it anew.
  */
-function posterFile(dataDir: string, userId: number, backgroundId: number, address: string) {
+function posterFile(
+  dataDir: string,
+  userId: number,
+  backgroundId: number,
+  address: string,
+  words: PosterWords | null,
+) {
   const digest = crypto
     .createHash('sha256')
-    .update(`${userId}\n${backgroundId}\n${address}`)
+    .update(`${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}`)
     .digest('hex')
     .slice(0, 24)
   const name = `${userId}-${backgroundId}-${digest}.png`

@@ -9,7 +9,7 @@ import { buildApp } from '../app'
 import { hashPassword } from '../lib/auth'
 import { postEntry } from '../lib/ledger'
 import { walletRepo } from '../repos/wallet'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { PAYOUT_ACCOUNT, call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
 useTestApp((a) => (app = a))
@@ -19,19 +19,6 @@ const PNG = Buffer.from(
   'base64',
 )
 const pngUrl = 'data:image/png;base64,' + PNG.toString('base64')
-
-/** A payout account with only the fields every kind needs. */
-const PAYOUT_ACCOUNT = {
-  nickname: 'n',
-  account: 'a',
-  qrcode: '',
-  name: '',
-  id_card: '',
-  bank_number: '',
-  mobile: '',
-  bank_name: '',
-  branch: '',
-}
 
 let seq = 0
 /** A fresh active member with a pay password "654321" and `points` cents, booked in the ledger. */
@@ -202,8 +189,13 @@ describe('recharge', () => {
     const url = new URL(String((start.pay as { mweb_url: string }).mweb_url))
     const sn = url.searchParams.get('sn')!
     const page = await app.inject({ method: 'GET', url: url.pathname + url.search })
-    expect(page.body).toContain('￥100.00')
     expect(page.body).toContain('确认支付')
+    // the amount reaches only the owner's token, through the page's own request
+    expect(page.body).not.toContain('100.00')
+    expect((await call(app, '/web/pay/recharge', { token: m.token, sn })).body).toMatchObject({
+      status: 200,
+      order_amount: '100.00',
+    })
 
     const other = member()
     const stranger = await call(app, '/web/wxpay-recharge/confirm', { token: other.token, sn })
@@ -223,9 +215,11 @@ describe('recharge', () => {
     expect(ledger.data).toEqual([
       expect.objectContaining({ order_sn: sn, desc: '余额充值', user_money: '100.00' }),
     ])
-    expect((await app.inject({ method: 'GET', url: url.pathname + url.search })).body).toContain(
-      '该充值单已支付',
-    )
+    // the page, asking for it again, shows it paid
+    expect((await call(app, '/web/pay/recharge', { token: m.token, sn })).body).toMatchObject({
+      payable: false,
+      msg: '该充值单已支付',
+    })
   })
 
   it('keeps to the recharge limits', async () => {
@@ -278,7 +272,17 @@ describe('payout accounts', () => {
     const svg = 'data:image/png;base64,' + Buffer.from('<svg onload="x()"/>').toString('base64')
     const big =
       'data:image/png;base64,' + Buffer.concat([PNG, Buffer.alloc(5120 * 1024)]).toString('base64')
-    for (const bad of [svg, big, 'https://evil.example/qr.png', '/media/avatars/x.png']) {
+    // a GIF is a picture, but not one a QR code may be; a PNG sent as JPEG is not what it says
+    const gif = 'data:image/gif;base64,' + Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64')
+    const renamed = 'data:image/jpeg;base64,' + PNG.toString('base64')
+    for (const bad of [
+      svg,
+      big,
+      gif,
+      renamed,
+      'https://evil.example/qr.png',
+      '/media/avatars/x.png',
+    ]) {
       const r = await call(app, '/api/user/payment_post', {
         token: m.token,
         ...wxForm({ qrcode: bad }),
@@ -699,7 +703,7 @@ describe('a withdrawal and a transfer racing for the same points', () => {
 
       // the withdrawal is under way (its transaction open) when the transfer tries to start
       db.exec('BEGIN IMMEDIATE')
-      repo.withdraw(id, paymentId, 1, 20000)
+      repo.withdraw(id, paymentId, 1, 20000, app.settings.timeZone)
       let blocked = ''
       try {
         otherRepo.transferPoints(id, 'VM100001', 1, 20000)

@@ -1,17 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { mediaAddress, originOf } from '../lib/links'
+import type { FastifyRequest } from 'fastify'
+import { dayOf } from '../lib/days'
+import { mediaAddress, rechargeInstruction } from '../lib/links'
 import { attemptFailed, attemptSucceeded, beginAttempt, recipientRule } from '../lib/lockout'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
 import { LIST_CAP } from '../lib/limits'
-import { type Picture, storePictures } from '../lib/uploads'
-import { fail, money, ok, pageOf } from '../lib/reply'
-import { field, form, memberScope } from '../lib/scope'
-import { momentText } from '../lib/shopTime'
+import { centsOf, fail, money, ok, pageOf } from '../lib/reply'
+import { field, form, memberScope, type Routes } from '../lib/scope'
+import { momentText, shopTime } from '../lib/shopTime'
+import { type Picture, inspectPicture, storePictures } from '../lib/uploads'
 import {
-  centsOf,
-  chinaTime,
   walletRepo,
   yuan,
   type PayoutAccount,
@@ -20,29 +19,15 @@ import {
 } from '../repos/wallet'
 
 // The wallet: balances and recharge, withdrawals and payout accounts, ledgers, transfers of
-// points and assets, and the sandbox WeChat page that pays a recharge in the demo shop.
+// points and assets.
 
 /** Largest collection QR picture, decoded. */
 export const MAX_QR_BYTES = 5120 * 1024
 // base64 needs 4 characters per 3 bytes, plus the data-URL head
 const MAX_QR_CHARS = Math.ceil(MAX_QR_BYTES / 3) * 4 + 64
 
-type Sniffed = Picture | 'not image' | 'too large'
-
-/** A data-URL picture by its content: PNG, JPEG or WebP only (SVG can carry scripts). */
-export function sniffPicture(value: string): Sniffed {
-  const m = /^data:[\w.+/-]*;base64,([A-Za-z0-9+/]+={0,2})$/.exec(value)
-  if (!m) return 'not image'
-  if (Math.floor((m[1].length * 3) / 4) > MAX_QR_BYTES + 2) return 'too large'
-  const bytes = Buffer.from(m[1], 'base64')
-  if (bytes.length > MAX_QR_BYTES) return 'too large'
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { bytes, ext: 'png' }
-  if (starts(0xff, 0xd8, 0xff)) return { bytes, ext: 'jpg' }
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
-    return { bytes, ext: 'webp' }
-  return 'not image'
-}
+/** What a payout QR code may be (the app's picker offers these). */
+const QR_KINDS = ['png', 'jpg', 'webp'] as const
 
 /** One answer for an unknown member ID and for a mobile that is not that member's. */
 const RECIPIENT_MISMATCH = '接收人ID与手机号不匹配'
@@ -65,66 +50,13 @@ function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<strin
   return { id: a.id, nickname: a.nickname, account: a.account, qrcode: mediaAddress(req, a.qrcode) }
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  )
-
-/** The sandbox WeChat page of a recharge: its number, amount and a confirm control. */
-function rechargePage(r: { recharge_sn: string; amount: number; status: number } | null): string {
-  const colour = '#07c160'
-  const body = !r
-    ? '<p class="note">充值单不存在</p>'
-    : `<p class="label">充值单号</p><p class="sn">${escapeHtml(r.recharge_sn)}</p>` +
-      `<p class="label">充值金额</p><p class="amount">￥${money(r.amount)}</p>` +
-      (r.status === 0
-        ? `<button id="confirm" type="button">确认支付</button><p id="msg" class="note" role="status"></p>`
-        : `<p class="note">该充值单已支付</p>`)
-  const script =
-    r && r.status === 0
-      ? `<script>
-(function(){
-  var btn=document.getElementById('confirm'),msg=document.getElementById('msg');
-  btn.addEventListener('click',function(){
-    btn.disabled=true;
-    var body=new URLSearchParams({sn:${JSON.stringify(r.recharge_sn).replace(/</g, '\\u003c')},token:localStorage.getItem('login')||''});
-    fetch('/web/wxpay-recharge/confirm',{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},body:body.toString()})
-      .then(function(r){return r.json()})
-      .then(function(r){
-        if(r.status===200){location.assign('/#/mine/balance?type=1');return}
-        msg.textContent=r.msg||'支付失败';btn.disabled=false;
-      },function(){msg.textContent='网络异常，请重试';btn.disabled=false});
-  });
-})();
-</script>`
-      : ''
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no">
-<title>微信支付（沙箱）</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f7;color:#323233}
-header{background:${colour};color:#fff;padding:18px 20px;font-size:18px;font-weight:600}
-header small{display:block;font-weight:400;font-size:12px;opacity:.85;margin-top:4px}
-main{margin:16px;padding:20px;background:#fff;border-radius:12px}
-.label{margin:0;color:#969799;font-size:13px}.sn{margin:4px 0 16px;font-size:15px;word-break:break-all}
-.amount{margin:4px 0 24px;font-size:32px;font-weight:700;color:#ee0a24}
-button{width:100%;height:46px;border:0;border-radius:23px;background:${colour};color:#fff;font-size:16px}
-button:disabled{opacity:.6}.note{color:#969799;font-size:14px;text-align:center}
-a{display:block;text-align:center;margin-top:16px;color:${colour};font-size:14px}
-</style></head>
-<body><header>微信支付<small>演示环境：不会产生真实扣款</small></header>
-<main>${body}<a href="/#/mine/balance?type=1">返回我的余额</a></main>
-${script}
-</body></html>`
-}
-
-export default async function wallet(app: FastifyInstance): Promise<void> {
+export default async function wallet(app: Routes): Promise<void> {
   const db = app.db
   const recipientLockedMsg = (until: number) =>
     `接收人核对失败次数过多，请于${momentText(until, app.settings.timeZone)}后再试`
   const repo = walletRepo(db)
+  // times and days as the shop's members read them
+  const zone = app.settings.timeZone
 
   /**
    * The picture to keep for a payout account: a new upload (stored, and so counted and
@@ -133,7 +65,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
   function qrcodeOf(req: FastifyRequest, given: string, stored: string): string | Picture {
     if (given === '') return ''
     if (given.startsWith('data:')) {
-      const pic = sniffPicture(given)
+      const pic = inspectPicture(given, MAX_QR_BYTES, QR_KINDS)
       if (pic === 'not image') throw new Refusal('收款二维码必须是PNG、JPEG或WebP图片')
       if (pic === 'too large') throw new Refusal('文件大小不能大于5M！')
       return pic
@@ -143,21 +75,9 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
     throw new Refusal('收款二维码无效，请重新上传')
   }
 
-  // the sandbox payer of recharges; a real shop hands these to WeChat
+  // recharges are paid on the sandbox payer's pages (sandbox.ts); a real shop hands them to
+  // WeChat
   const sandbox = (app.settings as { sandboxPay?: boolean }).sandboxPay ?? true
-  if (sandbox) {
-    app.get(
-      '/web/wxpay-recharge.html',
-      { schema: { querystring: { type: 'object', properties: { sn: { type: 'string' } } } } },
-      async (req, reply) => {
-        const sn = (req.query as { sn?: string }).sn ?? ''
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .send(rechargePage(repo.recharge(sn)))
-      },
-    )
-  }
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/cz', { schema: form({}) }, async (req) => {
@@ -169,35 +89,17 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/recharge_post',
       { schema: form({ money: field.amount() }, ['money']) },
       async (req) => {
-        const { money: amount } = req.body as { money: string }
+        const { money: amount } = req.body
         const cents = centsOf(amount)
         const c = repo.config()
         if (cents <= 0) return fail('请输入正确的金额')
         if (cents < c.recharge_min) return fail(`单笔充值不能少于${yuan(c.recharge_min)}元`)
         if (cents > c.recharge_max) return fail(`单笔充值不能超过${yuan(c.recharge_max)}元`)
         if (!sandbox) return fail('暂未开通在线充值')
-        const sn = repo.startRecharge(req.member.id, cents)
-        return ok({
-          pay_type: 'weixinh5',
-          pay: {
-            mweb_url: `${originOf(req)}/web/wxpay-recharge.html?sn=${encodeURIComponent(sn)}`,
-          },
-          recharge_sn: sn,
-        })
+        const sn = repo.startRecharge(req.member.id, cents, app.settings.timeZone)
+        return ok({ ...rechargeInstruction(req, sn), recharge_sn: sn })
       },
     )
-
-    if (sandbox) {
-      scope.post(
-        '/web/wxpay-recharge/confirm',
-        { schema: form({ sn: field.text(64) }, ['sn']) },
-        async (req) =>
-          refusing(() => {
-            const done = repo.confirmRecharge((req.body as { sn: string }).sn, req.member.id)
-            return ok({}, done === 'credited' ? '支付成功' : '该充值单已支付')
-          }),
-      )
-    }
 
     scope.post('/api/user/tx', { schema: form({}) }, async (req) => {
       const id = req.member.id
@@ -229,13 +131,13 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const b = req.body as { payment_id: string; type: string; money: string }
+        const b = req.body
         if (b.payment_id === '') return fail('请先添加该收款方式')
         if (!/^\d{1,12}$/.test(b.payment_id)) return fail('收款账户与到账途径不符')
         const cents = centsOf(b.money)
         if (cents <= 0) return fail('请输入正确的金额')
         return refusing(() => {
-          repo.withdraw(req.member.id, Number(b.payment_id), Number(b.type), cents)
+          repo.withdraw(req.member.id, Number(b.payment_id), Number(b.type), cents, zone)
           return ok({}, '提现成功,待审核')
         })
       },
@@ -245,12 +147,12 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/withdrawals_log',
       { schema: form({ p: field.digits() }) },
       async (req) => {
-        const p = pageOf((req.body as { p?: string }).p)
+        const p = pageOf(req.body.p)
         const { rows, pages } = repo.withdrawalsPage(req.member.id, p)
         return ok({
           data: rows.map((w) => ({
             id: w.id,
-            time: chinaTime(w.created_at, false),
+            time: dayOf(w.created_at, zone),
             money: money(w.amount),
             taxfee: money(w.fee),
             status: w.status,
@@ -265,7 +167,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/my_payment',
       { schema: form({ type: field.oneOf(['1', '2', '3']) }, ['type']) },
       async (req) => {
-        const kind = Number((req.body as { type: string }).type)
+        const kind = Number(req.body.type)
         return ok({ data: accountView(req, repo.payoutAccount(req.member.id, kind)) })
       },
     )
@@ -290,7 +192,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const b = req.body as Partial<Record<keyof PayoutFields | 'type', string>>
+        const b = req.body
         const kind = Number(b.type) as PayoutKind
         const t = (k: keyof PayoutFields) => (b[k] ?? '').trim()
         const name = KIND_NAMES[kind]
@@ -352,12 +254,12 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/account_list',
       { schema: form({ type: field.oneOf(['1', '2', '3', '4']), p: field.digits() }, ['type']) },
       async (req) => {
-        const b = req.body as { type: string; p?: string }
+        const b = req.body
         const { rows, pages } = repo.ledgerPage(req.member.id, Number(b.type), pageOf(b.p))
         return ok({
           data: rows.map((r) => ({
             order_sn: r.order_sn,
-            change_data: chinaTime(r.created_at),
+            change_data: shopTime(r.created_at, zone),
             desc: r.note,
             user_money: money(r.amount),
           })),
@@ -370,7 +272,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
       '/api/user/get_nickname',
       { schema: form({ id_number: field.text(32) }, ['id_number']) },
       async (req) => {
-        const idNumber = (req.body as { id_number: string }).id_number.trim()
+        const idNumber = req.body.id_number.trim()
         const m = idNumber ? repo.memberByIdNumber(idNumber) : null
         if (!m || m.status !== 1) return fail('该会员不存在')
         if (m.id === req.member.id) return fail('不能转让给自己')
@@ -392,7 +294,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ),
       },
       async (req) => {
-        const b = req.body as { id_number: string; money_type?: string; money: string; pwd: string }
+        const b = req.body
         const idNumber = b.id_number.trim()
         if (!idNumber) return fail('请输入接收人ID')
         const cents = centsOf(b.money)
@@ -412,14 +314,14 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
 
     scope.post('/api/user/transfer_log', { schema: form({ p: field.digits() }) }, async (req) => {
       const me = req.member.id
-      const { rows, pages } = repo.transfersPage(me, pageOf((req.body as { p?: string }).p))
+      const { rows, pages } = repo.transfersPage(me, pageOf(req.body.p))
       return ok({
         data: rows.map((t) => ({
           nickname: t.nickname,
           id_number: t.id_number,
           money_type: t.money_type,
           money: (t.from_user === me ? '-' : '+') + money(t.amount),
-          time: chinaTime(t.created_at),
+          time: shopTime(t.created_at, zone),
         })),
         all_page: pages,
       })
@@ -446,7 +348,7 @@ export default async function wallet(app: FastifyInstance): Promise<void> {
         ]),
       },
       async (req) => {
-        const b = req.body as { id_number: string; mobile: string; id: string }
+        const b = req.body
         const me = req.member.id
         const idNumber = b.id_number.trim()
         const mobile = b.mobile.trim()

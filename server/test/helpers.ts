@@ -2,21 +2,29 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
+import type { Settings } from '../settings'
 
 /**
  * A fresh backend on an in-memory database, seeded like a first start. Its files (pictures sent)
  * go to a folder of its own, so that suites running at the same time never count each other's.
+ * Every reply it sends is held against its route's published reply schema: closing the app
+ * fails when one did not match.
  */
-export async function testApp(): Promise<FastifyInstance> {
+export async function testApp(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const faults: string[] = []
   const app = await buildApp({
     dbFile: ':memory:',
-    settings: { dataDir, staticDir: '/nonexistent', sandboxPay: true },
+    settings: { dataDir, staticDir: '/nonexistent', sandboxPay: true, ...settings },
+    checkReplies: (fault) => faults.push(fault),
   })
-  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(faults, 'replies that their schema does not describe').toEqual([])
+  })
   return app
 }
 
@@ -24,10 +32,13 @@ export async function testApp(): Promise<FastifyInstance> {
  * A fresh backend for the tests of the calling file: made before them (`ready` then receives
  * it) and closed after them.
  */
-export function useTestApp(ready: (app: FastifyInstance) => void): void {
+export function useTestApp(
+  ready: (app: FastifyInstance) => void,
+  settings: Partial<Settings> = {},
+): void {
   let app: FastifyInstance | undefined
   beforeAll(async () => {
-    app = await testApp()
+    app = await testApp(settings)
     ready(app)
   })
   afterAll(async () => {
@@ -36,6 +47,31 @@ export function useTestApp(ready: (app: FastifyInstance) => void): void {
     if (dir?.startsWith(path.join(os.tmpdir(), 'velmora-test-')))
       fs.rmSync(dir, { recursive: true, force: true })
   })
+}
+
+export interface MemberApp {
+  app: FastifyInstance
+  /** The seeded demo member's id. */
+  id: number
+  /** A token of the demo member issued for the test about to run. */
+  token: string
+}
+
+/**
+ * A fresh backend for the tests of the calling file (as `useTestApp`) and the seeded demo
+ * member on it: `each` receives them before every test, with a token of that test's own (a
+ * test may log it out). `ready`, when given, runs once when the backend is made.
+ */
+export function useMemberApp(
+  each: (m: MemberApp) => void,
+  ready?: (app: FastifyInstance) => void,
+): void {
+  let app: FastifyInstance
+  useTestApp((a) => {
+    app = a
+    ready?.(a)
+  })
+  beforeEach(() => each({ app, id: demoMemberId(app), token: demoToken(app) }))
 }
 
 /** The id of the seeded demo member. */
@@ -88,6 +124,19 @@ export const TINY_WEBP =
 export function padded(dataUrl: string, extra: number): string {
   const [head, body] = dataUrl.split(',')
   return `${head},${Buffer.concat([Buffer.from(body, 'base64'), Buffer.alloc(extra)]).toString('base64')}`
+}
+
+/** A payout account with only the fields every kind needs. */
+export const PAYOUT_ACCOUNT = {
+  nickname: 'n',
+  account: 'a',
+  qrcode: '',
+  name: '',
+  id_card: '',
+  bank_number: '',
+  mobile: '',
+  bank_name: '',
+  branch: '',
 }
 
 let membersMade = 0

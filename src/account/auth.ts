@@ -3,8 +3,8 @@
 import { post } from '../net/client'
 import { api } from '../net/config'
 import { text } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { legalKind, legalMarkup } from './legal'
 
 /** Ok with the issued `token` ('' when missing), outside with `url`. The screen has no code input. */
@@ -15,8 +15,12 @@ export async function doLogin(mobile: string, password: string): Promise<View<{ 
 
 /** The verification code: `types` 0 registration or a new number, 2 password reset. */
 export async function sendSmsCode(mobile: string, types: number | string): Promise<Done> {
-  const fields = String(types) === '1' ? { token: token(), mobile, types } : { mobile, types }
-  return doneOf(await post(api('/api/login/send'), fields))
+  // a code for the member's own number (types 1) is a member's request; the others are a visitor's
+  const reply =
+    String(types) === '1'
+      ? await memberPost('/api/login/send', { mobile, types })
+      : await post(api('/api/login/send'), { mobile, types })
+  return doneOf(reply)
 }
 
 export interface Registration {
@@ -58,6 +62,6 @@ export async function resetPassword(r: PasswordReset): Promise<Done> {
 /** The legal text that the query `type` selects: its markup, whatever the status. */
 export async function fetchLegalText(type: string): Promise<View<string>> {
   const kind = legalKind(type)
-  const reply = await post(api(kind.path), { token: token() })
+  const reply = await memberPost(kind.path)
   return viewOf(reply, (r) => legalMarkup(r, kind))
 }

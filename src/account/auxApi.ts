@@ -1,8 +1,8 @@
 import { post } from '../net/client'
 import { api } from '../net/config'
 import { text } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // Requests of the auxiliary pages, and their two settings.
 
@@ -26,10 +26,10 @@ export async function downloadAddresses(): Promise<View<DownloadAddresses>> {
 }
 
 export async function contactDetails(): Promise<View<string>> {
-  const reply = await post(api('/api/user/kefu'), { token: token() })
+  const reply = await memberPost('/api/user/kefu')
   return viewOf(reply, (r) => text(r.content))
 }
 
 export async function userCentre(): Promise<Done> {
-  return doneOf(await post(api('/ck/user/user_center'), { token: token() }))
+  return doneOf(await memberPost('/ck/user/user_center'))
 }

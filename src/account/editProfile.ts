@@ -82,6 +82,9 @@ export const ROWS: ProfileRow[] = [
 /** The word each prompt asks for. */
 const PROMPT_WORDS: Record<TextKey, string> = { nickname: '昵称', name: '姓名', id_card: '身份证' }
 
+/** The longest text the backend keeps for each (it refuses longer ones). */
+export const PROMPT_MAX: Record<TextKey, number> = { nickname: 30, name: 30, id_card: 18 }
+
 export function promptMessage(key: TextKey): string {
   return '请输入您的' + PROMPT_WORDS[key]
 }

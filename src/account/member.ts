@@ -1,7 +1,5 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { readProfile, type Profile } from './editProfile'
 import { readMenu, readSummary, type MenuEntry, type Summary } from './mine'
 
@@ -14,18 +12,18 @@ export type PictureKey = 'head_pic' | 'business_license'
 
 /** The account summary and the menu entries. */
 export async function loadSummary(): Promise<View<{ summary: Summary; menu: MenuEntry[] }>> {
-  const reply = await post(api('/api/user/index'), { token: token() })
+  const reply = await memberPost('/api/user/index')
   return viewOf(reply, (r) => ({ summary: readSummary(r.data), menu: readMenu(r.nav) }))
 }
 
 /** The profile of the settings screen. */
 export async function loadProfile(): Promise<View<Profile>> {
-  const reply = await post(api('/api/user/userinfo'), { token: token() })
+  const reply = await memberPost('/api/user/userinfo')
   return viewOf(reply, (r) => readProfile(r.data))
 }
 
 async function setUserinfo(fields: Record<string, string>): Promise<Done> {
-  return doneOf(await post(api('/api/user/set_userinfo'), { token: token(), ...fields }))
+  return doneOf(await memberPost('/api/user/set_userinfo', fields))
 }
 
 export function saveText(key: TextKey, value: string): Promise<Done> {
@@ -51,11 +49,11 @@ export function saveMobile(mobile: string, code: string): Promise<Done> {
  * answer, so nothing waits for it or reads it.
  */
 export function endSession(): void {
-  void post(api('/api/login/logout'), { token: token() })
+  void memberPost('/api/login/logout')
 }
 
 export async function cancelAccount(): Promise<Done> {
-  return doneOf(await post(api('/api/login/cancellation'), { token: token() }))
+  return doneOf(await memberPost('/api/login/cancellation'))
 }
 
 export interface PasswordChange {
@@ -64,21 +62,15 @@ export interface PasswordChange {
   confirm: string
 }
 
-async function passwordChange(path: string, p: PasswordChange): Promise<Done> {
-  const reply = await post(api(path), {
-    token: token(),
-    old_password: p.old,
-    new_password: p.next,
-    confirm_password: p.confirm,
-  })
-  return doneOf(reply)
+function passwordFields(p: PasswordChange) {
+  return { old_password: p.old, new_password: p.next, confirm_password: p.confirm }
 }
 
-export function changeLoginPassword(p: PasswordChange): Promise<Done> {
-  return passwordChange('/api/user/loginpwd', p)
+export async function changeLoginPassword(p: PasswordChange): Promise<Done> {
+  return doneOf(await memberPost('/api/user/loginpwd', passwordFields(p)))
 }
 
 /** `old` is empty when no pay password is set yet. */
-export function changePayPassword(p: PasswordChange): Promise<Done> {
-  return passwordChange('/api/user/paypwd', p)
+export async function changePayPassword(p: PasswordChange): Promise<Done> {
+  return doneOf(await memberPost('/api/user/paypwd', passwordFields(p)))
 }

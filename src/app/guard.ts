@@ -3,14 +3,8 @@ import { checkLogin } from '../net/sessionApi'
 import { getToken, removeToken } from '../net/store'
 import { rememberLoginReturn } from '../ui/loginReturn'
 
-export const LOGIN_PATH = '/login/login'
-
-/** A non-empty `token` in the query: the address hands a login over. */
-function handsTokenOver(to: RouteLocationNormalized): boolean {
-  const raw = to.query.token
-  const value = Array.isArray(raw) ? raw[0] : raw
-  return typeof value === 'string' && value !== ''
-}
+import { LOGIN_PATH } from './routes'
+import { handedToken } from '../net/handover'
 
 /**
  * The first screen is shown without the check (an address from outside may hand a token over),
@@ -20,7 +14,7 @@ function handsTokenOver(to: RouteLocationNormalized): boolean {
 export function installFirstScreenGuard(router: Router): void {
   const off = router.beforeEach((to) => {
     off()
-    if (!to.meta.requiresLogin || getToken() || handsTokenOver(to)) return true
+    if (!to.meta.requiresLogin || getToken() || handedToken(to.query.token) !== null) return true
     rememberLoginReturn(to.fullPath)
     return { path: LOGIN_PATH, replace: true }
   })

@@ -172,12 +172,11 @@ describe('layering', () => {
     const found: string[] = []
     for (const file of filesOf(src).filter((f) => f.endsWith('.vue'))) {
       const code = fs.readFileSync(file, 'utf8')
-      if (/from\s*'[./]*net\/client'/.test(code)) found.push(`${rel(file)}: net/client`)
+      const sender = /from\s*'[./]*net\/(client|member)'/.exec(code)
+      if (sender) found.push(`${rel(file)}: net/${sender[1]}`)
       for (const m of code.matchAll(raw)) {
         const names = m[2].split(',').map((n) => n.replace(/^\s*type\s+/, '').trim())
-        for (const n of names.filter((n) =>
-          ['ApiReply', 'Row', 'statusOf', 'isOk', 'isCodeOk'].includes(n),
-        ))
+        for (const n of names.filter((n) => ['ApiReply', 'Row', 'statusOf'].includes(n)))
           found.push(`${rel(file)}: ${n}`)
       }
     }

@@ -1,371 +1,495 @@
-import type { RouteRecordRaw } from 'vue-router'
+// The screen registry: every screen of the app, in one table, as plain data. The router
+// (app/router.ts), the build (chunking, the page's starter and its preload table), the size check
+// and the journeys all read this table. Navigation goes by path; paths match without regard to
+// letter case. It imports nothing that runs, so build tools can load it outside the app.
 
-// The screen registry: every screen of the app, in one table. Navigation goes by path; paths
-// match without regard to letter case. `type` "login" routes pass the login check.
-interface Entry {
-  path: string
-  name: string
-  keepAlive?: true
-  login?: true
-  view: () => Promise<unknown>
+/** Where a field of a screen's first request takes its value from. */
+export type FieldSource =
+  /** a query parameter of the address the screen is opened at ('' when absent) */
+  | { query: string }
+  /** the stored token; without one the text "null", or '' where the screen sends it empty */
+  | { token: 'null' | 'empty' }
+  /** the page address the screen is shown at (after the redirect of "/", without a handed token) */
+  | { address: true }
+  | { value: string | number }
+
+/**
+ * The request a screen sends first when it opens, known from its address alone, so that the page
+ * can send it before the scripts arrive (app/page.ts) and the screen takes that reply
+ * (net/preload.ts). The fields are listed in the order the screen sends them.
+ */
+export interface FirstRequest {
+  /** the endpoint path, after the backend base */
+  endpoint: string
+  fields: readonly (readonly [name: string, from: FieldSource])[]
+  /** where in the reply the screen's first picture stands, e.g. ['banner', 0, 'img'] */
+  picture?: readonly (string | number)[]
 }
 
-const entries: Entry[] = [
-  { path: '/login/login', name: 'login', view: () => import('../account/login.vue') },
-  { path: '/login/xiazai', name: 'xiazai', view: () => import('../account/xiazai.vue') },
-  { path: '/inputsTest', name: 'inputs', view: () => import('../account/inputs.vue') },
-  { path: '/info', name: 'info', view: () => import('../account/info.vue') },
-  { path: '/login/reg', name: 'reg', view: () => import('../account/reg.vue') },
+export interface Screen {
+  path: string
+  name: string
+  /** the screen's file, below src/ */
+  file: string
+  /** kept when left; its shown step runs each time it comes back */
+  keepAlive?: true
+  /** the login guard sends visitors without a token to the login screen */
+  requiresLogin?: true
+  /** the fixed title of the screen's header bar, drawn by the page before the scripts */
+  header?: string
+  /** a `token` in its query logs the user in (net/handover.ts) */
+  takesToken?: true
+  first?: FirstRequest
+}
+
+export const HOME_PATH = '/home'
+export const LOGIN_PATH = '/login/login'
+
+const HOME_FIRST: FirstRequest = {
+  endpoint: '/api/index/index',
+  fields: [
+    ['token', { token: 'empty' }],
+    ['url', { address: true }],
+    ['p', { value: 1 }],
+  ],
+  picture: ['banner', 0, 'img'],
+}
+
+export const registry: readonly Screen[] = [
+  { path: '/login/login', name: 'login', file: 'account/login.vue', header: 'Velmora茶园' },
+  { path: '/login/xiazai', name: 'xiazai', file: 'account/xiazai.vue' },
+  { path: '/inputsTest', name: 'inputs', file: 'account/inputs.vue' },
+  { path: '/info', name: 'info', file: 'account/info.vue' },
+  { path: '/login/reg', name: 'reg', file: 'account/reg.vue' },
+  { path: '/login/forgetPassword', name: 'forgetPassword', file: 'account/forgetPassword.vue' },
+  { path: '/login/protocol', name: 'protocol', file: 'account/protocol.vue', header: '注册协议' },
   {
-    path: '/login/forgetPassword',
-    name: 'forgetPassword',
-    view: () => import('../account/forgetPassword.vue'),
+    path: '/home',
+    name: 'home',
+    file: 'catalogue/home.vue',
+    keepAlive: true,
+    takesToken: true,
+    first: HOME_FIRST,
   },
-  { path: '/login/protocol', name: 'protocol', view: () => import('../account/protocol.vue') },
-  { path: '/home', name: 'home', keepAlive: true, view: () => import('../catalogue/home.vue') },
   {
     path: '/home/search',
     name: 'search',
+    file: 'catalogue/search.vue',
     keepAlive: true,
-    login: true,
-    view: () => import('../catalogue/search.vue'),
+    requiresLogin: true,
+    header: '分类筛选',
   },
   {
     path: '/home/goods_list',
     name: 'goods_list',
+    file: 'catalogue/goods_list.vue',
     keepAlive: true,
-    login: true,
-    view: () => import('../catalogue/goods_list.vue'),
+    requiresLogin: true,
   },
   {
     path: '/home/nav_list',
     name: 'nav_list',
+    file: 'catalogue/nav_list.vue',
     keepAlive: true,
-    login: true,
-    view: () => import('../catalogue/nav_list.vue'),
+    requiresLogin: true,
   },
-  { path: '/free', name: 'free', keepAlive: true, view: () => import('../catalogue/free.vue') },
+  { path: '/free', name: 'free', file: 'catalogue/free.vue', keepAlive: true },
   {
     path: '/pages/clockin/clockin',
     name: 'clockin',
-    login: true,
-    view: () => import('../wallet/clockin.vue'),
+    file: 'wallet/clockin.vue',
+    requiresLogin: true,
+    header: '积分签到',
   },
   {
     path: '/pages/clockin/brisk',
     name: 'brisk',
-    login: true,
-    view: () => import('../wallet/brisk.vue'),
+    file: 'wallet/brisk.vue',
+    requiresLogin: true,
+    header: '活跃值',
   },
   {
     path: '/pages/applying/applying',
     name: 'applying',
-    login: true,
-    view: () => import('../team/applying.vue'),
+    file: 'team/applying.vue',
+    requiresLogin: true,
+    header: '申请合伙人',
   },
-  { path: '/plan', name: 'plan', keepAlive: true, view: () => import('../catalogue/plan.vue') },
-  {
-    path: '/cart',
-    name: 'cart',
-    keepAlive: true,
-    login: true,
-    view: () => import('../catalogue/cart.vue'),
-  },
+  { path: '/plan', name: 'plan', file: 'catalogue/plan.vue', keepAlive: true },
+  { path: '/cart', name: 'cart', file: 'catalogue/cart.vue', keepAlive: true, requiresLogin: true },
   {
     path: '/pages/sendmore/sendmore',
     name: 'sendmore',
-    login: true,
-    view: () => import('../wallet/sendmore.vue'),
+    file: 'wallet/sendmore.vue',
+    requiresLogin: true,
+    header: '余额转让',
   },
   {
     path: '/pages/sendmore/sendmore_list',
     name: 'sendmore_list',
-    login: true,
-    view: () => import('../wallet/sendmore_list.vue'),
+    file: 'wallet/sendmore_list.vue',
+    requiresLogin: true,
+    header: '转让明细',
   },
-  { path: '/shop', name: 'shop', keepAlive: true, view: () => import('../teahouse/shop.vue') },
+  { path: '/shop', name: 'shop', file: 'teahouse/shop.vue', keepAlive: true },
   {
     path: '/shop/map',
     name: 'shop_map',
+    file: 'teahouse/shop_map.vue',
     keepAlive: true,
-    login: true,
-    view: () => import('../teahouse/shop_map.vue'),
+    requiresLogin: true,
+    header: '商家信息',
   },
   {
     path: '/shop/shop_class',
     name: 'shop_class',
+    file: 'teahouse/shop_class.vue',
     keepAlive: true,
-    login: true,
-    view: () => import('../teahouse/shop_class.vue'),
+    requiresLogin: true,
   },
-  { path: '/shop/recommend', name: 'shoprecom', view: () => import('../teahouse/shoprecom.vue') },
+  {
+    path: '/shop/recommend',
+    name: 'shoprecom',
+    file: 'teahouse/shoprecom.vue',
+    header: '申请茶铺',
+  },
   {
     path: '/pages/address/address',
     name: 'address',
-    login: true,
-    view: () => import('../checkout/address.vue'),
+    file: 'checkout/address.vue',
+    requiresLogin: true,
+    header: '收货地址',
   },
   {
     path: '/pages/address/add_address',
     name: 'add_address',
-    login: true,
-    view: () => import('../checkout/add_address.vue'),
+    file: 'checkout/add_address.vue',
+    requiresLogin: true,
+    header: '收货地址',
   },
   {
     path: '/pages/address/bj_address',
     name: 'bj_address',
-    login: true,
-    view: () => import('../checkout/bj_address.vue'),
+    file: 'checkout/bj_address.vue',
+    requiresLogin: true,
+    header: '编辑地址',
   },
   {
     path: '/pages/collect/collect',
     name: 'collect',
-    login: true,
-    view: () => import('../catalogue/collect.vue'),
+    file: 'catalogue/collect.vue',
+    requiresLogin: true,
+    header: '我的收藏',
   },
   {
     path: '/pages/recommend/recommend',
     name: 'recommend',
-    login: true,
-    view: () => import('../team/recommend.vue'),
+    file: 'team/recommend.vue',
+    requiresLogin: true,
+    header: '我的推广',
+    takesToken: true,
   },
   {
     path: '/pages/recharge/recharge',
     name: 'recharge',
-    login: true,
-    view: () => import('../wallet/recharge.vue'),
+    file: 'wallet/recharge.vue',
+    requiresLogin: true,
+    header: '余额充值',
   },
   {
     path: '/pages/feedback/feedback',
     name: 'feedback',
-    login: true,
-    view: () => import('../support/feedback.vue'),
+    file: 'support/feedback.vue',
+    requiresLogin: true,
+    header: '意见反馈',
   },
   {
     path: '/pages/money_dizhi/money_dizhi',
     name: 'money_dizhi',
-    login: true,
-    view: () => import('../wallet/money_dizhi.vue'),
+    file: 'wallet/money_dizhi.vue',
+    requiresLogin: true,
+    header: '收款地址管理',
   },
   {
     path: '/pages/money_dizhi/add_money_dizhi',
     name: 'add_money_dizhi',
-    login: true,
-    view: () => import('../wallet/add_money_dizhi.vue'),
+    file: 'wallet/add_money_dizhi.vue',
+    requiresLogin: true,
+    header: '收款地址',
   },
-  { path: '/pages/team/team', name: 'team', login: true, view: () => import('../team/team.vue') },
+  {
+    path: '/pages/team/team',
+    name: 'team',
+    file: 'team/team.vue',
+    requiresLogin: true,
+    header: '我的团队',
+  },
   {
     path: '/pages/team/teamOrderList',
     name: 'teamOrderList',
-    login: true,
-    view: () => import('../team/teamOrderList.vue'),
+    file: 'team/teamOrderList.vue',
+    requiresLogin: true,
+    header: '分销订单',
   },
   {
     path: '/pages/team/team_list',
     name: 'team_list',
-    login: true,
-    view: () => import('../team/team_list.vue'),
+    file: 'team/team_list.vue',
+    requiresLogin: true,
+    header: '拼团成员',
   },
   {
     path: '/pages/application/application',
     name: 'applications',
-    login: true,
-    view: () => import('../team/applications.vue'),
+    file: 'team/applications.vue',
+    requiresLogin: true,
+    header: '申请区域达人',
   },
   {
     path: '/pages/buyMember/buyMember',
     name: 'buyMember',
-    login: true,
-    view: () => import('../wallet/buyMember.vue'),
+    file: 'wallet/buyMember.vue',
+    requiresLogin: true,
+    header: '成为会员',
   },
   {
     path: '/pages/assess/assess',
     name: 'assess',
-    login: true,
-    view: () => import('../orders/assess.vue'),
+    file: 'orders/assess.vue',
+    requiresLogin: true,
+    header: '我的评价',
   },
   {
     path: '/pages/assess/appraise',
     name: 'appraise',
-    login: true,
-    view: () => import('../orders/appraise.vue'),
+    file: 'orders/appraise.vue',
+    requiresLogin: true,
+    header: '立即评价',
   },
   {
     path: '/pages/assess/opinion',
     name: 'opinion',
-    login: true,
-    view: () => import('../support/opinion.vue'),
+    file: 'support/opinion.vue',
+    requiresLogin: true,
+    header: '查看评价',
   },
   {
     path: '/assess/com_ment',
     name: 'com_ment',
-    login: true,
-    view: () => import('../catalogue/com_ment.vue'),
+    file: 'catalogue/com_ment.vue',
+    requiresLogin: true,
+    header: '用户评价',
   },
   {
     path: '/assess/com_ment_list',
     name: 'com_ment_list',
-    login: true,
-    view: () => import('../catalogue/com_ment_list.vue'),
+    file: 'catalogue/com_ment_list.vue',
+    requiresLogin: true,
+    header: '评价详情',
   },
-  { path: '/mine', name: 'mine', login: true, view: () => import('../account/mine.vue') },
-  { path: '/mine/edit', name: 'edit', login: true, view: () => import('../account/edit.vue') },
+  { path: '/mine', name: 'mine', file: 'account/mine.vue', requiresLogin: true },
+  {
+    path: '/mine/edit',
+    name: 'edit',
+    file: 'account/edit.vue',
+    requiresLogin: true,
+    header: '设置',
+  },
   {
     path: '/mine/address',
     name: 'myaddress',
-    login: true,
-    view: () => import('../account/myaddress.vue'),
+    file: 'account/myaddress.vue',
+    requiresLogin: true,
+    header: '居住地',
   },
-  { path: '/mine/order', name: 'order', login: true, view: () => import('../orders/order.vue') },
+  {
+    path: '/mine/order',
+    name: 'order',
+    file: 'orders/order.vue',
+    requiresLogin: true,
+    header: '我的订单',
+    takesToken: true,
+  },
   {
     path: '/mine/order_detail',
     name: 'order_detail',
-    login: true,
-    view: () => import('../orders/order_detail.vue'),
+    file: 'orders/order_detail.vue',
+    requiresLogin: true,
+    header: '订单详情',
   },
   {
     path: '/mine/order_step',
     name: 'order_step',
-    login: true,
-    view: () => import('../orders/order_step.vue'),
+    file: 'orders/order_step.vue',
+    requiresLogin: true,
+    header: '派件进度',
   },
-  { path: '/mine/recall', name: 'recall', login: true, view: () => import('../orders/recall.vue') },
+  {
+    path: '/mine/recall',
+    name: 'recall',
+    file: 'orders/recall.vue',
+    requiresLogin: true,
+    header: '申请退款',
+  },
   {
     path: '/mine/schedule',
     name: 'schedule',
-    login: true,
-    view: () => import('../orders/schedule.vue'),
+    file: 'orders/schedule.vue',
+    requiresLogin: true,
+    header: '当前进度',
   },
   {
     path: '/mine/conOrder',
     name: 'conOrder',
-    login: true,
-    view: () => import('../checkout/conOrder.vue'),
+    file: 'checkout/conOrder.vue',
+    requiresLogin: true,
+    header: '确认订单',
   },
   {
     path: '/mine/commission',
     name: 'commission',
-    login: true,
-    view: () => import('../team/commission.vue'),
+    file: 'team/commission.vue',
+    requiresLogin: true,
+    header: '佣金明细',
   },
-  { path: '/mine/privacy', name: 'privacy', view: () => import('../account/privacy.vue') },
+  { path: '/mine/privacy', name: 'privacy', file: 'account/privacy.vue' },
   {
     path: '/mine/money_list',
     name: 'money_list',
-    login: true,
-    view: () => import('../wallet/money_list.vue'),
+    file: 'wallet/money_list.vue',
+    requiresLogin: true,
+    header: '明细查询',
   },
   {
     path: '/mine/integ_list',
     name: 'integ_list',
-    login: true,
-    view: () => import('../wallet/integ_list.vue'),
+    file: 'wallet/integ_list.vue',
+    requiresLogin: true,
+    header: '冻结明细查询',
   },
   {
     path: '/mine/help_center',
     name: 'help_center',
-    login: true,
-    view: () => import('../support/help_center.vue'),
+    file: 'support/help_center.vue',
+    requiresLogin: true,
+    header: '公告列表',
   },
   {
     path: '/mine/help_list',
     name: 'help_list',
-    login: true,
-    view: () => import('../support/help_list.vue'),
+    file: 'support/help_list.vue',
+    requiresLogin: true,
   },
   {
     path: '/mine/con_pay',
     name: 'con_pay',
-    login: true,
-    view: () => import('../checkout/con_pay.vue'),
+    file: 'checkout/con_pay.vue',
+    requiresLogin: true,
+    header: '确认支付',
   },
-  {
-    path: '/mine/conpayWindow',
-    name: 'conpayWindow',
-    view: () => import('../checkout/conpayWindow.vue'),
-  },
-  { path: '/mine/tx', name: 'tx', login: true, view: () => import('../wallet/tx.vue') },
+  { path: '/mine/conpayWindow', name: 'conpayWindow', file: 'checkout/conpayWindow.vue' },
+  { path: '/mine/tx', name: 'tx', file: 'wallet/tx.vue', requiresLogin: true, header: '申请提现' },
   {
     path: '/mine/tx_list',
     name: 'tx_list',
-    login: true,
-    view: () => import('../wallet/tx_list.vue'),
+    file: 'wallet/tx_list.vue',
+    requiresLogin: true,
+    header: '明细查询',
   },
   {
     path: '/mine/uploadImg',
     name: 'uploadImg',
-    login: true,
-    view: () => import('../checkout/uploadImg.vue'),
+    file: 'checkout/uploadImg.vue',
+    requiresLogin: true,
+    header: '上传付款凭证',
   },
   {
     path: '/mine/balance',
     name: 'balance',
-    login: true,
-    view: () => import('../wallet/balance.vue'),
+    file: 'wallet/balance.vue',
+    requiresLogin: true,
+    header: '我的余额',
   },
   {
     path: '/mine/mobile',
     name: 'mobile',
-    login: true,
-    view: () => import('../account/mobile.vue'),
+    file: 'account/mobile.vue',
+    requiresLogin: true,
+    header: '客服',
   },
   {
     path: '/mine/wx_phone',
     name: 'wx_phone',
-    login: true,
-    view: () => import('../account/wx_phone.vue'),
+    file: 'account/wx_phone.vue',
+    requiresLogin: true,
+    header: '联系方式',
+    takesToken: true,
   },
   {
     path: '/mine/payment_success',
     name: 'payment_success',
-    login: true,
-    view: () => import('../checkout/payment_success.vue'),
+    file: 'checkout/payment_success.vue',
+    requiresLogin: true,
+    header: '付款成功',
   },
   {
     path: '/mine/property',
     name: 'property',
-    login: true,
-    view: () => import('../wallet/property.vue'),
+    file: 'wallet/property.vue',
+    requiresLogin: true,
+    header: '我的资产',
   },
-  { path: '/mine/pwd', name: 'pwd', login: true, view: () => import('../account/pwd.vue') },
+  {
+    path: '/mine/pwd',
+    name: 'pwd',
+    file: 'account/pwd.vue',
+    requiresLogin: true,
+    header: '修改登录密码',
+  },
   {
     path: '/mine/paypwd',
     name: 'paypwd',
-    login: true,
-    view: () => import('../account/paypwd.vue'),
+    file: 'account/paypwd.vue',
+    requiresLogin: true,
+    header: '支付密码',
   },
-  { path: '/mine/phone', name: 'phone', login: true, view: () => import('../account/phone.vue') },
+  {
+    path: '/mine/phone',
+    name: 'phone',
+    file: 'account/phone.vue',
+    requiresLogin: true,
+    header: '修改手机号',
+  },
   {
     path: '/mine/shoppDetail',
     name: 'shoppDetail',
-    login: true,
-    view: () => import('../catalogue/shoppDetail.vue'),
+    file: 'catalogue/shoppDetail.vue',
+    requiresLogin: true,
+    header: '商品详情',
   },
   {
     path: '/mine/levelMsg',
     name: 'levelMsg',
-    login: true,
-    view: () => import('../wallet/levelMsg.vue'),
+    file: 'wallet/levelMsg.vue',
+    requiresLogin: true,
+    header: '等级说明',
   },
 ]
 
-declare module 'vue-router' {
-  interface RouteMeta {
-    keepAlive?: boolean
-    /** The registry's `type: 'login'`: the screen passes the login check. */
-    requiresLogin?: boolean
-    title?: string
-  }
+/**
+ * The registry path an address fragment ("#/Home/?x=1") opens, in lower case: the router matches
+ * without regard to letter case or a trailing slash, and sends "" and "/" to the home screen.
+ */
+export function screenPath(hash: string): string {
+  const h = hash.replace(/^#/, '')
+  const q = h.indexOf('?')
+  let p = (q < 0 ? h : h.slice(0, q)).replace(/\/+$/, '').toLowerCase()
+  if (p.charAt(0) !== '/') p = '/' + p
+  return p === '/' ? HOME_PATH : p
 }
 
-export const registry: readonly Entry[] = entries
-
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/home' },
-  ...entries.map((e): RouteRecordRaw => ({
-    path: e.path,
-    name: e.name,
-    component: e.view as RouteRecordRaw['component'] & object,
-    meta: { keepAlive: !!e.keepAlive, requiresLogin: !!e.login },
-  })),
-]
+/** The registry entry of a path (any letter case), or undefined. */
+export function screenAt(path: string): Screen | undefined {
+  const p = path.toLowerCase()
+  return registry.find((s) => s.path.toLowerCase() === p)
+}

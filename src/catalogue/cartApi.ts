@@ -1,8 +1,6 @@
 // Requests of the shopping cart.
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { readCart, type CartLine } from './cart'
 import { summaries, type GoodsSummary } from './listApi'
 
@@ -12,14 +10,14 @@ export interface CartView {
 }
 
 export async function fetchCart(): Promise<View<CartView>> {
-  const reply = await post(api('/api/cart/cart'), { token: token() })
+  const reply = await memberPost('/api/cart/cart')
   return viewOf(reply, (r) => ({ lines: readCart(r.cart_list), hot: summaries(r.hot_goods) }))
 }
 
 export async function changeQuantity(id: string, number: number): Promise<Done> {
-  return doneOf(await post(api('/api/cart/cart_num_cz'), { token: token(), id, number }))
+  return doneOf(await memberPost('/api/cart/cart_num_cz', { id, number }))
 }
 
 export async function deleteCartRow(id: string): Promise<Done> {
-  return doneOf(await post(api('/api/cart/delete'), { token: token(), id }))
+  return doneOf(await memberPost('/api/cart/delete', { id }))
 }

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { record, rows, text, type Row } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // Requests of the favourites screen.
 
@@ -25,19 +23,15 @@ function readFavourite(r: Row): Favourite {
 }
 
 export async function favourites(): Promise<View<Favourite[]>> {
-  const reply = await post(api('/api/user/collect_list'), { token: token() })
+  const reply = await memberPost('/api/user/collect_list')
   return viewOf(reply, (r) => rows(record(r.data).result).map(readFavourite))
 }
 
 export async function removeFavourite(collectId: string): Promise<Done> {
-  return doneOf(
-    await post(api('/api/user/cancel_collect'), { token: token(), collect_id: collectId }),
-  )
+  return doneOf(await memberPost('/api/user/cancel_collect', { collect_id: collectId }))
 }
 
 /** `joined`: the identifiers in list order, joined by "_". */
 export async function removeFavourites(joined: string): Promise<Done> {
-  return doneOf(
-    await post(api('/api/user/batch_cancel_collect'), { token: token(), collect_id: joined }),
-  )
+  return doneOf(await memberPost('/api/user/batch_cancel_collect', { collect_id: joined }))
 }

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { list, num, rows, text, type Row } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { decodeComment, encodeComment } from '../ui/commentCodec'
 
 // Requests of the goods comments: the list of one goods, likes, the replies of one comment and
@@ -61,30 +59,25 @@ function readReply(r: Row): CommentReply {
 }
 
 export async function commentList(goodsId: string): Promise<View<GoodsComment[]>> {
-  const reply = await post(api('/api/goods/comment_list'), { token: token(), goods_id: goodsId })
+  const reply = await memberPost('/api/goods/comment_list', { goods_id: goodsId })
   return viewOf(reply, (r) => rows(r.evaluate).map(readComment))
 }
 
 export async function likeComment(commentId: string, goodsId: string): Promise<Done> {
   return doneOf(
-    await post(api('/api/goods/givealike'), {
-      token: token(),
-      comment_id: commentId,
-      goods_id: goodsId,
-    }),
+    await memberPost('/api/goods/givealike', { comment_id: commentId, goods_id: goodsId }),
   )
 }
 
 export async function commentReplies(commentId: string): Promise<View<CommentReply[]>> {
-  const reply = await post(api('/api/goods/tp_reply'), { token: token(), comment_id: commentId })
+  const reply = await memberPost('/api/goods/tp_reply', { comment_id: commentId })
   return viewOf(reply, (r) => rows(r.sql).map(readReply))
 }
 
 /** Sends a reply; characters beyond U+FFFF travel as decimal references. */
 export async function sendReply(commentId: string, typed: string): Promise<Done> {
   return doneOf(
-    await post(api('/api/goods/reply_cz'), {
-      token: token(),
+    await memberPost('/api/goods/reply_cz', {
       comment_id: commentId,
       content: encodeComment(typed),
     }),

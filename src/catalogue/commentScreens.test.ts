@@ -202,6 +202,15 @@ describe('comment detail', () => {
     box.dispatchEvent(new Event('input'))
     await click(byText('发送'))
     expect(box.value).toBe('再来')
+    // the refusal is told, for 2000 ms
+    await eventually(() => expect(toasts()).toEqual(['亲~输入的内容不能为空哦！', '回复最多200字']))
+  })
+
+  it('stops a reply at the backend limit of 200 characters', async () => {
+    await app.open('#/assess/com_ment_list?num=1&goods_id=3', handlers, {
+      ready: '.thread__reply',
+    })
+    expect(document.querySelector<HTMLInputElement>('.thread__input')!.maxLength).toBe(200)
   })
 
   it('likes from the heart and then asks only for the replies again', async () => {

@@ -1,8 +1,6 @@
 // Requests of the goods detail.
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { readGoodsInfo, type GoodsInfo } from './detail'
 
 export interface PurchaseIntent {
@@ -12,18 +10,17 @@ export interface PurchaseIntent {
 }
 
 export async function fetchGoodsInfo(goodsId: string): Promise<View<GoodsInfo>> {
-  const reply = await post(api('/api/goods/goodsinfo'), { token: token(), goods_id: goodsId })
+  const reply = await memberPost('/api/goods/goodsinfo', { goods_id: goodsId })
   return viewOf(reply, readGoodsInfo)
 }
 
 /** One endpoint toggles: ok now a favourite, rejected no longer one. */
 export async function toggleCollect(goodsId: string): Promise<Done> {
-  return doneOf(await post(api('/api/goods/collect'), { token: token(), goods_id: goodsId }))
+  return doneOf(await memberPost('/api/goods/collect', { goods_id: goodsId }))
 }
 
 export async function addToCart(intent: PurchaseIntent): Promise<Done> {
-  const reply = await post(api('/api/cart/add_carts'), {
-    token: token(),
+  const reply = await memberPost('/api/cart/add_carts', {
     goods_id: intent.goods_id,
     goods_num: intent.goods_num,
     selected: 1,
@@ -34,8 +31,7 @@ export async function addToCart(intent: PurchaseIntent): Promise<Done> {
 
 /** Asks whether a direct purchase may go ahead (ok) before the order confirmation opens. */
 export async function checkPurchase(intent: PurchaseIntent): Promise<Done> {
-  const reply = await post(api('/api/cart/cart2'), {
-    token: token(),
+  const reply = await memberPost('/api/cart/cart2', {
     goods_id: intent.goods_id,
     goods_num: intent.goods_num,
     action: 1,

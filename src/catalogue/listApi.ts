@@ -5,7 +5,8 @@ import { api } from '../net/config'
 import { postOrStarted } from '../net/preload'
 import { list, num, record, rows, text, type Row } from '../net/reply'
 import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
-import { token, tokenOrEmpty } from '../net/store'
+import { tokenOrEmpty } from '../net/store'
+import { memberPost, memberPostTokenLast } from '../net/member'
 
 /** The goods row of the home screen, the listings and the cart's recommendations. */
 export interface GoodsSummary {
@@ -64,7 +65,7 @@ export async function fetchHome(p: number): Promise<HomePage> {
   const r = reply ?? {}
   return {
     ...pagedOf(reply, toSummary, (x) => x.goods_list),
-    banners: homeLinks(r.banner, 'img'),
+    banners: homeLinks(r.banner, 'img', 'title'),
     notices: rows(r.notice).map((n) => text(n.title)),
     tilePages: list(r.primary_classification)
       .map((page) => homeLinks(page, 'image'))
@@ -83,7 +84,7 @@ export interface JssdkPackage {
 
 /** The WeChat bridge signature package for the current page. */
 export async function fetchJssdk(): Promise<View<JssdkPackage>> {
-  const reply = await post(api('/index/index/jssdk'), { token: token(), url: pageAddress() })
+  const reply = await memberPost('/index/index/jssdk', { url: pageAddress() })
   return viewOf(reply, (r) => {
     const pkg = record(r.data)
     return {
@@ -110,8 +111,7 @@ export interface SearchResult {
 
 /** The search listing: the whole result, no paging. */
 export async function fetchSearch(s: SearchQuery): Promise<View<SearchResult>> {
-  const reply = await post(api('/api/goods/goods_list'), {
-    token: token(),
+  const reply = await memberPost('/api/goods/goods_list', {
     id: s.id,
     q: s.q,
     sort: s.sort,
@@ -135,8 +135,7 @@ export async function fetchNavPage(
   p: number,
   keyword: string,
 ): Promise<Paged<GoodsSummary>> {
-  const reply = await post(api('/api/index/goods_list'), {
-    token: token(),
+  const reply = await memberPost('/api/index/goods_list', {
     id: q.id,
     g_type: q.g_type,
     is_hot: q.is_hot,
@@ -148,7 +147,7 @@ export async function fetchNavPage(
 
 /** One page of the welfare zone. */
 export async function fetchFreePage(p: number, keyword: string): Promise<Paged<GoodsSummary>> {
-  return pagedOf(await post(api('/api/index/free_list'), { token: token(), p, keyword }), toSummary)
+  return pagedOf(await memberPost('/api/index/free_list', { p, keyword }), toSummary)
 }
 
 export interface Classification {
@@ -170,22 +169,17 @@ export async function fetchClassification(id: string): Promise<View<Classificati
 
 /** The groups of the upgrade zone for one goods type. */
 export async function fetchUpgradeZone(gType: string, keyword: string): Promise<View<ZoneGroup[]>> {
-  const reply = await post(api('/api/index/upgrade_zone'), {
-    token: token(),
-    g_type: gType,
-    keyword,
-  })
+  const reply = await memberPost('/api/index/upgrade_zone', { g_type: gType, keyword })
   return viewOf(reply, (r) => zoneGroups(r.data))
 }
 
 /** The purchase check of QuickBuy: one unit, no option chosen. */
 export async function checkQuickBuy(goodsId: string): Promise<Done> {
-  const reply = await post(api('/api/cart/cart2'), {
+  const reply = await memberPostTokenLast('/api/cart/cart2', {
     action: 1,
     spec_key: '',
     goods_id: goodsId,
     goods_num: 1,
-    token: token(),
   })
   return doneOf(reply)
 }
@@ -224,11 +218,16 @@ export interface HomeLink {
   name: string
 }
 
-export function homeLinks(v: unknown, picture: 'img' | 'image'): HomeLink[] {
+/** Banners are named by their `title`, category tiles by their `name`. */
+export function homeLinks(
+  v: unknown,
+  picture: 'img' | 'image',
+  label: 'title' | 'name' = 'name',
+): HomeLink[] {
   return rows(v).map((r) => ({
     url: text(r.url),
     is_tab: num(r.is_tab, NaN),
     img: text(r[picture]),
-    name: text(r.name),
+    name: text(r[label]),
   }))
 }

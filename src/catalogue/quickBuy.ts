@@ -1,14 +1,13 @@
 // QuickBuy: the cart icon on a goods card buys one unit of that goods at once.
 //
-//   const buy = useQuickBuy()      // in a component's setup
-//   await buy(goods.goods_id)      // true when the order confirmation opened
+//   await quickBuy(router, goods.goods_id)   // true when the order confirmation opened
 //
-// or `quickBuy(router, goodsId)` outside setup. It asks "/api/cart/cart2" (action 1, one unit,
+// It asks "/api/cart/cart2" (action 1, one unit,
 // no option chosen) whether the purchase may go ahead; only a 200 opens "/mine/conOrder" with
 // goods_id, goods_num 1 and action 1. Any other reply shows its `msg`; a transport failure is
 // already logged by the client. GoodsCard calls it for its cart icon, so screens showing cards
 // rarely need it directly.
-import { useRouter, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { checkQuickBuy } from './listApi'
 
 /** The order-confirmation address QuickBuy opens. */
@@ -27,9 +26,4 @@ export async function quickBuy(router: Router, goodsId: string): Promise<boolean
   }
   await router.push(quickBuyTarget(goodsId))
   return true
-}
-
-export function useQuickBuy(): (goodsId: string) => Promise<boolean> {
-  const router = useRouter()
-  return (goodsId) => quickBuy(router, goodsId)
 }

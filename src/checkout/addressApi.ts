@@ -1,7 +1,5 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { choiceId, type RegionChoice, type RegionLists } from '../ui/regions'
 import { formFromEdit, toCards, type AddressCard } from './addressRules'
 
@@ -19,11 +17,11 @@ export interface AddressFormFields {
 }
 
 export async function addressList(): Promise<View<AddressCard[]>> {
-  return viewOf(await post(api('/api/user/address_list'), { token: token() }), toCards)
+  return viewOf(await memberPost('/api/user/address_list'), toCards)
 }
 
 export async function delAddress(id: string): Promise<Done> {
-  return doneOf(await post(api('/api/user/del_address'), { token: token(), id }))
+  return doneOf(await memberPost('/api/user/del_address', { id }))
 }
 
 function formFields(f: AddressFormFields) {
@@ -39,21 +37,17 @@ function formFields(f: AddressFormFields) {
 }
 
 export async function addAddress(f: AddressFormFields): Promise<Done> {
-  return doneOf(await post(api('/api/user/add_address'), { token: token(), ...formFields(f) }))
+  return doneOf(await memberPost('/api/user/add_address', formFields(f)))
 }
 
 /** The address being edited, with the region lists its choices come from. */
 export async function editAddress(
   id: string,
 ): Promise<View<{ form: AddressFormFields; lists: RegionLists }>> {
-  return viewOf(await post(api('/api/user/edit_address'), { token: token(), id }), formFromEdit)
+  return viewOf(await memberPost('/api/user/edit_address', { id }), formFromEdit)
 }
 
 export async function editAddressPost(id: string, f: AddressFormFields): Promise<Done> {
-  const reply = await post(api('/api/user/edit_address_post'), {
-    token: token(),
-    id,
-    ...formFields(f),
-  })
+  const reply = await memberPost('/api/user/edit_address_post', { id, ...formFields(f) })
   return doneOf(reply)
 }

@@ -1,7 +1,5 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { token } from '../net/store'
 import { viewOf, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import {
   orderFields,
   pricingFields,
@@ -15,7 +13,7 @@ import { payInstructionOf, type PayInstruction } from './payApi'
 // Requests of the order confirmation.
 
 export async function priceOrder(q: EntryQuery): Promise<View<Pricing>> {
-  const reply = await post(api('/api/cart/cart2'), { token: token(), ...pricingFields(q) })
+  const reply = await memberPost('/api/cart/cart2', pricingFields(q))
   return viewOf(reply, readPricing)
 }
 
@@ -25,6 +23,6 @@ export async function placeOrder(
   p: Pricing,
   c: OrderChoice,
 ): Promise<PayInstruction> {
-  const reply = await post(api('/api/cart/order'), { token: token(), ...orderFields(q, p, c) })
+  const reply = await memberPost('/api/cart/order', orderFields(q, p, c))
   return payInstructionOf(reply)
 }

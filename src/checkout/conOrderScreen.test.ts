@@ -259,8 +259,8 @@ describe('order confirmation', () => {
     expect(handOffPayment).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves the page for the address of a 501 reply', async () => {
-    const assign = vi.spyOn(pageExit, 'assign').mockImplementation(() => undefined)
+  it('leaves the page for the address of a 501 reply, in place of the confirmation', async () => {
+    const assign = vi.spyOn(pageExit, 'replace').mockImplementation(() => undefined)
     await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
       '/api/cart/cart2': priced(),
       '/api/cart/order': { status: 501, url: 'https://pay.example/bind' },

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { record, rows, text, type ApiReply } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost, memberPostTokenLast } from '../net/member'
 
 // Requests of the offline-voucher and scan-payment screens, and the payment instruction that
 // every start-payment request yields.
@@ -17,8 +15,7 @@ export function payInstructionOf(reply: ApiReply | null): PayInstruction {
 
 /** The transfer receipts of an offline order: pictures as data URLs (or addresses kept from before). */
 export async function uploadVouchers(images: string[], orderId: string): Promise<Done> {
-  const reply = await post(api('/api/user/upload_offline_img'), {
-    token: token(),
+  const reply = await memberPost('/api/user/upload_offline_img', {
     img: JSON.stringify(images),
     order_id: orderId,
   })
@@ -34,10 +31,7 @@ export interface CompanyAccount {
 
 /** The payee's account details and the pictures already sent for the order. */
 export async function companyAccount(orderId: string): Promise<View<CompanyAccount>> {
-  const reply = await post(api('/api/login/get_company_account'), {
-    token: token(),
-    order_id: orderId,
-  })
+  const reply = await memberPost('/api/login/get_company_account', { order_id: orderId })
   return viewOf(reply, (r) => {
     const data = r.data
     return {
@@ -55,12 +49,11 @@ export async function scanPay(
   orderId: string,
   orderSn: string,
 ): Promise<PayInstruction> {
-  const reply = await post(api('/index/hemapay/wxpay'), {
+  const reply = await memberPostTokenLast('/index/hemapay/wxpay', {
     money,
     order_id: orderId,
     order_sn: orderSn,
     pay_type: 0,
-    token: token(),
   })
   return payInstructionOf(reply)
 }

@@ -35,9 +35,11 @@ function platform(o: PlatformOverrides): void {
 }
 
 let assign: ReturnType<typeof vi.spyOn>
+let replace: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   toasts.length = 0
   assign = vi.spyOn(pageExit, 'assign').mockImplementation(() => undefined)
+  replace = vi.spyOn(pageExit, 'replace').mockImplementation(() => undefined)
 })
 afterEach(() => {
   delete window.__velmora
@@ -149,9 +151,28 @@ describe('handOffPayment', () => {
 
   it('redirects a 501 reply only to a web address', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(handOff({ status: 501, url: 'https://pay.test/x' }, ctx('conOrder').c)).toBe('redirect')
+    expect(handOff({ status: 501, url: 'https://pay.test/x' }, ctx('order').c)).toBe('redirect')
+    handOff({ status: 501, url: 'javascript:alert(1)' }, ctx('order').c)
     handOff({ status: 501, url: 'javascript:alert(1)' }, ctx('conOrder').c)
     expect(assign.mock.calls).toEqual([['https://pay.test/x']])
+    expect(replace).not.toHaveBeenCalled()
+  })
+
+  // back from the payer's page must not land on a confirmation whose order exists
+  it.each<[PayCaller, Record<string, unknown>, string]>([
+    ['conOrder', { status: 200, pay_type: 'weixinh5', pay: 'SN1' }, '/web/wxpay.html?wxpay=SN1'],
+    ['conOrder', { status: 501, url: 'https://pay.test/bind' }, 'https://pay.test/bind'],
+  ])('leaves a new order (%s) in place of its confirmation: %j', (caller, reply, to) => {
+    handOff(reply, ctx(caller, { method: '0' }).c)
+    expect(replace.mock.calls).toEqual([[to.startsWith('/') ? CURL + to : to]])
+    expect(assign).not.toHaveBeenCalled()
+  })
+
+  it('keeps the order list and the recharge in history when they leave for a payer', () => {
+    handOff({ status: 200, pay_type: 'weixinh5', pay: 'SN1' }, ctx('order').c)
+    handOff({ status: 200, pay_type: 'weixinh5', pay: { mweb_url: 'x' } }, ctx('recharge').c)
+    expect(assign).toHaveBeenCalledTimes(2)
+    expect(replace).not.toHaveBeenCalled()
   })
 
   it('starts nothing for a refusal or a dropped reply', () => {

@@ -83,9 +83,16 @@ export function wxOutcomeOf(errMsg: string): WxOutcome {
 }
 
 /** Outcome redirect: the whole page goes to the reply's `url` (http(s) only). */
-export function redirectPayment(pay: PayInstruction): boolean {
-  return leavePage(pay.url)
+export function redirectPayment(pay: PayInstruction, how: { replace?: boolean } = {}): boolean {
+  return leavePage(pay.url, how)
 }
+
+/**
+ * A page-replacing hand-off that follows a new order leaves in place of the confirmation: back
+ * from the payer's page must not show a confirmation whose order already exists, where a
+ * second tap would place a second one.
+ */
+const leavesInPlace = (caller: PayCaller) => ({ replace: caller === 'conOrder' })
 
 interface Outcomes {
   paid(): void
@@ -179,7 +186,7 @@ function payInShell(pay: unknown, channel: PayChannel | null | undefined, out: O
  */
 export function handOffPayment(instruction: PayInstruction, ctx: PayContext): HandOff {
   if (instruction.outcome === 'redirect') {
-    redirectPayment(instruction)
+    redirectPayment(instruction, leavesInPlace(ctx.caller))
     return 'redirect'
   }
   if (instruction.outcome !== 'ok') return 'none'
@@ -192,7 +199,7 @@ export function handOffPayment(instruction: PayInstruction, ctx: PayContext): Ha
       // WeChat's own H5 payment names a whole page address in `mweb_url`: the recharge goes
       // there directly; any other text is a payload for the backend's pay page
       const whole = ctx.caller === 'recharge' && /^https?:\/\//i.test(payload)
-      leavePage(whole ? payload : wxPayPageAddress(payload))
+      leavePage(whole ? payload : wxPayPageAddress(payload), leavesInPlace(ctx.caller))
       break
     }
     case 'wxJsapi':

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { encodeBody, get, post } from './client'
-import { isCodeOk, isOk, num, rows, statusOf, text } from './reply'
+import { num, rows, statusOf, text } from './reply'
+import { codeOutcomeOf, outcomeOf } from './view'
 import { fakeBackend } from '../test/fakeBackend'
 
 describe('encodeBody', () => {
@@ -30,15 +31,16 @@ describe('reply conventions', () => {
     [{ status: '200abc' }, false],
     [{}, false],
     [null, false],
-  ])('isOk(%j) = %s', (r, want) => {
-    expect(isOk(r)).toBe(want)
+  ])('%j is ok: %s', (r, want) => {
+    expect(outcomeOf(r).outcome === 'ok').toBe(want)
   })
 
   it('reads tea-house code replies', () => {
-    expect(isCodeOk({ code: 0 })).toBe(true)
-    expect(isCodeOk({ code: '0' })).toBe(true)
-    expect(isCodeOk({ code: '' })).toBe(false)
-    expect(isCodeOk({ status: 200 })).toBe(false)
+    const ok = (r: Record<string, unknown>) => codeOutcomeOf(r).outcome === 'ok'
+    expect(ok({ code: 0 })).toBe(true)
+    expect(ok({ code: '0' })).toBe(true)
+    expect(ok({ code: '' })).toBe(false)
+    expect(ok({ status: 200 })).toBe(false)
   })
 
   it('reads fields defensively', () => {
@@ -56,7 +58,7 @@ describe('post and get', () => {
   it('sends a form body with the content type and parses JSON', async () => {
     const fake = fakeBackend({ '/api/x': { status: '200', data: [1] } })
     const r = await post('http://h.test/api/x', { token: 'a b', p: 1 })
-    expect(isOk(r)).toBe(true)
+    expect(statusOf(r)).toBe(200)
     expect(fake.calls[0]).toMatchObject({ method: 'POST', body: 'token=a%20b&p=1&' })
   })
 
@@ -64,7 +66,7 @@ describe('post and get', () => {
     fakeBackend({ '/api/x': '<html>oops</html>' })
     const r = await post('http://h.test/api/x', {})
     expect(r).toEqual({})
-    expect(isOk(r)).toBe(false)
+    expect(outcomeOf(r).outcome).toBe('failed')
   })
 
   it.each([

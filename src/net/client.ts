@@ -27,25 +27,41 @@ export function resolveAddress(address: string): string {
   return address.startsWith('http') ? address : DEV_BASE + address.replace(/^\/+/, '')
 }
 
-async function send(url: string, init: RequestInit): Promise<ApiReply | null> {
+/** What went wrong with a request that got no reply: the HTTP status, or the error's text. */
+export interface TransportFailure {
+  status?: number
+  statusText?: string
+  message?: string
+}
+
+export type FailureHandler = (failure: TransportFailure) => void
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+async function send(
+  url: string,
+  init: RequestInit,
+  failed?: FailureHandler,
+): Promise<ApiReply | null> {
+  const fail = (f: TransportFailure) => {
+    console.log('请求失败')
+    failed?.(f)
+    return null
+  }
   let res: Response
   try {
     res = await fetch(url, init)
-  } catch {
-    console.log('请求失败')
-    return null
+  } catch (e) {
+    return fail({ message: messageOf(e) })
   }
-  if (res.status < 200 || res.status > 299) {
-    console.log('请求失败')
-    return null
-  }
+  if (res.status < 200 || res.status > 299)
+    return fail({ status: res.status, statusText: res.statusText })
   let raw: string
   try {
     raw = await res.text()
-  } catch {
+  } catch (e) {
     // the connection dropped while the body was on its way
-    console.log('请求失败')
-    return null
+    return fail({ status: res.status, message: messageOf(e) })
   }
   let body: unknown
   try {
@@ -59,14 +75,23 @@ async function send(url: string, init: RequestInit): Promise<ApiReply | null> {
 
 /**
  * POST form fields; yields the parsed reply for a 2xx answer, null for a transport failure
- * (network error or another HTTP status). Never throws, never retries, no time limit.
+ * (network error or another HTTP status), which `failed` is also told. Never throws, never
+ * retries, no time limit.
  */
-export function post(address: string, fields: Fields = {}): Promise<ApiReply | null> {
-  return send(resolveAddress(address), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: encodeBody(fields),
-  })
+export function post(
+  address: string,
+  fields: Fields = {},
+  failed?: FailureHandler,
+): Promise<ApiReply | null> {
+  return send(
+    resolveAddress(address),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeBody(fields),
+    },
+    failed,
+  )
 }
 
 /** GET with the fields as query parameters. */

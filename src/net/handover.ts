@@ -15,14 +15,22 @@ export function withoutToken(href: string): string {
 }
 
 /**
+ * The token an address hands over: the value of its `token` query parameter (the first, when
+ * repeated), unless absent or empty.
+ */
+export function handedToken(query: unknown): string | null {
+  const value: unknown = Array.isArray(query) ? query[0] : query
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+/**
  * Screens opened from outside with `token` in their query log the user in with it. Call this in
  * the screen's creation step, before its first request. The token is then taken out of the
  * visible address and the history entry (no navigation, so the screen is not created twice).
  */
 export function takeTokenFromQuery(route: RouteLocationNormalizedLoaded): void {
-  const raw = route.query.token
-  const value = Array.isArray(raw) ? raw[0] : raw
-  if (typeof value !== 'string' || value === '') return
+  const value = handedToken(route.query.token)
+  if (value === null) return
   setToken(value)
   try {
     const clean = withoutToken(window.location.href)

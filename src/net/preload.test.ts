@@ -1,21 +1,20 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { startPage } from '../app/page'
+import { pageTable } from '../app/pageTable'
+import { registry } from '../app/routes'
 import { encodeBody } from './client'
+import { api } from './config'
 import { postOrStarted } from './preload'
 
-// the starter exactly as the page carries it
-const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8')
-const starter = /<script>([\s\S]*?__velmoraFirst[\s\S]*?)<\/script>/.exec(page)![1]
+const ORIGIN = location.origin
+const HOME = api('/api/index/index')
 
-const ORIGIN = 'http://shop.test'
-const HOME = `${ORIGIN}/api/index/index`
-
+/** The page's starter, as the page runs it, at `href` with `token` stored. */
 function startAt(href: string, token: string | null): void {
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(href)
   if (token === null) localStorage.removeItem('login')
   else localStorage.setItem('login', token)
-  new Function(starter.replace("'%VITE_CURL%'", "''"))()
+  startPage(pageTable(registry))
 }
 
 /** The fields the home screen sends for page 1 once the router shows `shown`. */
@@ -57,7 +56,7 @@ describe('the home request started by the page', () => {
     },
   )
 
-  it.each([`${ORIGIN}/#/cart`, `${ORIGIN}/#/home/search`, `${ORIGIN}/#/home?token=HANDED`])(
+  it.each([`${ORIGIN}/#/cart`, `${ORIGIN}/#/home/search`, `${ORIGIN}/#/nowhere`])(
     'sends nothing when opened at %s',
     (at) => {
       startAt(at, 'T')

@@ -1,5 +1,5 @@
-// The home screen's first request is sent by the page itself before the scripts have loaded
-// (the starter in index.html). The screen takes that reply instead of asking again, once, and
+// A screen's first request is sent by the page itself before the scripts have loaded (the
+// page's starter, app/page.ts). The screen takes that reply instead of asking again, once, and
 // only when the starter sent exactly the request the screen is about to send; every other
 // request, and every later one, goes out as usual.
 import { encodeBody, post, resolveAddress, type Fields } from './client'
@@ -10,6 +10,8 @@ export interface StartedRequest {
   address: string
   body: string
   reply: Promise<{ status: number; text: string } | null>
+  /** settles once the first picture has been painted (absent: the screen has none) */
+  shown?: Promise<void>
 }
 
 declare global {

@@ -1,7 +1,5 @@
-import { post } from './client'
-import { api } from './config'
+import { memberPost } from './member'
 import { rows, text, type ApiReply } from './reply'
-import { token } from './store'
 import { viewOf } from './view'
 
 // Requests of the province / city / district lists shared by every form with a postal address.
@@ -26,18 +24,18 @@ async function listOf(reply: Promise<ApiReply | null>, field: string): Promise<R
 }
 
 export function getProvinces(): Promise<Region[] | null> {
-  return listOf(post(api('/api/user/get_province'), { token: token() }), 'province')
+  return listOf(memberPost('/api/user/get_province'), 'province')
 }
 
 /** `editId` is sent only by the edit-address form (the address being edited). */
 export function getCities(provinceId: string, editId?: string): Promise<Region[] | null> {
-  const fields: Record<string, string> = { token: token(), province_id: provinceId }
+  const fields: Record<string, string> = { province_id: provinceId }
   if (editId !== undefined) fields.id = editId
-  return listOf(post(api('/api/user/get_city'), fields), 'city')
+  return listOf(memberPost('/api/user/get_city', fields), 'city')
 }
 
 export function getDistricts(cityId: string, editId?: string): Promise<Region[] | null> {
-  const fields: Record<string, string> = { token: token(), city_id: cityId }
+  const fields: Record<string, string> = { city_id: cityId }
   if (editId !== undefined) fields.id = editId
-  return listOf(post(api('/api/user/get_district'), fields), 'district')
+  return listOf(memberPost('/api/user/get_district', fields), 'district')
 }

@@ -22,16 +22,6 @@ export function statusOf(r: ApiReply | null | undefined): number {
   return NaN
 }
 
-export function isOk(r: ApiReply | null | undefined): r is ApiReply {
-  return statusOf(r) === 200
-}
-
-/** The tea-house reply form: `code` 0 is success. */
-export function isCodeOk(r: ApiReply | null | undefined): r is ApiReply {
-  const c = r?.code
-  return (typeof c === 'number' || typeof c === 'string') && c !== '' && Number(c) === 0
-}
-
 export function msgOf(r: ApiReply | null | undefined): string {
   return text(r?.msg)
 }

@@ -1,4 +1,4 @@
-import { allPageOf, msgOf, record, rows, statusOf, text, type ApiReply, type Row } from './reply'
+import { allPageOf, msgOf, rows, statusOf, text, type ApiReply, type Row } from './reply'
 
 // Typed views of replies. An area's requests turn each reply into a view at the edge, so that
 // screens branch on a named outcome and read typed fields, never the reply itself.
@@ -93,6 +93,3 @@ export function pagedOf<T>(
     allPage: ok ? allPageOf(reply) : 0,
   }
 }
-
-/** `record(v)` as a reader input, for views of nested objects. */
-export const objectOf = record

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { countdownText, startCountdown } from './countdown'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { countdownText, useOrderCountdown } from './countdown'
 
 describe('countdownText', () => {
   it.each([
@@ -16,40 +18,72 @@ describe('countdownText', () => {
   })
 })
 
-describe('startCountdown', () => {
+describe('useOrderCountdown', () => {
   afterEach(() => vi.useRealTimers())
 
   function run(aheadMs: number) {
-    vi.useFakeTimers({ now: 1_000_000 })
-    const shown: string[] = []
+    // Vant's count runs on animation frames: they advance with the fake clock
+    vi.useFakeTimers({
+      now: 1_000_000,
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    })
     const expire = vi.fn()
-    const c = startCountdown(Date.now() + aheadMs, (t) => shown.push(t), expire)
-    return { shown, expire, c }
+    let c!: ReturnType<typeof useOrderCountdown>
+    const w = mount(
+      defineComponent({
+        setup() {
+          c = useOrderCountdown(expire)
+          return () => h('p', c.text.value)
+        },
+      }),
+    )
+    c.start(Date.now() + aheadMs)
+    return { expire, c, w }
   }
 
-  it('ticks until the deadline and expires once', () => {
-    const { shown, expire } = run(2_500)
-    vi.advanceTimersByTime(10)
-    expect(shown).toEqual(['时间只有02秒,请及时支付'])
+  it('shows the text at once, counts to the deadline and expires once', async () => {
+    const { expire, w } = run(2_500)
+    await nextTick()
+    expect(w.text()).toBe('时间只有02秒,请及时支付')
+    vi.advanceTimersByTime(1_000)
+    await nextTick()
+    expect(w.text()).toBe('时间只有01秒,请及时支付')
+    expect(expire).not.toHaveBeenCalled()
     vi.advanceTimersByTime(10_000)
-    expect(shown.at(-1)).toBe('时间只有00秒,请及时支付')
+    await nextTick()
+    expect(w.text()).toBe('时间只有00秒,请及时支付')
     expect(expire).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('expires at once, without a timer, when the deadline has passed', () => {
-    const { shown, expire } = run(-1)
+  it('expires at once, without a timer or a text, when the deadline has passed', async () => {
+    const { expire, w } = run(-1)
     expect(expire).toHaveBeenCalledTimes(1)
+    await nextTick()
+    expect(w.text()).toBe('')
     vi.advanceTimersByTime(5_000)
     expect(expire).toHaveBeenCalledTimes(1)
-    expect(shown).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('sends nothing after it is stopped', () => {
-    const { expire, c } = run(1_500)
+  it.each([
+    ['after it is stopped', (r: ReturnType<typeof run>) => r.c.stop()],
+    ['after its screen is gone', (r: ReturnType<typeof run>) => r.w.unmount()],
+    [
+      'of an earlier run after a new start',
+      (r: ReturnType<typeof run>) => r.c.start(Date.now() + 60_000),
+    ],
+  ])('sends no expiry %s', (_n, end) => {
+    const r = run(1_500)
     vi.advanceTimersByTime(1_000)
-    c.stop()
+    end(r)
     vi.advanceTimersByTime(10_000)
-    expect(expire).not.toHaveBeenCalled()
-    expect(vi.getTimerCount()).toBe(0)
+    expect(r.expire).not.toHaveBeenCalled()
   })
 })

@@ -1,3 +1,6 @@
+import { computed, ref } from 'vue'
+import { useCountDown } from '@vant/use'
+
 // The payment countdown of an unpaid order.
 
 /**
@@ -16,40 +19,24 @@ export function countdownText(remaining: number): string {
 }
 
 /**
- * One countdown run: a tick every second until the deadline, then `expire` exactly once (the
- * timer is stopped before it is sent). `stop` ends the run without expiring.
+ * The payment countdown of the order detail, on Vant's `useCountDown` (one timer that ends with
+ * the screen). `start` shows the text at once and counts to the deadline, then sends `expire`
+ * exactly once (the count is stopped before it is sent); a deadline already past sends it at
+ * once. A new `start` ends the run before it; `stop` ends it without expiring.
  */
-export function startCountdown(
-  deadline: number,
-  show: (text: string) => void,
-  expire: () => void,
-  now: () => number = Date.now,
-): { stop(): void } {
-  let timer: ReturnType<typeof setInterval> | null = null
-  let first: ReturnType<typeof setTimeout> | null = null
-  let ended = false
-  const stop = () => {
-    ended = true
-    if (timer) clearInterval(timer)
-    if (first) clearTimeout(first)
-    timer = first = null
+export function useOrderCountdown(expire: () => void) {
+  const timer = useCountDown({ time: 0, onFinish: expire })
+  // no text for a deadline already past: the box waits for the expiry's reply
+  const counting = ref(false)
+  const text = computed(() => (counting.value ? countdownText(timer.current.value.total) : ''))
+
+  function start(deadline: number): void {
+    const remaining = deadline - Date.now()
+    timer.reset(Math.max(remaining, 0))
+    counting.value = remaining >= 0
+    if (remaining < 0) expire()
+    else timer.start()
   }
-  const tick = () => {
-    if (ended) return
-    const remaining = deadline - now()
-    if (remaining >= 0) {
-      show(countdownText(remaining))
-      return
-    }
-    stop()
-    expire()
-  }
-  first = setTimeout(tick, 10)
-  if (deadline - now() >= 0) timer = setInterval(tick, 1000)
-  else {
-    // already past: no timer, the expiry goes out at once
-    stop()
-    expire()
-  }
-  return { stop }
+
+  return { text, start, stop: timer.pause }
 }

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { num, record, rows, text } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { payInstructionOf, type PayInstruction } from '../checkout/payApi'
 import { goodsLines, readOrderRow, type GoodsLine, type OrderRowView } from './orderView'
 
@@ -11,7 +9,7 @@ import { goodsLines, readOrderRow, type GoodsLine, type OrderRowView } from './o
 
 /** One page (`p` from 1) of the orders of a tab (0 all … 4 completed). */
 export async function orderList(p: number, type: number): Promise<Paged<OrderRowView>> {
-  const reply = await post(api('/api/user/order_list'), { token: token(), p, type })
+  const reply = await memberPost('/api/user/order_list', { p, type })
   return pagedOf(reply, readOrderRow, (r) => r.order)
 }
 
@@ -21,8 +19,7 @@ export async function orderPay(
   money: string,
   orderSn: string,
 ): Promise<PayInstruction> {
-  const reply = await post(api('/api/user/order_pay'), {
-    token: token(),
+  const reply = await memberPost('/api/user/order_pay', {
     order_id: orderId,
     money,
     order_sn: orderSn,
@@ -30,20 +27,16 @@ export async function orderPay(
   return payInstructionOf(reply)
 }
 
-async function done(path: string, fields: Record<string, string>): Promise<Done> {
-  return doneOf(await post(api(path), { token: token(), ...fields }))
+export async function cancelOrder(orderId: string): Promise<Done> {
+  return doneOf(await memberPost('/api/user/cancel_order', { id: orderId }))
 }
 
-export function cancelOrder(orderId: string): Promise<Done> {
-  return done('/api/user/cancel_order', { id: orderId })
+export async function deleteOrder(orderId: string): Promise<Done> {
+  return doneOf(await memberPost('/api/user/del_order', { id: orderId }))
 }
 
-export function deleteOrder(orderId: string): Promise<Done> {
-  return done('/api/user/del_order', { id: orderId })
-}
-
-export function confirmReceipt(orderId: string): Promise<Done> {
-  return done('/api/user/order_confirm', { id: orderId })
+export async function confirmReceipt(orderId: string): Promise<Done> {
+  return doneOf(await memberPost('/api/user/order_confirm', { id: orderId }))
 }
 
 export interface OrderDetail {
@@ -94,13 +87,13 @@ function readOrderDetail(v: unknown): OrderDetail {
 export const NO_ORDER: OrderDetail = readOrderDetail({})
 
 export async function orderDetail(orderId: string): Promise<View<OrderDetail>> {
-  const reply = await post(api('/api/user/order_detail'), { token: token(), id: orderId })
+  const reply = await memberPost('/api/user/order_detail', { id: orderId })
   return viewOf(reply, (r) => readOrderDetail(r.order))
 }
 
 /** Tells the backend an unpaid order is past its deadline. */
-export function expireOrder(orderId: string): Promise<Done> {
-  return done('/api/cart/update_order', { order_id: orderId })
+export async function expireOrder(orderId: string): Promise<Done> {
+  return doneOf(await memberPost('/api/cart/update_order', { order_id: orderId }))
 }
 
 export interface TrackEvent {
@@ -111,7 +104,7 @@ export interface TrackEvent {
 
 /** The parcel's tracking events. */
 export async function trackParcel(orderId: string): Promise<View<TrackEvent[]>> {
-  const reply = await post(api('/api/user/inquiry_express'), { token: token(), order_id: orderId })
+  const reply = await memberPost('/api/user/inquiry_express', { order_id: orderId })
   return viewOf(reply, (r) =>
     rows(r.data).map((e) => ({
       station: text(e.AcceptStation),
@@ -127,13 +120,15 @@ export interface RefundForm {
   user_note: string
 }
 
-export function requestRefund(orderId: string, form: RefundForm): Promise<Done> {
-  return done('/api/user/record_refund_order', {
-    order_id: orderId,
-    consignee: form.consignee,
-    mobile: form.mobile,
-    user_note: form.user_note,
-  })
+export async function requestRefund(orderId: string, form: RefundForm): Promise<Done> {
+  return doneOf(
+    await memberPost('/api/user/record_refund_order', {
+      order_id: orderId,
+      consignee: form.consignee,
+      mobile: form.mobile,
+      user_note: form.user_note,
+    }),
+  )
 }
 
 export interface RefundRequest {
@@ -147,10 +142,7 @@ export interface RefundRequest {
 
 /** The refund request of an order and its progress. */
 export async function refundProgress(orderId: string): Promise<View<RefundRequest>> {
-  const reply = await post(api('/api/user/cancel_order_info'), {
-    token: token(),
-    order_id: orderId,
-  })
+  const reply = await memberPost('/api/user/cancel_order_info', { order_id: orderId })
   return viewOf(reply, (r) => {
     const o = record(r.order)
     return {

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { num, record, rows, text, type Row } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { encodeComment } from '../ui/commentCodec'
 
 // Requests of the review list and the review form.
@@ -47,12 +45,12 @@ function readLine(r: Row): PurchasedLine {
 }
 
 export async function purchasedLines(): Promise<View<PurchasedLine[]>> {
-  const reply = await post(api('/api/user/comment'), { token: token() })
+  const reply = await memberPost('/api/user/comment')
   return viewOf(reply, (r) => rows(r.data).map(readLine))
 }
 
 export async function lineToReview(recId: string): Promise<View<LineToReview>> {
-  const reply = await post(api('/api/user/add_comment'), { token: token(), rec_id: recId })
+  const reply = await memberPost('/api/user/add_comment', { rec_id: recId })
   return viewOf(reply, (r) => {
     const g = record(r.order_goods)
     return {
@@ -66,8 +64,7 @@ export async function lineToReview(recId: string): Promise<View<LineToReview>> {
 
 export async function submitReview(d: ReviewDraft): Promise<Done> {
   return doneOf(
-    await post(api('/api/user/add_comment_post'), {
-      token: token(),
+    await memberPost('/api/user/add_comment_post', {
       comment_img_file1: JSON.stringify(d.pictures),
       rec_id: d.recId,
       order_id: d.orderId,

@@ -25,7 +25,7 @@ describe('bootShell', () => {
     ['the app container', 'Mozilla/5.0 (Linux; Android 13) Html5Plus/1.0', 1, 0],
   ])('%s', async (_n, agent, glue, bridge) => {
     Object.defineProperty(navigator, 'userAgent', { value: agent, configurable: true })
-    bootShell()
+    void bootShell()
     await vi.dynamicImportSettled()
     expect(startGlue).toHaveBeenCalledTimes(glue)
     expect(loadScript).toHaveBeenCalledTimes(bridge)

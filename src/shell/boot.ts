@@ -1,8 +1,23 @@
 // Start-up of the platform glue, kept out of the way of the first paint: the WeChat bridge
 // library loads only inside WeChat, the container glue only inside the app container. A plain
-// browser loads nothing more.
+// browser loads nothing more. A page the demo backend served (it marks it with a cookie) first
+// plays the runtime its switch names (demo/demo.ts); no other page ever loads that code.
 
-export function bootShell(): void {
+/** Set when the page came from the demo backend. */
+export function demoBackend(): boolean {
+  return typeof document !== 'undefined' && /(?:^|;\s*)velmora_demo=1(?:;|$)/.test(document.cookie)
+}
+
+/** Resolves once the platform services are in place (at once outside the demo). */
+export async function bootShell(): Promise<void> {
+  if (demoBackend()) {
+    try {
+      await (await import('./demo/demo')).startDemo()
+    } catch (e) {
+      // the page goes on as the runtime it really is
+      console.warn('demo runtime not started', e)
+    }
+  }
   const ua = navigator.userAgent.toLowerCase()
   if (ua.includes('micromessenger')) void import('./wechatBoot')
   else if (ua.includes('html5plus') || 'plus' in window)

@@ -10,14 +10,22 @@ export const pageExit = {
   assign(address: string): void {
     window.location.assign(address)
   },
+  /** Goes there in place of the current history entry. */
+  replace(address: string): void {
+    window.location.replace(address)
+  },
 }
 
-/** Replaces the app page with an outside address; refuses (and logs) anything but http(s). */
-export function leavePage(address: unknown): boolean {
+/**
+ * Replaces the app page with an outside address; refuses (and logs) anything but http(s).
+ * With `replace` the current history entry goes too, so that back does not return to it.
+ */
+export function leavePage(address: unknown, how: { replace?: boolean } = {}): boolean {
   if (!isWebAddress(address)) {
     console.warn('refused to open a non-web address')
     return false
   }
-  pageExit.assign(address.trim())
+  if (how.replace) pageExit.replace(address.trim())
+  else pageExit.assign(address.trim())
   return true
 }

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { list, num, record, rows, text } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 import { decodeComment } from '../ui/commentCodec'
 
 // Requests of the notices, the feedback form and the review display.
@@ -30,7 +28,7 @@ export interface OwnReview {
 
 /** The notices' titles; `data` is null when the reply holds no `notice` list. */
 export async function noticeList(): Promise<View<NoticeTitle[] | null>> {
-  const reply = await post(api('/api/notice/notice_list'), { token: token() })
+  const reply = await memberPost('/api/notice/notice_list')
   return viewOf(reply, (r) =>
     Array.isArray(r.notice)
       ? rows(r.notice).map((n) => ({ id: text(n.id), title: text(n.title) }))
@@ -40,7 +38,7 @@ export async function noticeList(): Promise<View<NoticeTitle[] | null>> {
 
 /** One notice; `data` is null when the reply holds no `notice`. */
 export async function noticeDetail(id: string): Promise<View<Notice | null>> {
-  const reply = await post(api('/api/notice/notice_detail'), { token: token(), id })
+  const reply = await memberPost('/api/notice/notice_detail', { id })
   return viewOf(reply, (r) => {
     if (!r.notice || typeof r.notice !== 'object' || Array.isArray(r.notice)) return null
     const n = record(r.notice)
@@ -49,15 +47,12 @@ export async function noticeDetail(id: string): Promise<View<Notice | null>> {
 }
 
 export async function sendFeedback(title: string, content: string): Promise<Done> {
-  return doneOf(await post(api('/api/user/opinionto'), { token: token(), title, content }))
+  return doneOf(await memberPost('/api/user/opinionto', { title, content }))
 }
 
 /** The member's own review by its id. */
 export async function ownReview(commentId: string): Promise<View<OwnReview>> {
-  const reply = await post(api('/api/user/comment_info'), {
-    token: token(),
-    comment_id: commentId,
-  })
+  const reply = await memberPost('/api/user/comment_info', { comment_id: commentId })
   return viewOf(reply, (r) => {
     const d = record(r.data)
     return {

@@ -11,7 +11,7 @@ import { showImagePreview, showToast } from 'vant'
 import { byText, click, useStartedApp } from '../test/appScreens'
 import { instanceNamed } from '../test/components'
 import { fakeBackend, type FakeAnswer } from '../test/fakeBackend'
-import { clearAfterEach, mountScreen } from '../account/authTesting'
+import { clearAfterEach, mountScreen } from '../test/mountScreen'
 import { setToken } from '../net/store'
 import help_center from './help_center.vue'
 import help_list from './help_list.vue'
@@ -182,5 +182,16 @@ describe('review display', () => {
     expect(showImagePreview).toHaveBeenCalledWith(
       expect.objectContaining({ images: ['/1.png', '/2.png'], startPosition: 1 }),
     )
+  })
+
+  it('says what the backend says of a review it refuses (another member’s)', async () => {
+    await app.open(
+      '#/pages/assess/opinion?comment_id=1',
+      { '/api/user/comment_info': { status: 400, msg: '评价不存在' } },
+      { steps: 150, ready: '.opinion__refused' },
+    )
+    expect(document.querySelector('.opinion__refused')?.textContent).toBe('评价不存在')
+    expect(toasts()).toEqual(['评价不存在'])
+    expect(document.querySelector('.opinion__card')).toBeNull()
   })
 })

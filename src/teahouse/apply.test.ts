@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
   showConfirmDialog: vi.fn(() => Promise.resolve('confirm')),
 }))
 
-import { showToast } from 'vant'
+import { showLoadingToast, showToast } from 'vant'
+import type { FakeAnswer } from '../test/fakeBackend'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { getMapPick, setMapPick, setToken } from '../net/store'
-import { recordedMap, type RecordedMap } from './testMap'
+import { recordedMap, type RecordedMap } from '../test/recordedMap'
 
 // The tea-house application: checks in order, the point sent (search, tap, this visit's
 // only), pictures tied to their previews, a submission waiting for running reductions.
@@ -119,6 +121,18 @@ async function fillAll(address = '文三路1号') {
 const submit = () => click(byText('提交申请'))
 
 describe('application', () => {
+  it('prepares a map centred on 北京 at zoom 12 in the hidden panel when first shown', async () => {
+    await openApply()
+    await vi.waitFor(() => expect(map.views).toHaveLength(1))
+    expect(map.views[0]).toMatchObject({ center: '北京', zoom: 12, calls: [] })
+    expect(map.views[0].el.closest<HTMLElement>('.apply__panel')!.style.display).toBe('none')
+    await chooseRegion()
+    await vi.waitFor(() => expect(map.views).toHaveLength(2))
+    expect(map.views[0].calls).toEqual([['destroy']])
+    expect(map.views[1]).toMatchObject({ center: '浙江省杭州市西湖区', zoom: 12 })
+    expect(map.views[1].el.closest<HTMLElement>('.apply__panel')!.style.display).toBe('')
+  })
+
   it('checks first: an empty form stops at the name', async () => {
     const backend = await openApply()
     await submit()
@@ -131,12 +145,12 @@ describe('application', () => {
     map.found = P_SEARCH
     const backend = await openApply()
     await fillAll()
-    expect(map.views[0]).toMatchObject({ center: '浙江省杭州市西湖区', zoom: 12 })
+    expect(map.views[1]).toMatchObject({ center: '浙江省杭州市西湖区', zoom: 12 })
     await vi.waitFor(() =>
-      expect(map.views[0].calls).toContainEqual(['search', '浙江省杭州市西湖区文三路1号']),
+      expect(map.views[1].calls).toContainEqual(['search', '浙江省杭州市西湖区文三路1号']),
     )
-    await vi.waitFor(() => expect(map.views[0].calls).toContainEqual(['mark', P_SEARCH]))
-    expect(map.views[0].calls).toContainEqual(['centerAt', P_SEARCH, 18])
+    await vi.waitFor(() => expect(map.views[1].calls).toContainEqual(['mark', P_SEARCH]))
+    expect(map.views[1].calls).toContainEqual(['centerAt', P_SEARCH, 18])
     await submit()
     await until(() => backend.to('/api/user/apply_store').length === 1)
     const sent = backend.to('/api/user/apply_store')[0]
@@ -177,17 +191,17 @@ describe('application', () => {
     map.settled = P_SETTLED
     const backend = await openApply()
     await fillAll()
-    await vi.waitFor(() => expect(map.views[0].calls).toContainEqual(['mark', P_SEARCH]))
+    await vi.waitFor(() => expect(map.views[1].calls).toContainEqual(['mark', P_SEARCH]))
     // covered: a tap does nothing
-    map.views[0].tap(P_TAP)
+    map.views[1].tap(P_TAP)
     await settle()
     expect(getMapPick()).toBeNull()
     await click(document.querySelector<HTMLElement>('.apply__cover'))
     expect(document.querySelector('.apply__cover')).toBeNull()
-    map.views[0].tap(P_TAP)
-    await vi.waitFor(() => expect(map.views[0].calls.at(-2)).toEqual(['mark', P_SETTLED]))
-    expect(map.views[0].calls).toContainEqual(['reverseGeocode', P_TAP])
-    expect(map.views[0].calls.at(-1)).toEqual(['panTo', P_SETTLED])
+    map.views[1].tap(P_TAP)
+    await vi.waitFor(() => expect(map.views[1].calls.at(-2)).toEqual(['mark', P_SETTLED]))
+    expect(map.views[1].calls).toContainEqual(['reverseGeocode', P_TAP])
+    expect(map.views[1].calls.at(-1)).toEqual(['panTo', P_SETTLED])
     expect(getMapPick()).toEqual({ lat: P_SETTLED.lat, lng: P_SETTLED.lng })
     await submit()
     await until(() => backend.to('/api/user/apply_store').length === 1)
@@ -204,7 +218,7 @@ describe('application', () => {
     expect(getMapPick()).toBeNull()
     await fillAll('无名路')
     await vi.waitFor(() =>
-      expect(map.views[0].calls).toContainEqual(['search', '浙江省杭州市西湖区无名路']),
+      expect(map.views[1].calls).toContainEqual(['search', '浙江省杭州市西湖区无名路']),
     )
     await submit()
     expect(toasts()).toContain('地址位置出错，请修改地图！')
@@ -215,21 +229,40 @@ describe('application', () => {
     map.found = P_SEARCH
     const backend = await openApply()
     await fillAll()
-    await vi.waitFor(() => expect(map.views[0].calls).toContainEqual(['mark', P_SEARCH]))
+    await vi.waitFor(() => expect(map.views[1].calls).toContainEqual(['mark', P_SEARCH]))
     type('select[aria-label="区县"]', '330105')
     await settle()
     expect(
       document.querySelector<HTMLInputElement>('input[placeholder="请输入详细地址"]')!.value,
     ).toBe('')
-    expect(map.views[1]).toMatchObject({ center: '浙江省杭州市拱墅区', zoom: 12 })
+    expect(map.views[2]).toMatchObject({ center: '浙江省杭州市拱墅区', zoom: 12 })
     map.found = null
     type('input[placeholder="请输入详细地址"]', '不存在路')
     await vi.waitFor(() =>
-      expect(map.views[1].calls).toContainEqual(['search', '浙江省杭州市拱墅区不存在路']),
+      expect(map.views[2].calls).toContainEqual(['search', '浙江省杭州市拱墅区不存在路']),
     )
     await submit()
     expect(toasts()).toContain('地址位置出错，请修改地图！')
     expect(backend.to('/api/user/apply_store')).toHaveLength(0)
+  })
+
+  it('a further tap while the application is out shows "提交中..." and sends nothing', async () => {
+    map.found = P_SEARCH
+    const backend = await openApply()
+    let answer: (a: FakeAnswer) => void = () => undefined
+    backend.on('/api/user/apply_store', () => new Promise((r) => (answer = r)))
+    await fillAll()
+    await vi.waitFor(() => expect(map.views.at(-1)!.calls).toContainEqual(['mark', P_SEARCH]))
+    await submit()
+    await until(() => backend.to('/api/user/apply_store').length === 1)
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    await submit()
+    expect(showLoadingToast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '提交中...', forbidClick: true }),
+    )
+    answer({ status: 400, msg: '请勿重复提交' })
+    await vi.waitFor(() => expect(toasts()).toContain('请勿重复提交'))
+    expect(backend.to('/api/user/apply_store')).toHaveLength(1)
   })
 
   it('deleting a preview removes its own picture, and a submission waits for reductions still running', async () => {
@@ -244,7 +277,7 @@ describe('application', () => {
     // delete the preview of "a" (the first display picture)
     const shown = document.querySelectorAll('.van-uploader')[1]
     await click(shown.querySelectorAll<HTMLElement>('.van-uploader__preview-delete')[0])
-    await vi.waitFor(() => expect(map.views[0].calls).toContainEqual(['mark', P_SEARCH]))
+    await vi.waitFor(() => expect(map.views[1].calls).toContainEqual(['mark', P_SEARCH]))
     await submit()
     await settle()
     expect(backend.to('/api/user/apply_store')).toHaveLength(0)

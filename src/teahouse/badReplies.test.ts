@@ -15,7 +15,7 @@ import { catchEscapesInEachTest } from '../test/badReplies'
 import { badReplyCases, checkBadReply, type BadReplyScreen } from '../test/badReplyTable'
 import { setStoredPosition, setToken } from '../net/store'
 import { forgetFix } from '../shell/position'
-import { recordedMap, type RecordedMap } from './testMap'
+import { recordedMap, type RecordedMap } from '../test/recordedMap'
 
 const app = useStartedApp(() => {
   forgetFix()
@@ -181,7 +181,7 @@ const screens: Screen[] = [
       await pick(1)
       type('textarea', '好')
       type('input[placeholder="请输入详细地址"]', '文三路')
-      await until(() => map.views[0]?.calls.some(([c]) => c === 'mark') ?? false)
+      await until(() => map.views.at(-1)?.calls.some(([c]) => c === 'mark') ?? false)
       // a class reply it cannot use leaves no class to choose: the checks stop there
       const classes = !!document.querySelector('.apply__select option[value="1"]')
       await click(byText('提交申请'))

@@ -3,7 +3,7 @@ import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { setStoredPosition, setToken } from '../net/store'
 import { forgetFix } from '../shell/position'
 import { bd09ToWgs84, gcj02ToWgs84 } from './shopRules'
-import { recordedMap, type RecordedMap } from './testMap'
+import { recordedMap, type RecordedMap } from '../test/recordedMap'
 
 // The tea-house detail: loading on every show, the map overlay rebuilt with the route, and
 // "立即前往" handed to the container's system map or WeChat's location view.
@@ -75,6 +75,20 @@ describe('detail', () => {
     )
     // no jssdk outside WeChat
     expect(backend.to('/api/index/jssdk')).toHaveLength(0)
+  })
+
+  it('a failed request logs 请求失败: and the failure as JSON, and keeps the tea house shown', async () => {
+    const log = vi.spyOn(console, 'log')
+    const backend = await openDetail()
+    backend.on('/api/index/store_detail', { http: 502 })
+    await app.started().router.push('/shop')
+    await settle()
+    await app.started().router.push('/shop/map?shop_id=2')
+    await until(() => log.mock.calls.some(([m]) => String(m).startsWith('请求失败:')))
+    const line = String(log.mock.calls.find(([m]) => String(m).startsWith('请求失败:'))![0])
+    expect(JSON.parse(line.slice('请求失败:'.length))).toMatchObject({ status: 502 })
+    expect(line).not.toContain('shop_id')
+    expect(text()).toContain('茶馆1')
   })
 
   it('a second tea house replaces the first once its reply is in', async () => {

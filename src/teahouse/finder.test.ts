@@ -11,7 +11,7 @@ import type { FakeCall } from '../test/fakeBackend'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { setStoredPosition, setToken } from '../net/store'
 import { forgetFix, lastFix } from '../shell/position'
-import { recordedMap, type RecordedMap } from './testMap'
+import { recordedMap, type RecordedMap } from '../test/recordedMap'
 
 // The finder and the class listing: position freshness, the orders each request carries, the
 // rows as sent and the empty texts.

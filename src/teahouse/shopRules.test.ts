@@ -75,7 +75,9 @@ describe('application checks, in order', () => {
   }
   it.each<[Partial<ApplicationForm>, string]>([
     [{}, ''],
-    [{ name: ' ', frontPhoto: '' }, '请输入店铺名称'],
+    [{ name: '', frontPhoto: '' }, '请输入店铺名称'],
+    // as typed: a space is not an empty field
+    [{ name: ' ', frontPhoto: '' }, '请上传店铺门头照/场景照'],
     [{ frontPhoto: '', classId: '' }, '请上传店铺门头照/场景照'],
     [{ classId: '', phone: '' }, '请选择店铺类型'],
     [{ phone: '', provinceId: '' }, '请输入申请人电话'],

@@ -53,19 +53,19 @@ export interface ApplicationForm {
   introduction: string
 }
 
-/** The first check the form fails, as its toast; '' when it passes. */
+/** The first check the form fails, as its toast; '' when it passes. Fields count as typed. */
 export function applicationProblem(f: ApplicationForm): string {
   const checks: [boolean, string][] = [
-    [!f.name.trim(), '请输入店铺名称'],
+    [!f.name, '请输入店铺名称'],
     [!f.frontPhoto, '请上传店铺门头照/场景照'],
     [!f.classId, '请选择店铺类型'],
-    [!f.phone.trim(), '请输入申请人电话'],
+    [!f.phone, '请输入申请人电话'],
     [!f.provinceId, '请选择所在省份'],
     [!f.cityId, '请选择所在城市'],
     [!f.districtId, '请选择所在地区'],
-    [!f.address.trim(), '请输入详细地址'],
+    [!f.address, '请输入详细地址'],
     [f.pictures === 0, '请上传店铺展示图'],
-    [!f.introduction.trim(), '请输入店铺介绍'],
+    [!f.introduction, '请输入店铺介绍'],
   ]
   return checks.find(([fails]) => fails)?.[1] ?? ''
 }

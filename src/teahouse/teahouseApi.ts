@@ -1,8 +1,8 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
+import type { FailureHandler } from '../net/client'
 import { list, num, record, rows, text, type ApiReply } from '../net/reply'
-import { token, type Position } from '../net/store'
+import { type Position } from '../net/store'
 import { codeOutcomeOf, doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // The tea-house area's requests and the typed views over their replies. The finder, detail
 // and class replies come in the `code` form (0 success), the application in the usual one.
@@ -94,7 +94,7 @@ export async function fetchNearStore(
   pos: Position | null,
   key: NearKey = {},
 ): Promise<View<Finder>> {
-  const reply = await post(api('/api/index/near_store'), { token: token(), ...key, ...where(pos) })
+  const reply = await memberPost('/api/index/near_store', { ...key, ...where(pos) })
   return codeView(reply, finderOf)
 }
 
@@ -117,16 +117,21 @@ function detailOf(r: ApiReply): ShopDetail {
   }
 }
 
+/** The tea house; a transport failure is also told to `failed`. */
 export async function fetchStoreDetail(
   shopId: string,
   pos: Position | null,
+  failed?: FailureHandler,
 ): Promise<View<ShopDetail>> {
-  const reply = await post(api('/api/index/store_detail'), {
-    token: token(),
-    shop_id: shopId,
-    ...where(pos),
-    url: typeof location === 'undefined' ? '' : location.href,
-  })
+  const reply = await memberPost(
+    '/api/index/store_detail',
+    {
+      shop_id: shopId,
+      ...where(pos),
+      url: typeof location === 'undefined' ? '' : location.href,
+    },
+    failed,
+  )
   return codeView(reply, detailOf)
 }
 
@@ -139,8 +144,7 @@ export interface SignPackage {
 
 /** The WeChat bridge signature package for the current page. */
 export async function fetchSignPackage(): Promise<View<SignPackage>> {
-  const reply = await post(api('/api/index/jssdk'), {
-    token: token(),
+  const reply = await memberPost('/api/index/jssdk', {
     url: typeof location === 'undefined' ? '' : location.href,
   })
   return viewOf(reply, (r) => {
@@ -155,7 +159,7 @@ export async function fetchSignPackage(): Promise<View<SignPackage>> {
 }
 
 export async function fetchShopClasses(): Promise<View<ShopClass[]>> {
-  const reply = await post(api('/api/index/get_shop_cat'), { token: token() })
+  const reply = await memberPost('/api/index/get_shop_cat')
   const v = codeView(reply, (r) =>
     rows(r.data)
       .map((c) => ({ id: text(c.id), name: text(c.name), img: text(c.img) }))
@@ -181,5 +185,5 @@ export interface Application {
 }
 
 export async function applyStore(a: Application): Promise<Done> {
-  return doneOf(await post(api('/api/user/apply_store'), { token: token(), ...a }))
+  return doneOf(await memberPost('/api/user/apply_store', { ...a }))
 }

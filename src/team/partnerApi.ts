@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { record, rows, text } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // Requests of the two partner application forms.
 
@@ -36,7 +34,7 @@ export interface Application {
 
 /** The fee, the payee and the banners; read whatever the status. */
 export async function partnerInfo(): Promise<View<PartnerInfo>> {
-  const reply = await post(api('/api/login/get_partner_info'), { token: token() })
+  const reply = await memberPost('/api/login/get_partner_info')
   return viewOf(reply, (r) => {
     const d = record(r.data)
     return {
@@ -52,8 +50,7 @@ export async function partnerInfo(): Promise<View<PartnerInfo>> {
 
 export async function applyAsPartner(a: Application): Promise<Done> {
   return doneOf(
-    await post(api('/api/user/partner_apply'), {
-      token: token(),
+    await memberPost('/api/user/partner_apply', {
       name: a.name,
       id_card: a.idCard,
       mobile: a.mobile,

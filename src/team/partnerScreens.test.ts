@@ -147,12 +147,14 @@ describe('partner application', () => {
     await settle()
     await click(document.querySelector<HTMLElement>('.apply__agree .van-checkbox'))
     await submit()
-    expect(showLoadingToast).toHaveBeenCalledWith(
-      expect.objectContaining({ message: '提交中...', forbidClick: true }),
-    )
+    // the first tap of a submission shows no loading toast; a further one does
+    expect(showLoadingToast).not.toHaveBeenCalled()
     pending.forEach((resolve, i) => resolve(`data:image/jpeg;base64,P${i}`))
     await eventually(() => expect(be.to('/api/user/partner_apply')).toHaveLength(1))
     await submit()
+    expect(showLoadingToast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '提交中...', forbidClick: true }),
+    )
     expect(be.to('/api/user/partner_apply')).toHaveLength(1)
     expect(be.to('/api/user/partner_apply')[0].fields).toEqual({
       token: 'T',
@@ -186,6 +188,32 @@ describe('partner application', () => {
 })
 
 describe('regional application', () => {
+  it('checks the fields as typed: spaces are not an empty field, and go out as they are', async () => {
+    const be = await app.open(
+      '#/pages/application/application',
+      { ...regions, '/api/user/partner_apply': { status: 400, msg: '请填写真实姓名' } },
+      { steps: 150, ready: '.region-picker__select' },
+    )
+    await fill('请输入您的真实姓名', ' ')
+    await submit()
+    expect(toastCalls()).toEqual([['请输入您的身份证号', 3000]])
+    await fill('请输入您的身份证号', ' 330106199001011 ')
+    await fill('请输入您的联系电话', ' 1380013800')
+    await fill('请输入您的居住地址', ' 龙井路 1 号 ')
+    await choose(0, '330000')
+    await choose(1, '330100')
+    await choose(2, '330106')
+    await pick(0, 'a')
+    await submit()
+    await eventually(() => expect(be.to('/api/user/partner_apply')).toHaveLength(1))
+    expect(be.to('/api/user/partner_apply')[0].fields).toMatchObject({
+      name: ' ',
+      id_card: ' 330106199001011 ',
+      mobile: ' 1380013800',
+      address: ' 龙井路 1 号 ',
+    })
+  })
+
   it('checks the region in order, sends an empty address and ends on "/mine"', async () => {
     const be = await app.open(
       '#/pages/application/application',

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
-import { record, rows, text, type Row } from '../net/reply'
-import { token } from '../net/store'
+import { record, rows, text, type ApiReply, type Row } from '../net/reply'
 import { pagedOf, viewOf, type Paged, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // Requests of the team, commission, team-order and poster screens, as typed views.
 
@@ -29,7 +27,7 @@ export interface GroupMember {
 
 /** The team figures and the directly invited members, whatever the status. */
 export async function myTeam(): Promise<View<TeamSummary> | null> {
-  const reply = await post(api('/api/user/my_team'), { token: token() })
+  const reply = await memberPost('/api/user/my_team')
   if (reply === null) return null
   return viewOf(reply, (r) => {
     const d = record(r.data)
@@ -50,7 +48,7 @@ export async function myTeam(): Promise<View<TeamSummary> | null> {
 }
 
 export async function groupMembers(goodsId: string): Promise<View<GroupMember[]> | null> {
-  const reply = await post(api('/api/team/team_list'), { token: token(), goods_id: goodsId })
+  const reply = await memberPost('/api/team/team_list', { goods_id: goodsId })
   if (reply === null) return null
   return viewOf(reply, (r) =>
     rows(r.data).map((m) => ({ headPic: text(m.head_pic), nickname: text(m.nickname) })),
@@ -97,8 +95,11 @@ function readEntry(row: Row): TeamEntry {
   }
 }
 
-async function entryPage(path: string, f: EntryFilter, p: number): Promise<EntryPage> {
-  const reply = await post(api(path), { token: token(), type: f.type, date: f.date, p })
+function entryFields(f: EntryFilter, p: number) {
+  return { type: f.type, date: f.date, p }
+}
+
+function entryPageOf(reply: ApiReply | null): EntryPage {
   const page = pagedOf(reply, readEntry, (r) => r.list)
   const data = reply ? record(reply.data) : {}
   return {
@@ -111,10 +112,10 @@ async function entryPage(path: string, f: EntryFilter, p: number): Promise<Entry
   }
 }
 
-export const commissionPage = (f: EntryFilter, p: number) =>
-  entryPage('/api/user/commission_log', f, p)
-export const teamOrderPage = (f: EntryFilter, p: number) =>
-  entryPage('/api/user/distribut_order', f, p)
+export const commissionPage = async (f: EntryFilter, p: number) =>
+  entryPageOf(await memberPost('/api/user/commission_log', entryFields(f, p)))
+export const teamOrderPage = async (f: EntryFilter, p: number) =>
+  entryPageOf(await memberPost('/api/user/distribut_order', entryFields(f, p)))
 
 export interface Background {
   id: string
@@ -127,10 +128,7 @@ export interface Poster {
 }
 
 export async function poster(backgroundId: string): Promise<View<Poster>> {
-  const reply = await post(api('/api/user/qr_code'), {
-    token: token(),
-    background_id: backgroundId,
-  })
+  const reply = await memberPost('/api/user/qr_code', { background_id: backgroundId })
   return viewOf(reply, (r) => ({
     qrcode: text(r.qrcode),
     backgrounds: rows(r.background).map((b) => ({ id: text(b.id), pic: text(b.pic) })),

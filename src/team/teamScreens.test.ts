@@ -323,6 +323,18 @@ describe('invitation poster', () => {
     },
   )
 
+  it('offers the chooser in the header bar, leaving the screen below it to the poster', async () => {
+    await app.open(
+      '#/pages/recommend/recommend',
+      { '/api/user/qr_code': posterReply },
+      { ready: '.poster__choose' },
+    )
+    const control = byText('更换背景')!
+    expect(control.closest('.app-header__bar')).not.toBeNull()
+    expect(control.tagName).toBe('BUTTON')
+    expect(document.querySelector('.poster__picture')!.nextElementSibling).toBeNull()
+  })
+
   it('changes the background from the chooser', async () => {
     const be = await app.open(
       '#/pages/recommend/recommend',

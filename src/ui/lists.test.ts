@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import PagedList from './PagedList.vue'
 import { usePagedList } from './usePagedList'
 import { usePullRefresh } from './usePullRefresh'
 import type { ApiReply } from '../net/reply'
@@ -72,6 +74,40 @@ describe('paged loading', () => {
     expect(paged.rows).toEqual([{ p: 1 }, { p: 2 }])
   })
 
+  it.each<[string, number, number[], { p: number }[]]>([
+    ['the first page', 1, [1, 1, 2], [{ p: 1 }, { p: 2 }]],
+    ['page 2, keeping page 1', 2, [1, 2, 2, 3], [{ p: 1 }, { p: 2 }, { p: 3 }]],
+  ])(
+    'retry after a failed %s asks for that page again and pages on',
+    async (_n, failing, asked, rows) => {
+      vi.useFakeTimers()
+      const b = pagedBackend((p) =>
+        p === failing && b.asked.filter((x) => x === p).length === 1
+          ? null
+          : { status: 200, all_page: 3, data: [{ p }] },
+      )
+      const paged = usePagedList({
+        load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => x)),
+      })
+      expect(paged.retry()).toBeUndefined()
+      void paged.first()
+      await b.release()
+      if (failing > 1) {
+        void paged.more()
+        await b.release()
+      }
+      expect(paged.state).toBe('error')
+      void paged.retry()
+      void paged.retry() // a second tap while the page is in flight
+      await b.release()
+      void paged.more()
+      await b.release()
+      expect(b.asked).toEqual(asked)
+      expect(paged.rows).toEqual(rows)
+      expect(paged.state).toBe(rows.length === 3 ? 'done' : 'idle')
+    },
+  )
+
   it('a pull empties the list at once, reloads page 1 after 500 ms and ends the indicator on the reply', async () => {
     vi.useFakeTimers()
     const b = pagedBackend()
@@ -134,6 +170,36 @@ describe('paged loading', () => {
     scope.stop()
     await vi.advanceTimersByTimeAsync(1000)
     expect(b.asked).toEqual([])
+  })
+})
+
+describe('PagedList', () => {
+  it('should show the error slot only while a page has failed, and retry from it', async () => {
+    vi.useFakeTimers()
+    const b = pagedBackend((p) =>
+      b.asked.length === 1 ? null : { status: 200, all_page: 1, data: [{ p }] },
+    )
+    const paged = usePagedList({
+      load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => ({ p: Number(x.p) }))),
+    })
+    const w = mount(PagedList<{ p: number }>, {
+      props: { list: paged, pull: false },
+      slots: {
+        row: ({ row }: { row: { p: number } }) => h('p', { class: 'row' }, String(row.p)),
+        error: ({ retry }: { retry: () => void }) =>
+          h('button', { class: 'again', onClick: retry }, '重新加载'),
+      },
+    })
+    void paged.first()
+    await b.release()
+    expect(w.find('.again').exists()).toBe(true)
+    await w.find('.again').trigger('click')
+    expect(w.find('.again').exists()).toBe(false)
+    await b.release()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['1'])
+    expect(w.find('.again').exists()).toBe(false)
+    expect(b.asked).toEqual([1, 1])
+    w.unmount()
   })
 })
 

@@ -32,18 +32,32 @@ describe('submit guard', () => {
     expect(showLoadingToast).not.toHaveBeenCalled()
   })
 
-  it('with a loading text blocks taps behind "提交中..." until the reply', async () => {
-    const guard = useSubmitGuard({ loadingText: '提交中...' })
-    const d = deferred<unknown>()
-    const run = guard.run(() => d.promise)
-    expect(showLoadingToast).toHaveBeenCalledWith(
-      expect.objectContaining({ message: '提交中...', forbidClick: true }),
-    )
-    expect(closeToast).not.toHaveBeenCalled()
-    d.resolve({ status: 200 })
-    await run
-    expect(closeToast).toHaveBeenCalled()
-  })
+  it.each([
+    ['a reply', { status: 200 }],
+    ['a transport failure', null],
+  ])(
+    'with a loading text shows "提交中..." on a further tap only, until %s',
+    async (_n, answer) => {
+      const guard = useSubmitGuard({ loadingText: '提交中...' })
+      const d = deferred<unknown>()
+      const send = vi.fn(() => d.promise)
+      const run = guard.run(send)
+      expect(showLoadingToast).not.toHaveBeenCalled()
+      expect(await guard.run(send)).toBeUndefined()
+      expect(send).toHaveBeenCalledTimes(1)
+      expect(showLoadingToast).toHaveBeenCalledWith(
+        expect.objectContaining({ message: '提交中...', forbidClick: true }),
+      )
+      expect(closeToast).not.toHaveBeenCalled()
+      d.resolve(answer)
+      await run
+      expect(closeToast).toHaveBeenCalledTimes(1)
+      // a submit that nobody tapped again has no loading toast to close
+      await guard.run(async () => 'again')
+      expect(showLoadingToast).toHaveBeenCalledTimes(1)
+      expect(closeToast).toHaveBeenCalledTimes(1)
+    },
+  )
 })
 
 describe('blocking loading indicator', () => {

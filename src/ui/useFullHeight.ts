@@ -1,13 +1,9 @@
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { useWindowSize } from '@vant/use'
 
-/** The window's inner height in pixels, kept current while the screen exists. */
+/**
+ * The window's inner height in pixels, kept current. Every screen shares Vant's one window
+ * size (one resize listener for the whole app), instead of adding a listener of its own.
+ */
 export function useFullHeight() {
-  const height = ref(typeof window === 'undefined' ? 0 : window.innerHeight)
-  const update = () => (height.value = window.innerHeight)
-  onMounted(() => {
-    update()
-    window.addEventListener('resize', update)
-  })
-  onBeforeUnmount(() => window.removeEventListener('resize', update))
-  return height
+  return useWindowSize().height
 }

@@ -50,6 +50,8 @@ export interface PagedList<T, P extends Paged<T> = Paged<T>> {
   more(): Promise<P | undefined> | undefined
   /** Pull-to-refresh: empty at once, ask for page 1 again after the delay. */
   refresh(): void
+  /** After a failed page, asks for that page again (the rows before it stay); else nothing. */
+  retry(): Promise<P | undefined> | undefined
 }
 
 export function usePagedList<T, P extends Paged<T> = Paged<T>>(
@@ -74,6 +76,7 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(
     first,
     more,
     refresh,
+    retry,
   }) as unknown as PagedList<T, P>
 
   async function fetchPage(p: number, replace: boolean): Promise<P | undefined> {
@@ -112,6 +115,13 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(
   function more(): Promise<P | undefined> | undefined {
     if (list.state !== 'idle' || list.allPage === null || list.page >= list.allPage) return
     list.page += 1
+    return fetchPage(list.page, false)
+  }
+
+  function retry(): Promise<P | undefined> | undefined {
+    if (list.state !== 'error') return
+    // the first page failed: nothing to keep, so the list starts over
+    if (list.allPage === null) return first()
     return fetchPage(list.page, false)
   }
 

@@ -14,6 +14,15 @@ export interface PickedPicture {
 }
 
 export function useReducedPictures(maxW: number, maxH: number) {
+  return usePictureList((dataUrl) => downscale(dataUrl, maxW, maxH))
+}
+
+/** Pictures sent as picked (and addresses of pictures sent before, which go back as they are). */
+export function useKeptPictures() {
+  return usePictureList((picture) => Promise.resolve(picture))
+}
+
+function usePictureList(reduce: (dataUrl: string) => Promise<string>) {
   const items = shallowReactive<PickedPicture[]>([])
   let nextId = 1
 
@@ -21,7 +30,7 @@ export function useReducedPictures(maxW: number, maxH: number) {
     const item: PickedPicture = {
       id: nextId++,
       preview: dataUrl,
-      reduced: downscale(dataUrl, maxW, maxH).catch(() => ''),
+      reduced: reduce(dataUrl).catch(() => ''),
     }
     items.push(item)
     return item

@@ -4,21 +4,29 @@ import { ref } from 'vue'
 
 /**
  * A submit guard: while a submit is outstanding further taps do nothing. With `loadingText`
- * the screen shows a blocking loading toast instead while it runs. `run` yields undefined when
- * the tap was ignored, otherwise whatever `send` yields (null for a transport failure).
+ * such a further tap shows a blocking loading toast instead, until the submit ends. `run`
+ * yields undefined when the tap was ignored, otherwise whatever `send` yields (null for a
+ * transport failure).
  */
 export function useSubmitGuard(opts: { loadingText?: string } = {}) {
   const busy = ref(false)
+  let loadingShown = false
   async function run<R>(send: () => Promise<R>): Promise<R | undefined> {
-    if (busy.value) return undefined
+    if (busy.value) {
+      if (opts.loadingText) {
+        showLoadingToast({ message: opts.loadingText, forbidClick: true, duration: 0 })
+        loadingShown = true
+      }
+      return undefined
+    }
     busy.value = true
-    if (opts.loadingText)
-      showLoadingToast({ message: opts.loadingText, forbidClick: true, duration: 0 })
     try {
       return await send()
     } finally {
       busy.value = false
-      if (opts.loadingText) closeToast()
+      // closed before the caller shows the reply's own toast
+      if (loadingShown) closeToast()
+      loadingShown = false
     }
   }
   return { busy, run }

@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { list, num, record, rows, text } from '../net/reply'
-import { token } from '../net/store'
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // Requests of the check-in and ranking screens, as typed views.
 
@@ -39,7 +37,7 @@ export const NO_SUMMARY: CheckinSummary = { isSign: null, signDay: '', total: ''
 
 /** The summary, tiers and checked-in days of a month (`date` "2024-3", or '' for this month). */
 export async function checkinMonth(date: string): Promise<View<CheckinMonth>> {
-  const reply = await post(api('/api/user/integral_page'), { token: token(), date })
+  const reply = await memberPost('/api/user/integral_page', { date })
   return viewOf(reply, (r) => {
     const d = record(r.data)
     return {
@@ -62,11 +60,11 @@ export async function checkinMonth(date: string): Promise<View<CheckinMonth>> {
 
 /** Checks in for `date` ("2024/3/5"). */
 export async function checkIn(date: string): Promise<Done> {
-  return doneOf(await post(api('/api/user/integral_sign'), { token: token(), date }))
+  return doneOf(await memberPost('/api/user/integral_sign', { date }))
 }
 
 export async function signRank(): Promise<View<RankRow[]>> {
-  const reply = await post(api('/api/user/sign_rank'), { token: token() })
+  const reply = await memberPost('/api/user/sign_rank')
   return viewOf(reply, (r) =>
     rows(r.list).map((row) => ({
       headPic: text(row.head_pic),

@@ -245,7 +245,11 @@ describe('membership screens', () => {
       { '/api/index/be_member': { status: 200, data: [], banner: '/b.svg' } },
       { ready: '.member__caption' },
     )
+    // the banner is the app's own picture: a reply field of another name does not replace it
     await vi.waitFor(() => expect(document.querySelector('.member__banner img')).not.toBeNull())
+    expect(document.querySelector<HTMLImageElement>('.member__banner img')!.src).not.toContain(
+      '/b.svg',
+    )
     expect(text()).not.toContain('查看更多')
     expect(text()).not.toContain('友情提醒')
     expect(text()).toContain('点击商品，现在就去购买')

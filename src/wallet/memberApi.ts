@@ -1,8 +1,6 @@
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { rows, text } from '../net/reply'
-import { token } from '../net/store'
 import { viewOf, type View } from '../net/view'
+import { memberPost } from '../net/member'
 
 // Requests of the membership and level description screens.
 
@@ -14,27 +12,21 @@ export interface MemberGoods {
   shopPrice: string
 }
 
-export interface MemberPage {
-  banner: string
-  goods: MemberGoods[]
-}
-
-export async function memberGoods(): Promise<View<MemberPage>> {
-  const reply = await post(api('/api/index/be_member'), { token: token() })
-  return viewOf(reply, (r) => ({
-    banner: text(r.banner),
-    goods: rows(r.data).map((g) => ({
+export async function memberGoods(): Promise<View<MemberGoods[]>> {
+  const reply = await memberPost('/api/index/be_member')
+  return viewOf(reply, (r) =>
+    rows(r.data).map((g) => ({
       goodsId: text(g.goods_id),
       pic: text(g.original_img),
       name: text(g.goods_name),
       marketPrice: text(g.market_price),
       shopPrice: text(g.shop_price),
     })),
-  }))
+  )
 }
 
 /** The level description markup, whatever the status ('' when absent). */
 export async function levelDescription(): Promise<View<string>> {
-  const reply = await post(api('/api/user/level_describe'), { token: token() })
+  const reply = await memberPost('/api/user/level_describe')
   return viewOf(reply, (r) => text(r.data))
 }

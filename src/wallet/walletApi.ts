@@ -1,25 +1,20 @@
 import type { Router } from 'vue-router'
 import { handOffPayment, type PayContext } from '../checkout/payment'
 import { payInstructionOf } from '../checkout/payApi'
-import { post } from '../net/client'
-import { api } from '../net/config'
 import { num, record, rows, text, type Row } from '../net/reply'
-import { token } from '../net/store'
+import { memberPost } from '../net/member'
 import {
   doneOf,
   pagedOf,
   viewOf,
   type Done,
-  type Outcome,
+  type Outcomed,
   type Paged,
   type View,
 } from '../net/view'
 
 // Requests of the wallet screens, each reply read into a typed view. Amounts stay the texts
 // the backend sends.
-
-const send = (path: string, fields: Record<string, string | number> = {}) =>
-  post(api(path), { token: token(), ...fields })
 
 /** The four balances of the personal centre's summary, and whether withdrawing is open. */
 export interface WalletSummary {
@@ -31,7 +26,7 @@ export interface WalletSummary {
 }
 
 export async function walletSummary(): Promise<View<WalletSummary>> {
-  return viewOf(await send('/api/user/index'), (r) => {
+  return viewOf(await memberPost('/api/user/index'), (r) => {
     const d = record(r.data)
     return {
       user_money: text(d.user_money),
@@ -49,7 +44,7 @@ export interface RechargeInfo {
 }
 
 export async function rechargeInfo(): Promise<View<RechargeInfo>> {
-  return viewOf(await send('/api/user/cz'), (r) => ({
+  return viewOf(await memberPost('/api/user/cz'), (r) => ({
     money: text(r.money),
     explain: text(r.explain),
   }))
@@ -63,10 +58,10 @@ export async function payRecharge(
   money: string,
   router: Router,
   later: PayContext['later'],
-): Promise<Outcome> {
-  const instruction = payInstructionOf(await send('/api/user/recharge_post', { money }))
+): Promise<Outcomed> {
+  const instruction = payInstructionOf(await memberPost('/api/user/recharge_post', { money }))
   handOffPayment(instruction, { caller: 'recharge', router, later })
-  return instruction.outcome
+  return { outcome: instruction.outcome, msg: instruction.msg, url: instruction.url }
 }
 
 /** A payout account as the screens show it; the fields of the other kinds are ''. */
@@ -83,21 +78,27 @@ export interface PayoutAccount {
   branch: string
 }
 
-/** A kind without an account arrives as '', [] or nothing: null. */
-export function payoutAccountOf(v: unknown): PayoutAccount | null {
+/**
+ * A kind without an account arrives as '', [] or nothing: null. A WeChat or Alipay account
+ * carries its own fields, a bank card (kind 3) others; only the kind's fields are read.
+ */
+export function payoutAccountOf(v: unknown, kind: number): PayoutAccount | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const a = v as Row
+  const bank = kind === 3
+  const app = (k: string) => (bank ? '' : text(a[k]))
+  const card = (k: string) => (bank ? text(a[k]) : '')
   return {
     id: text(a.id),
-    nickname: text(a.nickname),
-    account: text(a.account),
-    qrcode: text(a.qrcode),
-    name: text(a.name),
-    id_card: text(a.id_card),
-    bank_number: text(a.bank_number),
-    mobile: text(a.mobile),
-    bank_name: text(a.bank_name),
-    branch: text(a.branch),
+    nickname: app('nickname'),
+    account: app('account'),
+    qrcode: app('qrcode'),
+    name: card('name'),
+    id_card: card('id_card'),
+    bank_number: card('bank_number'),
+    mobile: card('mobile'),
+    bank_name: card('bank_name'),
+    branch: card('branch'),
   }
 }
 
@@ -132,13 +133,13 @@ function configOf(v: unknown): WithdrawConfig | null {
 }
 
 export async function withdrawInfo(): Promise<View<WithdrawInfo>> {
-  const reply = await send('/api/user/tx')
+  const reply = await memberPost('/api/user/tx')
   const view = viewOf(reply, (r) => ({
     money: text(r.money),
     config: configOf(r.config),
-    wx: payoutAccountOf(r.wx),
-    zfb: payoutAccountOf(r.zfb),
-    bank: payoutAccountOf(r.bank),
+    wx: payoutAccountOf(r.wx, 1),
+    zfb: payoutAccountOf(r.zfb, 2),
+    bank: payoutAccountOf(r.bank, 3),
   }))
   // a refused load keeps the screen's defaults
   if (view.outcome !== 'ok')
@@ -147,7 +148,7 @@ export async function withdrawInfo(): Promise<View<WithdrawInfo>> {
 }
 
 export async function withdraw(paymentId: string, type: number, money: string): Promise<Done> {
-  return doneOf(await send('/api/user/withdrawals', { payment_id: paymentId, type, money }))
+  return doneOf(await memberPost('/api/user/withdrawals', { payment_id: paymentId, type, money }))
 }
 
 export interface WithdrawalEntry {
@@ -159,7 +160,7 @@ export interface WithdrawalEntry {
 }
 
 export async function withdrawalsPage(p: number): Promise<Paged<WithdrawalEntry>> {
-  return pagedOf(await send('/api/user/withdrawals_log', { p }), (r) => ({
+  return pagedOf(await memberPost('/api/user/withdrawals_log', { p }), (r) => ({
     time: text(r.time),
     money: text(r.money),
     taxfee: text(r.taxfee),
@@ -169,7 +170,11 @@ export async function withdrawalsPage(p: number): Promise<Paged<WithdrawalEntry>
 }
 
 export async function payoutAccount(type: string): Promise<View<PayoutAccount | null>> {
-  const view = viewOf(await send('/api/user/my_payment', { type }), (r) => payoutAccountOf(r.data))
+  const view = viewOf(await memberPost('/api/user/my_payment', { type }), (r) => {
+    const a = payoutAccountOf(r.data, Number(type))
+    // the form sends the stored picture back whatever the kind, a bank card's included
+    return a && { ...a, qrcode: text(record(r.data).qrcode) }
+  })
   if (view.outcome !== 'ok') view.data = null
   return view
 }
@@ -189,7 +194,7 @@ export interface PayoutForm {
 
 export async function savePayoutAccount(f: PayoutForm): Promise<Done> {
   return doneOf(
-    await send('/api/user/payment_post', {
+    await memberPost('/api/user/payment_post', {
       type: f.type,
       qrcode: f.qrcode,
       nickname: f.first,
@@ -212,7 +217,7 @@ export interface LedgerEntry {
 }
 
 export async function ledgerPage(type: string, p: number): Promise<Paged<LedgerEntry>> {
-  return pagedOf(await send('/api/user/account_list', { type, p }), (r) => ({
+  return pagedOf(await memberPost('/api/user/account_list', { type, p }), (r) => ({
     orderSn: text(r.order_sn),
     time: text(r.change_data),
     desc: text(r.desc),
@@ -221,7 +226,7 @@ export async function ledgerPage(type: string, p: number): Promise<Paged<LedgerE
 }
 
 export async function availablePoints(): Promise<View<string>> {
-  return viewOf(await send('/api/user/userinfo'), (r) => text(record(r.data).user_money))
+  return viewOf(await memberPost('/api/user/userinfo'), (r) => text(record(r.data).user_money))
 }
 
 /** The nickname of a member ID; `idNumber` is the ID it was asked for. */
@@ -231,7 +236,7 @@ export interface Nickname {
 }
 
 export async function nicknameOf(idNumber: string): Promise<View<Nickname>> {
-  return viewOf(await send('/api/user/get_nickname', { id_number: idNumber }), (r) => ({
+  return viewOf(await memberPost('/api/user/get_nickname', { id_number: idNumber }), (r) => ({
     idNumber,
     nickname: text(r.nickname),
   }))
@@ -239,7 +244,12 @@ export async function nicknameOf(idNumber: string): Promise<View<Nickname>> {
 
 export async function transferPoints(idNumber: string, money: string, pwd: string): Promise<Done> {
   return doneOf(
-    await send('/api/user/transfer_integral', { id_number: idNumber, money_type: 1, money, pwd }),
+    await memberPost('/api/user/transfer_integral', {
+      id_number: idNumber,
+      money_type: 1,
+      money,
+      pwd,
+    }),
   )
 }
 
@@ -252,7 +262,7 @@ export interface TransferEntry {
 }
 
 export async function transferLog(p: number): Promise<Paged<TransferEntry>> {
-  return pagedOf(await send('/api/user/transfer_log', { p }), (r) => ({
+  return pagedOf(await memberPost('/api/user/transfer_log', { p }), (r) => ({
     nickname: text(r.nickname),
     idNumber: text(r.id_number),
     moneyType: num(r.money_type, NaN),
@@ -269,7 +279,7 @@ export interface Asset {
 }
 
 export async function myAssets(): Promise<View<Asset[]>> {
-  return viewOf(await send('/api/user/my_asset'), (r) =>
+  return viewOf(await memberPost('/api/user/my_asset'), (r) =>
     rows(r.data).map((a) => ({
       id: text(a.id),
       number: text(a.number),
@@ -280,5 +290,5 @@ export async function myAssets(): Promise<View<Asset[]>> {
 }
 
 export async function transferAsset(idNumber: string, mobile: string, id: string): Promise<Done> {
-  return doneOf(await send('/api/user/transfer_asset', { id_number: idNumber, mobile, id }))
+  return doneOf(await memberPost('/api/user/transfer_asset', { id_number: idNumber, mobile, id }))
 }

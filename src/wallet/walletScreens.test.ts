@@ -105,7 +105,7 @@ describe('recharge', () => {
     expect(byText('500元')?.getAttribute('aria-pressed')).toBe('true')
   })
 
-  it('asks for an amount first, and stays silent on a refusal', async () => {
+  it('asks for an amount first, and shows a refusal for 2000 ms', async () => {
     const be = await open('#/pages/recharge/recharge', {
       '/api/user/cz': cz,
       '/api/user/recharge_post': { status: 400, msg: '单笔充值不能少于1元' },
@@ -116,8 +116,70 @@ describe('recharge', () => {
     await type('请输入充值金额', '0.5')
     await click(byText('确认充值'))
     expect(be.to('/api/user/recharge_post')).toHaveLength(1)
-    expect(toasts()).toEqual(['请输入金额！'])
+    expect(toasts()).toEqual(['请输入金额！', '单笔充值不能少于1元'])
+    expect(vi.mocked(showToast).mock.calls[1][0]).toMatchObject({ duration: 2000 })
     expect(pageExit.assign).not.toHaveBeenCalled()
+  })
+
+  it('a reply with another status and no message stays silent', async () => {
+    await open('#/pages/recharge/recharge', {
+      '/api/user/cz': cz,
+      '/api/user/recharge_post': { status: 300 },
+    })
+    await type('请输入充值金额', '10')
+    await click(byText('确认充值'))
+    expect(toasts()).toEqual([])
+  })
+})
+
+describe('amounts go out as typed', () => {
+  const tx = {
+    status: 200,
+    money: '5200.00',
+    config: { min: '100', max: '5000', total_money: '10000', explain: '' },
+    wx: { id: 11, nickname: '茶友小维', account: 'velmora_tea', qrcode: '' },
+  }
+  const screens = {
+    recharge: {
+      hash: '#/pages/recharge/recharge',
+      handlers: { '/api/user/cz': { status: 200, money: '1', explain: '' } },
+      endpoint: '/api/user/recharge_post',
+      fill: async (amount: string) => type('请输入充值金额', amount),
+      button: '确认充值',
+    },
+    withdrawal: {
+      hash: '#/mine/tx',
+      handlers: { '/api/user/tx': tx },
+      endpoint: '/api/user/withdrawals',
+      fill: async (amount: string) => type('请输入提现金额', amount),
+      button: '提现',
+    },
+    transfer: {
+      hash: '#/pages/sendmore/sendmore',
+      handlers: { '/api/user/userinfo': { status: 200, data: { user_money: '5200.00' } } },
+      endpoint: '/api/user/transfer_integral',
+      fill: async (amount: string) => {
+        await type('请输入接收人ID', 'VM1')
+        await type('请输入要转出的积分', amount)
+        await type('请输入支付密码', '123456')
+      },
+      button: '确认转出',
+    },
+  }
+  it.each([
+    ['recharge', '0500'],
+    ['recharge', '500.0'],
+    ['withdrawal', '0500'],
+    ['withdrawal', '500.00'],
+    ['transfer', '0500'],
+    ['transfer', '500.0'],
+  ] as const)('%s sends %s', async (name, amount) => {
+    const s = screens[name]
+    const be = await open(s.hash, { ...s.handlers, [s.endpoint]: { status: 400, msg: '不行' } })
+    await s.fill(amount)
+    await click(byText(s.button))
+    await until(() => be.to(s.endpoint).length === 1)
+    expect(be.to(s.endpoint)[0].fields.money).toBe(amount)
   })
 })
 
@@ -202,6 +264,21 @@ describe('payout account form', () => {
       account: 'wx1',
       bank_number: 'wx1',
     })
+  })
+
+  it.each([
+    ['3', 'http://s/media/payout/b.png'],
+    ['7', 'http://s/media/payout/c.png'],
+  ])('kind %s asks for its account and sends the stored picture back', async (kind, pic) => {
+    const be = await open('#/pages/money_dizhi/add_money_dizhi?type=' + kind, {
+      '/api/user/my_payment': { status: 200, data: { id: 9, name: '李四', qrcode: pic } },
+      '/api/user/payment_post': { status: 400, msg: '收款方式不正确' },
+    })
+    await until(() => be.to('/api/user/my_payment').length === 1)
+    expect(be.to('/api/user/my_payment')[0].fields).toMatchObject({ type: kind })
+    await click(byText('提交申请'))
+    await until(() => be.to('/api/user/payment_post').length === 1)
+    expect(be.to('/api/user/payment_post')[0].fields).toMatchObject({ type: kind, qrcode: pic })
   })
 
   it('shows a new picture at once and sends it reduced to 1000 × 500', async () => {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../index'
-import { shopStamp } from '../../lib/shopTime'
+import { serialNumber } from '../../lib/shopTime'
 import { shipOrder } from '../../repos/orders'
 import type { Settings } from '../../settings'
 
@@ -151,7 +151,7 @@ function seedDemoOrders(db: Database, settings: Settings): void {
   ORDERS.forEach((o, i) => {
     const placed = now - o.age * 60_000
     const amount = o.lines.reduce((sum, [g, n]) => sum + goods[g].price * n, 0)
-    const sn = 'VM' + shopStamp(placed, settings.timeZone).slice(0, 8) + String(880001 + i)
+    const sn = serialNumber('order', placed, settings.timeZone, 880001 + i)
     const paid = [2, 4, 5, 6, 7, 8, 9].includes(o.status)
     const shipped = [7, 8, 9].includes(o.status)
     const id = Number(

@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import type { Migration } from '../index'
 import { hashPassword } from '../../lib/auth'
 import { postEntry } from '../../lib/ledger'
+import { serialNumber } from '../../lib/shopTime'
 
 // The wallet: payout accounts, withdrawals, point transfers, recharges, the members' assets and
 // the pay-password lock. Seeds the demo member's payout accounts, assets and a history whose
@@ -223,7 +224,7 @@ const migration: Migration = {
       at(30),
       demo.id,
     )
-    const sn = 'RC' + String(at(12)).slice(-10)
+    const sn = serialNumber('recharge', at(12), settings.timeZone, 1)
     db.prepare(
       'INSERT INTO recharges (recharge_sn, user_id, amount, status, created_at, paid_at) VALUES (?, ?, 30000, 1, ?, ?)',
     ).run(sn, demo.id, at(12), at(12))

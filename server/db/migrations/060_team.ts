@@ -5,6 +5,7 @@ import type { Migration } from '../index'
 import { hashPassword } from '../../lib/auth'
 import { dayBefore, dayOf } from '../../lib/days'
 import { postEntry } from '../../lib/ledger'
+import { serialNumber } from '../../lib/shopTime'
 import {
   blank,
   encodePng,
@@ -170,14 +171,15 @@ function seedTeam(db: Db, demoId: number, now: number): number[] {
 
 interface OrderSeed {
   buyer: number
-  sn: string
+  /** The last six digits of its order number. */
+  tail: number
   status: number
   type: number
   cents: number
   daysAgo: number
 }
 
-function seedOrders(db: Db, demoId: number, team: number[], now: number): void {
+function seedOrders(db: Db, demoId: number, team: number[], now: number, timeZone: string): void {
   const member = db
     .prepare('SELECT id, name, pic, price FROM goods WHERE g_type = 1 ORDER BY id LIMIT 1')
     .get() as { id: number; name: string; pic: string; price: number } | undefined
@@ -188,7 +190,7 @@ function seedOrders(db: Db, demoId: number, team: number[], now: number): void {
   const orders: (OrderSeed & { goods: typeof member })[] = [
     {
       buyer: team[0],
-      sn: 'VT260001',
+      tail: 260001,
       status: 8,
       type: 2,
       cents: member.price,
@@ -197,7 +199,7 @@ function seedOrders(db: Db, demoId: number, team: number[], now: number): void {
     },
     {
       buyer: team[0],
-      sn: 'VT260002',
+      tail: 260002,
       status: 9,
       type: 1,
       cents: plain.price,
@@ -206,7 +208,7 @@ function seedOrders(db: Db, demoId: number, team: number[], now: number): void {
     },
     {
       buyer: team[2],
-      sn: 'VT260003',
+      tail: 260003,
       status: 2,
       type: 2,
       cents: member.price,
@@ -228,8 +230,9 @@ function seedOrders(db: Db, demoId: number, team: number[], now: number): void {
   )
   for (const o of orders) {
     const at = now - o.daysAgo * DAY
+    const sn = serialNumber('order', at, timeZone, o.tail)
     const { lastInsertRowid } = addOrder.run(
-      o.sn,
+      sn,
       o.buyer,
       o.status,
       o.type,
@@ -261,7 +264,7 @@ function seedOrders(db: Db, demoId: number, team: number[], now: number): void {
         upline,
         o.buyer,
         orderId,
-        o.sn,
+        sn,
         tier,
         cents,
         received ? 1 : 2,
@@ -276,7 +279,7 @@ function seedOrders(db: Db, demoId: number, team: number[], now: number): void {
           cents,
           kind: 'commission',
           desc: tier === 1 ? '一级佣金' : '二级佣金',
-          orderSn: o.sn,
+          orderSn: sn,
           at,
         })
       }
@@ -380,7 +383,7 @@ const migration: Migration = {
       now - 90 * DAY,
     )
     const team = seedTeam(db, demo.id, now)
-    if (team.length) seedOrders(db, demo.id, team, now)
+    if (team.length) seedOrders(db, demo.id, team, now, settings.timeZone)
     seedCheckins(db, demo.id, team, settings.timeZone, now)
   },
 }

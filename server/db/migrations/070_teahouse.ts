@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Migration } from '../index'
+import { escapeHtml } from '../../lib/html'
 
 // Tea houses of the finder, their classes and carousel, the places the demo map answers
 // searches with, and the applications waiting for review. Positions are BD-09, the system the
@@ -157,14 +158,6 @@ const CITIES: CitySeed[] = [
 
 const FONT = "font-family=\"'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif\""
 
-function esc(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-}
-
 function save(dataDir: string, file: string, svg: string): string {
   const dir = path.join(dataDir, 'media', 'teahouse')
   fs.mkdirSync(dir, { recursive: true })
@@ -186,7 +179,7 @@ function frontSvg(name: string, colour: string, variant: number): string {
     `<rect x="110" y="200" width="45" height="40" fill="${colour}" opacity=".3"/>` +
     `<rect x="245" y="200" width="45" height="40" fill="${colour}" opacity=".3"/>` +
     `<ellipse cx="80" cy="200" rx="12" ry="16" fill="#d84315"/><ellipse cx="320" cy="200" rx="12" ry="16" fill="#d84315"/>` +
-    `<text x="200" y="352" text-anchor="middle" font-size="32" fill="#3e2723" ${FONT}>${esc(title)}</text>` +
+    `<text x="200" y="352" text-anchor="middle" font-size="32" fill="#3e2723" ${FONT}>${escapeHtml(title)}</text>` +
     `</svg>`
   )
 }
@@ -196,7 +189,7 @@ function classIconSvg(name: string, colour: string): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">` +
     `<circle cx="60" cy="60" r="60" fill="${colour}"/>` +
     `<circle cx="60" cy="60" r="50" fill="none" stroke="#fff" stroke-width="2" opacity=".5"/>` +
-    `<text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${FONT}>${esc(name.slice(0, 1))}</text>` +
+    `<text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${FONT}>${escapeHtml(name.slice(0, 1))}</text>` +
     `</svg>`
   )
 }
@@ -207,8 +200,8 @@ function slideSvg(title: string, line: string, colour: string): string {
     `<rect width="750" height="500" fill="${colour}"/>` +
     `<circle cx="620" cy="120" r="160" fill="#fff" opacity=".12"/>` +
     `<path d="M0 420Q190 330 380 410T750 390V500H0Z" fill="#fff" opacity=".18"/>` +
-    `<text x="60" y="210" font-size="64" fill="#fff" ${FONT}>${esc(title)}</text>` +
-    `<text x="60" y="280" font-size="32" fill="#fff" opacity=".9" ${FONT}>${esc(line)}</text>` +
+    `<text x="60" y="210" font-size="64" fill="#fff" ${FONT}>${escapeHtml(title)}</text>` +
+    `<text x="60" y="280" font-size="32" fill="#fff" opacity=".9" ${FONT}>${escapeHtml(line)}</text>` +
     `</svg>`
   )
 }

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import type { Migration } from '../index'
 import type { Settings } from '../../settings'
 import { hashPassword } from '../../lib/auth'
+import { serialNumber } from '../../lib/shopTime'
 import { PALETTES, writeBanner, writeGoodsPicture, type GoodsShape } from '../../lib/pictures'
 
 // Reviews of received order lines (with pictures, replies and likes), feedback, partner
@@ -98,6 +99,7 @@ function seedOrder(
   status: number,
   lines: GoodsSeed[],
   createdAt: number,
+  timeZone: string,
 ): number[] {
   const amount = lines.reduce((s, g) => s + g.price, 0)
   const { lastInsertRowid } = db
@@ -107,7 +109,7 @@ function seedOrder(
        VALUES (?, ?, ?, 1, '0', ?, ?, ?, ?, ?, '顺丰速运', ?)`,
     )
     .run(
-      'VS' + crypto.randomBytes(6).toString('hex').toUpperCase(),
+      serialNumber('order', createdAt, timeZone, crypto.randomInt(0, 1_000_000)),
       userId,
       status,
       amount,
@@ -175,7 +177,7 @@ function seedReviews(db: Database, settings: Settings): void {
     const g = goods[r.goods]
     const who = reviewers[r.reviewer]
     const at = now - r.age * DAY
-    const [lineId] = seedOrder(db, who.id, 9, [g], at - 5 * DAY)
+    const [lineId] = seedOrder(db, who.id, 9, [g], at - 5 * DAY, settings.timeZone)
     const commentId = Number(
       comment.run(who.id, lineId, lineId, g.id, r.content, ...r.ranks, at).lastInsertRowid,
     )

@@ -1,0 +1,181 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Settings } from '../settings'
+import { money } from './reply'
+import { publicOrigin } from './security'
+import { shopTime } from './shopTime'
+
+// The demo shop's stand-ins for the two payers that are not a page: WeChat's in-browser
+// (JSAPI) payment and Alipay through the app container. A real backend gets these records from
+// WeChat and Alipay; the demo signs them itself with the WeChat secret, so that the sandbox
+// settles only what it handed out, and only for the member it belongs to.
+//
+// Which runtime a request comes from decides which record a shopper there would get: the
+// runtime the demo page was switched to (a cookie the demo page keeps), else the user agent.
+
+export type Runtime = 'plain' | 'wechat' | 'app'
+
+/** The cookies the demo page keeps for the backend. */
+export const RUNTIME_COOKIE = 'velmora_runtime'
+export const UPDATE_COOKIE = 'velmora_update'
+/** Set on the app page by the demo backend: the page loads its runtime switch only then. */
+export const DEMO_COOKIE = 'velmora_demo'
+
+/** One cookie of the request, or ''. */
+export function cookieOf(req: FastifyRequest, name: string): string {
+  const header = req.headers.cookie
+  if (typeof header !== 'string') return ''
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return ''
+}
+
+/** The runtime the request comes from, as the demo backend tells it. */
+export function runtimeOf(req: FastifyRequest): Runtime {
+  const chosen = cookieOf(req, RUNTIME_COOKIE)
+  if (chosen === 'plain' || chosen === 'wechat' || chosen === 'app') return chosen
+  const ua = String(req.headers['user-agent'] ?? '').toLowerCase()
+  if (ua.includes('micromessenger')) return 'wechat'
+  if (ua.includes('html5plus')) return 'app'
+  return 'plain'
+}
+
+/** What a payment pays for: an order or a recharge, by its number. */
+export interface Payable {
+  kind: 'order' | 'recharge'
+  sn: string
+}
+
+const hmac = (settings: Settings, text: string) =>
+  crypto.createHmac('sha256', settings.wxSecret).update(text)
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
+const KIND_MARK = { order: 'o', recharge: 'r' } as const
+
+/** WeChat's in-browser payment record: the six fields the bridge takes, signed. */
+export function jsapiRecord(settings: Settings, what: Payable): Record<string, string> {
+  const id = `${KIND_MARK[what.kind]}.${what.sn}`
+  const prepay = `sandbox.${id}.${hmac(settings, `prepay:${id}`).digest('hex').slice(0, 24)}`
+  const fields = {
+    appId: settings.wxAppId,
+    timeStamp: String(Math.floor(Date.now() / 1000)),
+    nonceStr: crypto.randomBytes(8).toString('hex'),
+    package: `prepay_id=${prepay}`,
+    signType: 'HMAC-SHA256',
+  }
+  return { ...fields, paySign: jsapiSign(settings, fields) }
+}
+
+function jsapiSign(settings: Settings, f: Record<string, string>): string {
+  const text = `appId=${f.appId}&nonceStr=${f.nonceStr}&package=${f.package}&signType=${f.signType}&timeStamp=${f.timeStamp}`
+  return hmac(settings, text).digest('hex').toUpperCase()
+}
+
+/** What a JSAPI record's `package` pays for, when the demo issued it; null otherwise. */
+export function payableOfPackage(settings: Settings, pkg: string): Payable | null {
+  const m = /^prepay_id=sandbox\.([or])\.([\w-]{1,64})\.([0-9a-f]{24})$/.exec(pkg)
+  if (!m) return null
+  const id = `${m[1]}.${m[2]}`
+  if (!same(m[3], hmac(settings, `prepay:${id}`).digest('hex').slice(0, 24))) return null
+  return { kind: m[1] === 'o' ? 'order' : 'recharge', sn: m[2] }
+}
+
+/** The whole JSAPI record, checked: its signature and its `package`. */
+export function payableOfJsapi(settings: Settings, f: Record<string, string>): Payable | null {
+  if (!f.paySign || !same(f.paySign, jsapiSign(settings, f))) return null
+  return payableOfPackage(settings, f.package ?? '')
+}
+
+/** The sandbox Alipay app of the demo. */
+const ALIPAY_APP_ID = '2021000000000000'
+
+/** The container's Alipay record of an order: the eleven texts, the last one a signature. */
+export function alipayAppRecord(
+  req: FastifyRequest,
+  orderSn: string,
+  amount: number,
+): Record<string, string> {
+  const settings = req.server.settings
+  const fields: Record<string, string> = {
+    alipay_sdk: 'alipay-sdk-sandbox-1.0',
+    app_id: ALIPAY_APP_ID,
+    biz_content: JSON.stringify({
+      out_trade_no: orderSn,
+      total_amount: money(amount),
+      subject: 'Velmora茶园订单',
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    notify_url: `${publicOrigin(settings)}/web/pay/settle`,
+    sign_type: 'HMAC-SHA256',
+    timestamp: shopTime(Date.now(), settings.timeZone),
+    version: '1.0',
+  }
+  return { ...fields, sign: alipaySign(settings, orderText(fields)) }
+}
+
+/** The order text the app builds from the record (as it does for the container). */
+function orderText(f: Record<string, string>): string {
+  return [
+    'alipay_sdk',
+    'app_id',
+    'biz_content',
+    'charset',
+    'format',
+    'method',
+    'notify_url',
+    'sign_type',
+    'timestamp',
+    'version',
+  ]
+    .map((k) => `${k}=${f[k]}`)
+    .join('&')
+}
+
+function alipaySign(settings: Settings, text: string): string {
+  return hmac(settings, `alipay:${text}`).digest('base64')
+}
+
+/** What an Alipay order text pays for, when the demo issued and signed it; null otherwise. */
+export function payableOfOrderText(settings: Settings, text: string): Payable | null {
+  const at = text.lastIndexOf('&sign=')
+  if (at < 0 || !same(text.slice(at + 6), alipaySign(settings, text.slice(0, at)))) return null
+  const biz = /&biz_content=(\{.*?\})&charset=/.exec(text)
+  try {
+    const sn = (JSON.parse(biz?.[1] ?? '') as { out_trade_no?: unknown }).out_trade_no
+    return typeof sn === 'string' && sn ? { kind: 'order', sn } : null
+  } catch {
+    return null
+  }
+}
+
+/** Marks the page as the demo shop's, so that it offers its runtime switch (src/shell/demo), and only there. */
+export function markDemoPage(app: FastifyInstance): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const address = req.url.split('?')[0]
+    if (req.method === 'GET' && (address === '/' || address === '/index.html'))
+      reply.header('set-cookie', `${DEMO_COOKIE}=1; Path=/; SameSite=Lax`)
+    done(null, payload)
+  })
+}
+
+/** Set when the demo page asked for an update package that must fail its check. */
+export function wantsBrokenPackage(req: FastifyRequest): boolean {
+  return req.server.settings.sandboxPay && cookieOf(req, UPDATE_COOKIE) === 'tampered'
+}
+
+/** The signature with its first byte changed. */
+export function brokenSignature(hex: string): string {
+  return (
+    (parseInt(hex.slice(0, 2), 16) ^ 0xff).toString(16).padStart(2, '0') + hex.slice(2)
+  ).slice(0, hex.length)
+}
