@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -9,6 +10,7 @@ import fastifySwagger from '@fastify/swagger'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
+import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
 import { installSecurity } from './lib/security'
 import { markDemoPage } from './lib/sandboxPay'
@@ -27,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-/** Form (or query) fields as a record; the last of repeated names wins. */
+/** Form (or query) fields as a record (a form that names a field twice is refused). */
 export type Form = Record<string, string>
 
 export interface RouteModule {
@@ -58,6 +60,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       : false,
     bodyLimit: settings.bodyLimitBytes,
+    // a client that sends its request slowly, or never finishes it, holds a connection and
+    // memory: each request must arrive whole in time, headers sooner, and an idle connection
+    // is closed (Node checks the time limits every so often; often enough for the shortest)
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+          keepAliveTimeout: settings.keepAliveMs,
+          connectionsCheckingInterval: Math.max(
+            50,
+            Math.min(1000, settings.headersTimeoutMs / 4, settings.requestTimeoutMs / 4),
+          ),
+        },
+        handler,
+      ),
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveMs,
+    // a connection on which nothing moves at all
+    connectionTimeout: settings.requestTimeoutMs * 2,
     // form values are always text; without this a JSON body's ["x"] would pass as "x"
     // `verbose`: a refusal names the failing field from its schema (lib/refusal.ts)
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
@@ -74,6 +96,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     { parseAs: 'string' },
     (req, body, done) => {
       const pairs = [...new URLSearchParams(String(body))]
+      // no screen sends a field twice: which of two values would count is a guess, refused
+      const names = new Set<string>()
+      for (const [name] of pairs) {
+        if (names.has(name))
+          return done(Object.assign(new Error(`field ${name} repeated`), { statusCode: 400 }))
+        names.add(name)
+      }
       req.formPairs = pairs
       done(null, Object.fromEntries(pairs))
     },
@@ -85,7 +114,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done()
   })
 
-  // phones on slow networks: the built app and the replies travel compressed
+  // phones on slow networks: the built app and the replies travel compressed (small replies
+  // on the spot, before the plugin's streams see them)
+  compressSmallReplies(app)
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   if (settings.corsOrigins.length) {

@@ -28,6 +28,14 @@ describe('the limits among the settings', () => {
     [{ PASSWORD_LETTER_AND_DIGIT: '0' }, { passwordLetterAndDigit: false }],
     [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
     [{ TIME_ZONE: 'Nowhere/Else' }, { timeZone: 'Asia/Shanghai' }],
+    [{}, { dbBusyMs: 2000, maxAddresses: 20, uploadsPerDay: 50 }],
+    [{ DB_BUSY_MS: '750' }, { dbBusyMs: 750 }],
+    [{ DB_BUSY_MS: 'soon' }, { dbBusyMs: 2000 }],
+    [
+      { MAX_ADDRESSES: '5', UPLOAD_MB_PER_DAY: '2' },
+      { maxAddresses: 5, uploadBytesPerDay: 2 * 1024 * 1024 },
+    ],
+    [{ REQUEST_TIMEOUT_SECONDS: '3' }, { requestTimeoutMs: 3000 }],
   ])('read %j as %j', (env, want) => {
     expect(readSettings(env)).toMatchObject(want)
   })

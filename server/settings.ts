@@ -27,6 +27,24 @@ export interface Settings {
   maxUnpaidOrders: number
   /** Seconds between two sweeps for overdue unpaid orders. */
   orderSweepSeconds: number
+  // -- what one member may keep or send (lib/limits.ts)
+  /** Shipping addresses a member may keep. */
+  maxAddresses: number
+  /** Different goods (with their options) a member's cart may hold. */
+  maxCartLines: number
+  /** Goods a member may keep as favourites. */
+  maxFavourites: number
+  /** Pictures a member may upload per shop day, over every upload endpoint together. */
+  uploadsPerDay: number
+  /** Bytes of pictures a member may upload per shop day, over every upload endpoint together. */
+  uploadBytesPerDay: number
+  // -- slow clients (app.ts)
+  /** Milliseconds a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number
+  /** Milliseconds a connection may stay idle before its first request or between two. */
+  keepAliveMs: number
+  /** Milliseconds the request headers may take to arrive. */
+  headersTimeoutMs: number
   // -- faults, security headers and outside addresses (lib/errors, lib/security, lib/startup)
   /** How long a write waits for another connection's write lock before "服务器繁忙". */
   dbBusyMs: number
@@ -104,7 +122,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlinePayHours: Number(env.OFFLINE_PAY_HOURS || 48),
     maxUnpaidOrders: Number(env.MAX_UNPAID_ORDERS || 10),
     orderSweepSeconds: Number(env.ORDER_SWEEP_SECONDS || 60),
-    dbBusyMs: Number(env.DB_BUSY_MS || 2000),
+    maxAddresses: count(env.MAX_ADDRESSES, 20),
+    maxCartLines: count(env.MAX_CART_LINES, 50),
+    maxFavourites: count(env.MAX_FAVOURITES, 100),
+    uploadsPerDay: count(env.UPLOADS_PER_DAY, 50),
+    uploadBytesPerDay: count(env.UPLOAD_MB_PER_DAY, 30) * 1024 * 1024,
+    requestTimeoutMs: count(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    keepAliveMs: count(env.KEEP_ALIVE_SECONDS, 5) * 1000,
+    headersTimeoutMs: count(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
+    dbBusyMs: count(env.DB_BUSY_MS, 2000),
     bodyLimitBytes: Number(env.BODY_LIMIT_MB || 12) * 1024 * 1024,
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     apiOrigin: (env.API_ORIGIN || '').replace(/\/+$/, ''),

@@ -3,7 +3,14 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
-import { StartupError, checkDataFolder, checkDatabaseFiles, databaseProblem } from '../lib/startup'
+import {
+  StartupError,
+  checkDataFolder,
+  checkDatabaseFiles,
+  checkMediaFolder,
+  checkNotEmptied,
+  databaseProblem,
+} from '../lib/startup'
 
 export interface Migration {
   /** Creates the area's tables and seeds them; runs once, in file-name order. */
@@ -11,6 +18,9 @@ export interface Migration {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+/** The most of the database file mapped into memory, and the page cache per connection. */
+const MMAP_BYTES = 1024 * 1024 * 1024
+const CACHE_KIB = 64 * 1024
 
 export interface OpenOptions {
   /**
@@ -37,6 +47,8 @@ export async function openDatabase(
   opts: OpenOptions = {},
 ): Promise<Database> {
   const target = file ?? databaseFile(settings)
+  const media = path.join(path.dirname(target), 'media')
+  let redraw = false
   if (target !== ':memory:') {
     if (opts.mustExist && !fs.existsSync(target))
       throw new StartupError(
@@ -45,6 +57,10 @@ export async function openDatabase(
       )
     checkDataFolder(path.dirname(target))
     checkDatabaseFiles(target)
+    checkMediaFolder(media)
+    checkNotEmptied(target, media)
+    // a shop whose media folder went: the pictures it drew for itself are drawn again below
+    redraw = fs.existsSync(target) && fs.statSync(target).size > 0 && !fs.existsSync(media)
   }
   let db: Database
   try {
@@ -57,6 +73,12 @@ export async function openDatabase(
     // readers never wait for the writer in WAL mode
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
+    // a large shop's pages read straight from the file's memory map, and more of them kept, so
+    // that a lookup costs no more in a big file than in a small one
+    if (target !== ':memory:') {
+      db.pragma(`mmap_size = ${MMAP_BYTES}`)
+      db.pragma(`cache_size = -${CACHE_KIB}`)
+    }
   } catch (err) {
     const line = databaseProblem(target, err)
     throw line ? new StartupError(line) : err
@@ -86,6 +108,16 @@ export async function openDatabase(
     db.close()
     const line = databaseProblem(target, err)
     throw line ? new StartupError(line) : err
+  }
+  if (redraw) {
+    fs.mkdirSync(media, { recursive: true })
+    // the seed draws every picture of its own: seeding a scratch database draws them again
+    // under the same names, into this data folder
+    ;(await openDatabase({ ...settings, dataDir: path.dirname(target) }, ':memory:')).close()
+    console.error(
+      `${new Date().toISOString()} media folder ${media} was missing: made it again and drew ` +
+        "the shop's own pictures again (pictures members uploaded are not there)",
+    )
   }
   return db
 }

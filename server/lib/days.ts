@@ -1,15 +1,23 @@
 // Calendar days of the shop's time zone (setting TIME_ZONE): "today" is decided here, never by
 // the phone that asks.
 
+// making a formatter costs far more than using one: each kind is made once per time zone
+const formatters = new Map<string, Intl.DateTimeFormat>()
+function formatter(
+  kind: string,
+  timeZone: string,
+  make: () => Intl.DateTimeFormat,
+): Intl.DateTimeFormat {
+  const key = `${kind}:${timeZone}`
+  let f = formatters.get(key)
+  if (!f) formatters.set(key, (f = make()))
+  return f
+}
+
 /** YYYY-MM-DD of the instant `at` in `timeZone`. */
 export function dayOf(at: number, timeZone: string): string {
-  // en-CA writes dates as YYYY-MM-DD
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(at))
+  const d = new Date(at + offsetAt(at, timeZone))
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
 }
 
 /** The day before a YYYY-MM-DD day. */
@@ -19,21 +27,43 @@ export function dayBefore(day: string): string {
 }
 
 /** Milliseconds between UTC and `timeZone` at `at` (positive east of Greenwich). */
-function offsetAt(at: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
+function measuredOffset(at: number, timeZone: string): number {
+  const parts = formatter(
+    'offset',
     timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(new Date(at))
+    () =>
+      new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      }),
+  ).formatToParts(new Date(at))
   const n = (t: string) => Number(parts.find((p) => p.type === t)?.value)
   const local = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'))
   return local - Math.floor(at / 1000) * 1000
 }
+
+// a zone's offset changes only at its transitions, which fall on quarter hours: measured once
+// per quarter hour and zone, and kept
+const QUARTER = 15 * 60_000
+const offsets = new Map<string, number>()
+function offsetAt(at: number, timeZone: string): number {
+  const key = `${timeZone}:${Math.floor(at / QUARTER)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    offset = measuredOffset(Math.floor(at / QUARTER) * QUARTER, timeZone)
+    if (offsets.size >= 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** The instant a YYYY-MM-DD day begins in `timeZone`. */
 export function startOfDay(day: string, timeZone: string): number {
@@ -59,15 +89,9 @@ export function monthRange(year: number, month: number, timeZone: string): [numb
 
 /** "YYYY-MM-DD HH:mm" of `at` in `timeZone`. */
 export function timeText(at: number, timeZone: string): string {
-  const f = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(new Date(at))
-  const v = (t: string) => f.find((p) => p.type === t)?.value ?? ''
-  return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}`
+  const d = new Date(at + offsetAt(at, timeZone))
+  return (
+    `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
+    `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+  )
 }

@@ -26,6 +26,8 @@ afterAll(async () => {
 describe('another process holding the write lock', () => {
   it('keeps reads answering, refuses writes as busy at once, and recovers', async () => {
     const token = demoToken(app)
+    // the wait the setting asks for, and not another
+    expect(app.db.pragma('busy_timeout', { simple: true })).toBe(BUSY_MS)
     const other = new BetterSqlite3(path.join(dir, 'velmora.sqlite'))
     other.exec('BEGIN IMMEDIATE')
     other.prepare("UPDATE goods SET name = name || '' WHERE id = 1").run()
@@ -46,11 +48,15 @@ describe('another process holding the write lock', () => {
       expect(first.body).toMatchObject({ status: 999, msg: BUSY_MSG })
       expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_MS - 50)
 
-      // while the lock stays taken, the next ones do not hold the event loop again
+      // while the lock stays taken, the next ones wait as long, but without holding the event
+      // loop: a read sent beside one answers long before it
       started = Date.now()
-      const second = await call(app, '/api/goods/collect', { token, goods_id: 3 })
-      expect(second.body).toMatchObject({ status: 999, msg: BUSY_MSG })
-      expect(Date.now() - started).toBeLessThan(BUSY_MS)
+      const second = call(app, '/api/goods/collect', { token, goods_id: 3 })
+      const read = await call(app, '/api/login/check_login', { token })
+      expect(read.body.status).toBe(200)
+      expect(Date.now() - started).toBeLessThan(BUSY_MS / 2)
+      expect((await second).body).toMatchObject({ status: 999, msg: BUSY_MSG })
+      expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_MS - 50)
     } finally {
       other.exec('ROLLBACK')
       other.close()
@@ -97,6 +103,26 @@ describe('requests no screen of the app sends', () => {
         url: '/api/login/dologin',
         headers: { 'content-type': 'application/json' },
         payload: '{"mobile":',
+      },
+      400,
+    ],
+    [
+      'a form that names its token twice',
+      {
+        method: 'POST',
+        url: '/api/user/index',
+        headers: form,
+        payload: 'token=a&token=b',
+      },
+      400,
+    ],
+    [
+      'a form that names an amount twice',
+      {
+        method: 'POST',
+        url: '/api/user/recharge_post',
+        headers: form,
+        payload: 'token=a&money=1&money=2&',
       },
       400,
     ],

@@ -52,6 +52,17 @@ export function busyBreaker(db: Database, busyMs: number, probeMs = 50) {
     get open(): boolean {
       return timer !== null
     },
+    /** Resolves when the lock is found free again, or after `ms` at the latest. */
+    freeOr(ms: number): Promise<void> {
+      return new Promise((resolve) => {
+        const started = Date.now()
+        const check = () => {
+          if (timer === null || Date.now() - started >= ms) return resolve()
+          setTimeout(check, Math.min(probeMs, Math.max(1, ms - (Date.now() - started))))
+        }
+        check()
+      })
+    },
     stop(): void {
       if (timer) clearInterval(timer)
       timer = null
@@ -66,12 +77,17 @@ export function installErrorReplies(app: FastifyInstance): void {
   // the screens post forms; JSON stays for tools. A plain-text body is nobody's: 415
   app.removeContentTypeParser('text/plain')
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  const busyMs = app.settings.dbBusyMs
+  app.setErrorHandler(async (err: FastifyError, _req, reply) => {
     // a body its route's schema refuses: the app's own reply form, nothing reaches the handler
     // it names the field and the rule it breaks
     if (err.validation) return reply.code(200).send(fail(schemaRefusal(err.validation), 400))
     if (isBusy(err)) {
-      breaker.tripped()
+      // the write that tripped the breaker waited its time inside SQLite; those refused at once
+      // while the lock stays taken are answered when they too have waited that long (or the
+      // lock is free again), without holding up the requests beside them
+      if (breaker.open) await breaker.freeOr(busyMs - reply.elapsedTime)
+      else breaker.tripped()
       return reply.code(200).send(fail(BUSY_MSG, 999))
     }
     const http = err.statusCode ?? 500

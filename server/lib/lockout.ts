@@ -8,7 +8,12 @@ import { momentText } from './shopTime'
 // on the thread pool), so that many tries sent at once cannot all slip in before the lock: a
 // try beyond the limit is refused unchecked, and a right password takes its row back.
 
-export type LockKind = 'login' | 'login_address' | 'pay'
+/**
+ * What is guessed: a login password (by the number typed), logins from one client address, a
+ * pay password (by member), a recipient's mobile number for an asset (by the member asking),
+ * whether a mobile number is registered (by client address, or by member).
+ */
+export type LockKind = 'login' | 'login_address' | 'pay' | 'recipient' | 'number_lookup'
 
 export interface LockRule {
   limit: number
@@ -57,6 +62,20 @@ const statements = perDatabase((db) => ({
   purgeFailures: db.prepare('DELETE FROM auth_failures WHERE at <= ?'),
   purgeLocks: db.prepare('DELETE FROM auth_locks WHERE until <= ?'),
 }))
+
+type PayLimits = Pick<Settings, 'payFailLimit' | 'payFailWindowMinutes' | 'payLockMinutes'>
+
+/**
+ * The lock on naming asset recipients: a wrong member ID and mobile pair counts as a wrong pay
+ * password would, so that nobody can find out whose mobile a member ID has by trying.
+ */
+export function recipientRule(s: PayLimits): LockRule {
+  return {
+    limit: s.payFailLimit,
+    windowMs: s.payFailWindowMinutes * 60_000,
+    lockMs: s.payLockMinutes * 60_000,
+  }
+}
 
 /** When the subject's lock ends, or null when it is not locked. */
 export function lockedUntil(

@@ -34,6 +34,15 @@ export const STATE = {
 
 /** Not paid yet: these hold stock and count towards a member's cap of open orders. */
 export const UNPAID = [1, 10, 11, 12]
+
+/**
+ * The list tab an order state belongs to (1 payment due, 2 paid, 3 shipped, 4 received; 0 only
+ * under "all"), as SQL. Written the same in the index and in the list queries, so that each
+ * tab's page is read from its own stretch of the index.
+ */
+export const ORDER_TAB_SQL =
+  '(CASE WHEN status IN (1, 10, 11, 12) THEN 1 WHEN status = 2 THEN 2 WHEN status = 7 THEN 3 WHEN status IN (8, 9) THEN 4 ELSE 0 END)'
+
 /** The member may cancel an order in these states. */
 export const CANCELLABLE = UNPAID
 /**

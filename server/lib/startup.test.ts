@@ -169,3 +169,51 @@ describe('the demo command', () => {
     }
   }, 120_000)
 })
+
+describe('the media folder beside the database', () => {
+  const filesOf = (dir: string): string[] =>
+    fs
+      .readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+      .sort()
+
+  it('is drawn again when it went missing, with a line saying so', async () => {
+    const dir = path.join(root, 'lost-media')
+    ;(await openDatabase(settingsFor(dir))).close()
+    const drawn = filesOf(path.join(dir, 'media'))
+    expect(drawn.length).toBeGreaterThan(100)
+    fs.rmSync(path.join(dir, 'media'), { recursive: true })
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      ;(await openDatabase(settingsFor(dir))).close()
+      expect(filesOf(path.join(dir, 'media'))).toEqual(drawn)
+      expect(said).toHaveBeenCalledOnce()
+      expect(String(said.mock.calls[0][0])).toMatch(/media folder .* was missing: made it again/)
+    } finally {
+      said.mockRestore()
+    }
+  })
+
+  it("refuses a database of no bytes beside a shop's pictures, seeding nothing", async () => {
+    const dir = path.join(root, 'emptied')
+    fs.mkdirSync(path.join(dir, 'media', 'goods'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'media', 'goods', '1.svg'), '<svg/>')
+    fs.writeFileSync(path.join(dir, 'velmora.sqlite'), '')
+    const err = await openDatabase(settingsFor(dir)).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(StartupError)
+    expect((err as Error).message).toMatch(/velmora\.sqlite is empty while .*media holds/)
+    expect((err as Error).message).not.toContain('\n')
+    expect(fs.statSync(path.join(dir, 'velmora.sqlite')).size).toBe(0)
+  })
+
+  it('names a file in its place in one line', async () => {
+    const dir = path.join(root, 'media-file')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'media'), 'not a folder')
+    const err = await openDatabase(settingsFor(dir)).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(StartupError)
+    expect((err as Error).message).toMatch(/media folder .*media is not a folder/)
+    expect(fs.existsSync(path.join(dir, 'velmora.sqlite'))).toBe(false)
+  })
+})

@@ -49,6 +49,38 @@ export function checkDataFolder(dir: string): void {
   }
 }
 
+/** The media folder beside the database: a folder, or nothing yet (it is made). */
+export function checkMediaFolder(media: string): void {
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(media)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
+    throw new StartupError(fsProblem(`media folder ${media}`, err))
+  }
+  if (!stat.isDirectory())
+    throw new StartupError(fsProblem(`media folder ${media}`, { code: 'ENOTDIR' }))
+}
+
+/**
+ * A database file of no bytes beside the pictures of a shop is a shop whose database was lost
+ * (a failed copy, a full disk): starting would seed a new shop over its pictures.
+ */
+export function checkNotEmptied(file: string, media: string): void {
+  let size: number
+  try {
+    size = fs.statSync(file).size
+  } catch {
+    return
+  }
+  const pictures = fs.existsSync(media) && fs.readdirSync(media).length > 0
+  if (size === 0 && pictures)
+    throw new StartupError(
+      `database ${file} is empty while ${media} holds a shop's pictures: restore the database, ` +
+        'or move the data folder away to start a new shop',
+    )
+}
+
 /** The database file and its companions, where they exist, open for reading and writing. */
 export function checkDatabaseFiles(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {

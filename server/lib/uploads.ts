@@ -1,10 +1,21 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import sharp from 'sharp'
+import type { Settings } from '../settings'
+import { dayOf, startOfDay } from './days'
+import { uploadsUsedUp } from './limits'
+import { perDatabase } from './prepared'
+import { Refusal } from './refusal'
 
 // Pictures members send as data-URL texts: the declared type must match what the bytes are
 // (a renamed file or a script with an image header is refused), and the size is capped before
-// anything is decoded. Accepted pictures are written under <dataDir>/media/<folder>/.
+// anything is decoded. What is stored is never the bytes sent: each picture is decoded whole
+// and written anew (without its metadata), so that whatever rides along behind or inside a
+// picture (markup after a PNG's end, a script behind a GIF header) is dropped or refused.
+// Every upload counts towards the member's pictures and bytes of the day. Accepted pictures
+// are written under <dataDir>/media/<folder>/.
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   png: (b) =>
@@ -83,6 +94,100 @@ export function pictureList(
     pictures.push(p)
   }
   return { ok: true, pictures }
+}
+
+/** Largest picture decoded, in pixels (a small file can unpack to a huge one). */
+const MAX_PIXELS = 40_000_000
+
+/** The picture decoded whole and encoded again in its own format; null when it does not decode. */
+export async function reencode(p: Picture): Promise<Picture | null> {
+  try {
+    const img = sharp(p.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    const meta = await img.metadata()
+    const format = meta.format === 'jpeg' ? 'jpg' : meta.format
+    if (format !== p.ext) return null
+    // turned upright by its orientation tag, since the metadata goes
+    const upright = img.rotate()
+    const out =
+      format === 'png'
+        ? upright.png({ compressionLevel: 6 })
+        : format === 'jpg'
+          ? upright.jpeg({ quality: 88 })
+          : format === 'webp'
+            ? upright.webp({ quality: 88 })
+            : upright.gif()
+    return { ext: p.ext, bytes: await out.toBuffer() }
+  } catch {
+    return null
+  }
+}
+
+const usage = perDatabase((db) => ({
+  used: db.prepare<[number, number], { pictures: number; bytes: number }>(
+    `SELECT COALESCE(SUM(pictures), 0) AS pictures, COALESCE(SUM(bytes), 0) AS bytes
+     FROM upload_usage WHERE user_id = ? AND at >= ?`,
+  ),
+  add: db.prepare('INSERT INTO upload_usage (user_id, pictures, bytes, at) VALUES (?, ?, ?, ?)'),
+  drop: db.prepare('DELETE FROM upload_usage WHERE id = ?'),
+  forget: db.prepare('DELETE FROM upload_usage WHERE user_id = ? AND at < ?'),
+}))
+
+type UploadLimits = Pick<Settings, 'dataDir' | 'timeZone' | 'uploadsPerDay' | 'uploadBytesPerDay'>
+
+/**
+ * Takes `pictures` off the member's quota of the day, or refuses (nothing taken) when they
+ * would go beyond it. Yields the id that gives them back. One step, so that uploads sent at
+ * once cannot all pass the check before any of them is counted.
+ */
+export function takeUploadQuota(
+  db: Database,
+  s: UploadLimits,
+  userId: number,
+  pictures: Picture[],
+  now = Date.now(),
+): number {
+  const st = usage(db)
+  const bytes = pictures.reduce((n, p) => n + p.bytes.length, 0)
+  return db
+    .transaction(() => {
+      const dayStart = startOfDay(dayOf(now, s.timeZone), s.timeZone)
+      st.forget.run(userId, dayStart)
+      const used = st.used.get(userId, dayStart)!
+      if (
+        used.pictures + pictures.length > s.uploadsPerDay ||
+        used.bytes + bytes > s.uploadBytesPerDay
+      )
+        throw new Refusal(uploadsUsedUp(s))
+      return Number(st.add.run(userId, pictures.length, bytes, now).lastInsertRowid)
+    })
+    .immediate()
+}
+
+/**
+ * Stores a member's pictures: counted towards the day's quota, decoded and encoded anew,
+ * written under media/<folder>/. Throws a Refusal (and keeps nothing, quota included) when
+ * the quota is used up or a picture does not decode.
+ */
+export async function storePictures(
+  db: Database,
+  s: UploadLimits,
+  userId: number,
+  folder: string,
+  pictures: Picture[],
+): Promise<string[]> {
+  if (!pictures.length) return []
+  const ticket = takeUploadQuota(db, s, userId, pictures)
+  const clean = await Promise.all(pictures.map(reencode))
+  if (clean.some((p) => p === null)) {
+    usage(db).drop.run(ticket)
+    throw new Refusal('图片无法识别，请换一张图片')
+  }
+  try {
+    return savePictures(s.dataDir, folder, clean as Picture[])
+  } catch (err) {
+    usage(db).drop.run(ticket)
+    throw err
+  }
 }
 
 /** Writes the pictures under media/<folder>/ with unguessable names; yields their addresses. */

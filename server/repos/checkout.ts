@@ -112,7 +112,7 @@ const SN_TRIES = 5
 function build(db: Database) {
   return {
     addresses: db.prepare(
-      'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
+      'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT ?',
     ),
     address: db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?'),
     firstAddress: db.prepare(
@@ -193,7 +193,7 @@ function isTakenSn(err: unknown): boolean {
 export function checkoutRepo(db: Database) {
   const st = prepared(db)
   return {
-    addresses: (userId: number) => st.addresses.all(userId) as AddressRow[],
+    addresses: (userId: number, limit: number) => st.addresses.all(userId, limit) as AddressRow[],
     /** The caller's own address by id text, or undefined. */
     ownAddress(userId: number, id: unknown): AddressRow | undefined {
       const n = posInt(id)
@@ -203,14 +203,22 @@ export function checkoutRepo(db: Database) {
     firstAddress: (userId: number) =>
       (st.firstAddress.get(userId) as AddressRow | undefined) ?? null,
 
-    /** Adds an address; the first one is the default whatever the box said. */
-    addAddress(userId: number, a: AddressInput, at: number): void {
-      db.transaction(() => {
-        const first = (st.addressCount.get(userId) as { n: number }).n === 0
-        const row = { ...a, is_default: first ? 1 : a.is_default }
-        if (row.is_default) st.clearDefault.run(userId)
-        st.addAddress.run({ ...row, user_id: userId, created_at: at })
-      })()
+    /**
+     * Adds an address; the first one is the default whatever the box said. False (nothing
+     * added) when the member already keeps `max`.
+     */
+    addAddress(userId: number, a: AddressInput, at: number, max = Infinity): boolean {
+      return db
+        .transaction(() => {
+          const n = (st.addressCount.get(userId) as { n: number }).n
+          if (n >= max) return false
+          const first = n === 0
+          const row = { ...a, is_default: first ? 1 : a.is_default }
+          if (row.is_default) st.clearDefault.run(userId)
+          st.addAddress.run({ ...row, user_id: userId, created_at: at })
+          return true
+        })
+        .immediate()
     },
     editAddress(userId: number, id: number, a: AddressInput): void {
       db.transaction(() => {

@@ -44,6 +44,9 @@ const statements = perDatabase((db) => ({
     .pluck(),
   uncollect: db.prepare('DELETE FROM collects WHERE user_id = ? AND goods_id = ?'),
   collect: db.prepare('INSERT INTO collects (user_id, goods_id, created_at) VALUES (?, ?, ?)'),
+  countCollected: db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM collects WHERE user_id = ?',
+  ),
 }))
 
 /** Members whose favourites are kept in memory at once; the oldest go first. */
@@ -88,6 +91,14 @@ export function goodsRepo(db: Database) {
     isCollected: (userId: number, goodsId: number) => kept.of(userId).has(goodsId),
     /** Removes the favourite; false when there was none. */
     uncollect: (userId: number, goodsId: number) => s.uncollect.run(userId, goodsId).changes > 0,
-    collect: (userId: number, goodsId: number) => void s.collect.run(userId, goodsId, Date.now()),
+    /** Adds the favourite; false (nothing added) when the member already keeps `max`. */
+    collect: (userId: number, goodsId: number, max = Infinity) =>
+      db
+        .transaction(() => {
+          if (s.countCollected.get(userId)!.n >= max) return false
+          s.collect.run(userId, goodsId, Date.now())
+          return true
+        })
+        .immediate(),
   }
 }

@@ -2,15 +2,17 @@ import crypto from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 import { postEntry } from '../lib/ledger'
 import { emitOrderEvent } from '../lib/orderEvents'
+import { keysetPage, ownerCache } from '../lib/ownerCache'
+import { perDatabase } from '../lib/prepared'
 import {
   EXPIRING,
+  ORDER_TAB_SQL,
   STATE,
   STATE_TEXT,
   UNPAID,
   pointsAccountOf,
   type OrderRow,
 } from '../lib/orderStates'
-import { perDatabase } from '../lib/prepared'
 
 // The orders' SQL and every change of an order's state after it was placed. Each change runs
 // in one transaction with what belongs to it (stock given back, points returned, the ledger
@@ -52,16 +54,31 @@ export const TAB_STATES: Record<number, number[]> = {
 /** What an operator's step answers: done, or why not. */
 export type StepResult = { ok: true } | { ok: false; msg: string }
 
+/** What a row of the order list shows (a whole order row costs more to read). */
+const LISTED =
+  'id, order_sn, status, order_type, shipping_name, invoice_no, order_amount, created_at'
+export type ListedOrder = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_sn'
+  | 'status'
+  | 'order_type'
+  | 'shipping_name'
+  | 'invoice_no'
+  | 'order_amount'
+  | 'created_at'
+>
+
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(',')
 
 function build(db: Database) {
   const moves = new Map<string, Statement>()
-  const listWhere = (tab: number) => {
-    const states = TAB_STATES[tab]
-    return (
-      'user_id = ? AND deleted_at IS NULL' + (states ? ` AND status IN (${states.join(',')})` : '')
-    )
-  }
+  // each tab is read from its own stretch of the index (orders_tab), the list of all from
+  // orders_list: both in the list's order, newest first
+  const listWhere = (tab: number) =>
+    TAB_STATES[tab]
+      ? `user_id = ? AND ${ORDER_TAB_SQL} = ${tab} AND deleted_at IS NULL`
+      : 'user_id = ? AND deleted_at IS NULL'
   const tabs = [0, 1, 2, 3, 4]
   return {
     own: db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL'),
@@ -74,12 +91,26 @@ function build(db: Database) {
       tabs.map((t) => [
         t,
         db.prepare(
-          `SELECT * FROM orders WHERE ${listWhere(t)} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+          `SELECT ${LISTED} FROM orders WHERE ${listWhere(t)} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        ),
+      ]),
+    ),
+    pageFrom: new Map(
+      tabs.map((t) => [
+        t,
+        db.prepare(
+          `SELECT ${LISTED} FROM orders WHERE ${listWhere(t)} AND (created_at, id) <= (?, ?)
+           ORDER BY created_at DESC, id DESC LIMIT ?`,
         ),
       ]),
     ),
     lines: db.prepare(
       'SELECT goods_id, goods_name, pic, spec_key, key_name, price, num FROM order_goods WHERE order_id = ? ORDER BY id',
+    ),
+    // the lines of a page of orders in one statement: each costs its own start
+    linesOfMany: db.prepare(
+      `SELECT order_id, goods_id, goods_name, pic, spec_key, key_name, price, num FROM order_goods
+       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     ),
     /** `UPDATE orders SET status = ? WHERE id = ? AND status IN (from…)`, one per set of states. */
     move(from: number[]): Statement {
@@ -161,6 +192,9 @@ function cancel(db: Database, orderId: number, from: number[]): boolean {
   })()
 }
 
+/** The members' order-list figures: counts per tab and where pages begin. */
+const lists = perDatabase((db) => ownerCache(db, { table: 'orders', owners: ['user_id'] }))
+
 export function ordersRepo(db: Database) {
   const s = statements(db)
   return {
@@ -179,11 +213,24 @@ export function ordersRepo(db: Database) {
     },
     page(userId: number, tab: number, page: number, size: number) {
       const t = TAB_STATES[tab] ? tab : 0
-      const total = (s.count.get(t)!.get(userId) as { n: number }).n
-      const rows = s.page.get(t)!.all(userId, size, (page - 1) * size) as OrderRow[]
-      return { total, rows }
+      const { rows, head } = keysetPage(lists(db), userId, `tab${t}`, page, size, {
+        head: () => (s.count.get(t)!.get(userId) as { n: number }).n,
+        fromOffset: (limit, offset) => s.page.get(t)!.all(userId, limit, offset) as ListedOrder[],
+        fromKey: (key, limit) => s.pageFrom.get(t)!.all(userId, ...key, limit) as ListedOrder[],
+        keyOf: (o) => [o.created_at, o.id],
+      })
+      return { total: head, rows }
     },
     lines: (orderId: number) => s.lines.all(orderId) as LineRow[],
+    /** The lines of each of `orderIds`, by order. */
+    linesOf(orderIds: number[]): Map<number, LineRow[]> {
+      const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
+      for (const l of s.linesOfMany.all(JSON.stringify(orderIds)) as (LineRow & {
+        order_id: number
+      })[])
+        byOrder.get(l.order_id)?.push(l)
+      return byOrder
+    },
     express: (orderId: number) => s.express.all(orderId) as ExpressRow[],
     latestRefund: (orderId: number) =>
       (s.latestRefund.get(orderId) as RefundRow | undefined) ?? null,

@@ -35,10 +35,10 @@ function statements(db: Database) {
   return {
     favourites: db.prepare(
       `SELECT c.id AS collect_id, g.id AS goods_id, g.name AS goods_name, g.pic, g.price
-       FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
+       FROM collects c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
     ),
     removeFavourite: db.prepare('DELETE FROM collects WHERE id = ? AND user_id = ?'),
-    notices: db.prepare('SELECT id, title FROM notices ORDER BY sort, id'),
+    notices: db.prepare('SELECT id, title FROM notices ORDER BY sort, id LIMIT ?'),
     notice: db.prepare('SELECT id, title, content, pic FROM notices WHERE id = ?'),
     feedbackSince: db.prepare(
       'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at >= ?',
@@ -61,7 +61,9 @@ const cache = perDatabase(statements)
 export function supportRepo(db: Database) {
   const st = cache(db)
   return {
-    favouritesOf: (userId: number) => st.favourites.all(userId) as FavouriteRow[],
+    /** The newest `limit` favourites (the quota keeps the member below it). */
+    favouritesOf: (userId: number, limit: number) =>
+      st.favourites.all(userId, limit) as FavouriteRow[],
     /**
      * Removes the member's favourites `ids`: all of them, or none when any is not the
      * member's (or no longer there).
@@ -72,7 +74,7 @@ export function supportRepo(db: Database) {
       }
       return true
     }),
-    notices: () => st.notices.all() as { id: number; title: string }[],
+    notices: (limit: number) => st.notices.all(limit) as { id: number; title: string }[],
     notice: (id: number) => st.notice.get(id) as NoticeRow | undefined,
     /** Stores the feedback unless the member already sent `cap` since `since`. */
     addFeedback: db.transaction(

@@ -1,8 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { ACCOUNTS, moveBetween, postEntry } from '../lib/ledger'
 import { levelName, MEMBER_LEVEL } from '../lib/levels'
-import { Refusal } from '../lib/refusal'
+import { keysetPage, ownerCache } from '../lib/ownerCache'
 import { perDatabase } from '../lib/prepared'
+import { Refusal } from '../lib/refusal'
 
 // SQL of the check-in, membership, team, commission and poster endpoints, and of the order
 // listeners that raise levels and move commissions.
@@ -31,6 +32,7 @@ export interface TeamMemberRow {
 }
 
 export interface EntryRow {
+  id: number
   order_sn: string
   state: number
   tier: number
@@ -51,7 +53,7 @@ const TEAM_CTE = `WITH RECURSIVE team(id, depth) AS (
 function make(db: Database) {
   const p = (sql: string): Statement => db.prepare(sql)
   return {
-    entryForms: new Map<string, { head: Statement; rows: Statement }>(),
+    entryForms: new Map<string, { head: Statement; rows: Statement; rowsFrom: Statement }>(),
     backgrounds: p('SELECT id, pic FROM poster_backgrounds WHERE status = 1 ORDER BY sort, id'),
     // check-in
     checkinDays: p(
@@ -66,11 +68,11 @@ function make(db: Database) {
     ),
     tiers: p('SELECT day, integral FROM checkin_tiers ORDER BY sort, day'),
     // the latest check-in of each member, kept when it is today's or yesterday's (the run goes on)
-    rank: p(`SELECT u.avatar, u.nickname, c.run FROM (
-        SELECT user_id, MAX(day) AS day FROM checkins GROUP BY user_id
-      ) last JOIN checkins c ON c.user_id = last.user_id AND c.day = last.day
-      JOIN users u ON u.id = c.user_id
-      WHERE u.status = 1 AND c.day >= ? ORDER BY c.run DESC, c.created_at ASC LIMIT 50`),
+    // read from the recent days only (index checkins_day), not from every check-in there was
+    rank: p(`SELECT u.avatar, u.nickname, c.run FROM checkins c JOIN users u ON u.id = c.user_id
+      WHERE c.day >= ? AND u.status = 1
+        AND NOT EXISTS (SELECT 1 FROM checkins later WHERE later.user_id = c.user_id AND later.day > c.day)
+      ORDER BY c.run DESC, c.created_at ASC LIMIT 50`),
     // membership
     memberGoods: p(
       'SELECT id, name, pic, price, market_price FROM goods WHERE g_type = 1 AND status = 1 ORDER BY sales DESC, id',
@@ -81,7 +83,10 @@ function make(db: Database) {
       'SELECT id, id_number, nickname, referrer_id, level, status, created_at FROM users WHERE id = ?',
     ),
     firstLine: p(
-      'SELECT id, avatar, nickname, level, created_at FROM users WHERE referrer_id = ? AND status = 1 ORDER BY created_at DESC, id DESC',
+      'SELECT id, avatar, nickname, level, created_at FROM users WHERE referrer_id = ? AND status = 1 ORDER BY created_at DESC, id DESC LIMIT ?',
+    ),
+    firstEffective: p(
+      'SELECT COUNT(*) AS n FROM users WHERE referrer_id = ? AND status = 1 AND level >= 2',
     ),
     teamSize: p(`${TEAM_CTE} SELECT COUNT(*) AS n FROM team`),
     teamOrders:
@@ -91,7 +96,7 @@ function make(db: Database) {
     buyersOf: p(`SELECT u.avatar, u.nickname FROM users u WHERE u.id IN (
         SELECT o.user_id FROM orders o JOIN order_goods g ON g.order_id = o.id
         WHERE g.goods_id = ? AND o.status IN ${PAID_STATES}
-      ) AND u.status = 1 ORDER BY u.id LIMIT 100`),
+      ) AND u.status = 1 ORDER BY u.id LIMIT ?`),
     // commissions
     order: p(
       'SELECT id, order_sn, user_id, status, order_type, order_amount FROM orders WHERE id = ?',
@@ -124,6 +129,12 @@ function make(db: Database) {
 
 const prepared = perDatabase(make)
 
+/**
+ * Each member's commission figures (the entry lists' heads and page starts, the all-time sums),
+ * kept until one of their commissions changes. The order amounts they sum never change.
+ */
+const lists = perDatabase((db) => ownerCache(db, { table: 'commissions', owners: ['user_id'] }))
+
 export interface EntryFilter {
   userId: number
   /** 0 all, 1 credited, 2 frozen, 3 returned */
@@ -150,9 +161,15 @@ export function teamRepo(db: Database) {
           `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN c.state IN (1, 2) THEN ${summed} END), 0) AS sum ${from}`,
         ),
         rows: db.prepare(
-          `SELECT c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
+          `SELECT c.id, c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
              o.order_amount, o.order_type, o.status AS order_status ${from}
            ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+        ),
+        rowsFrom: db.prepare(
+          `SELECT c.id, c.order_sn, c.state, c.tier, c.amount, c.created_at, u.avatar, u.nickname,
+             o.order_amount, o.order_type, o.status AS order_status ${from}
+             AND (c.created_at, c.id) <= (?, ?)
+           ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
         ),
       }
       q.entryForms.set(key, st)
@@ -228,7 +245,10 @@ export function teamRepo(db: Database) {
             created_at: number
           }
         | undefined,
-    firstLine: (userId: number) => q.firstLine.all(userId) as TeamMemberRow[],
+    /** The newest `limit` direct invitees. */
+    firstLine: (userId: number, limit: number) => q.firstLine.all(userId, limit) as TeamMemberRow[],
+    /** Direct invitees of VIP level or higher. */
+    firstEffective: (userId: number) => (q.firstEffective.get(userId) as { n: number }).n,
     teamSize: (userId: number) => (q.teamSize.get({ root: userId }) as { n: number }).n,
     teamOrders: (userId: number) =>
       q.teamOrders.get({ root: userId }) as { n: number; member_orders: number },
@@ -239,29 +259,43 @@ export function teamRepo(db: Database) {
         (q.teamOrders.get({ root: userId }) as { n: number }).n
       )
     },
-    buyersOf: (goodsId: number) =>
-      q.buyersOf.all(goodsId) as { avatar: string; nickname: string }[],
+    buyersOf: (goodsId: number, limit: number) =>
+      q.buyersOf.all(goodsId, limit) as { avatar: string; nickname: string }[],
 
     sums: (userId: number) =>
-      q.sums.get(userId) as { total: number; frozen: number; credited: number },
+      lists(db).value(
+        userId,
+        'sums',
+        () => q.sums.get(userId) as { total: number; frozen: number; credited: number },
+      ),
     orderSums: (userId: number) =>
-      q.orderSums.get(userId) as {
-        n: number
-        amount: number
-        n1: number
-        amount1: number
-        n2: number
-        amount2: number
-        share_n: number
-        share_amount: number
-      },
+      lists(db).value(
+        userId,
+        'orderSums',
+        () =>
+          q.orderSums.get(userId) as {
+            n: number
+            amount: number
+            n1: number
+            amount1: number
+            n2: number
+            amount2: number
+            share_n: number
+            share_amount: number
+          },
+      ),
 
     /** One page of a member's commission entries (with their orders) and the filter's count and sum. */
     entries(f: EntryFilter, sumOf: 'amount' | 'order_amount') {
       const w = entryStatements(f.type > 0, sumOf)
       const args = f.type > 0 ? [f.userId, f.from, f.to, f.type] : [f.userId, f.from, f.to]
-      const head = w.head.get(...args) as { n: number; sum: number }
-      const rows = w.rows.all(...args, f.size, (f.page - 1) * f.size) as EntryRow[]
+      const filter = `${sumOf}:${f.type}:${f.from}:${f.to}`
+      const { rows, head } = keysetPage(lists(db), f.userId, filter, f.page, f.size, {
+        head: () => w.head.get(...args) as { n: number; sum: number },
+        fromOffset: (limit, offset) => w.rows.all(...args, limit, offset) as EntryRow[],
+        fromKey: (key, limit) => w.rowsFrom.all(...args, ...key, limit) as EntryRow[],
+        keyOf: (e) => [e.created_at, e.id],
+      })
       return { count: head.n, sum: head.sum, rows }
     },
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 import { shopDayStart } from '../lib/days'
 import { moveBetween, postEntry, type Account } from '../lib/ledger'
+import { keysetPage, ownerCache } from '../lib/ownerCache'
 import { Refusal } from '../lib/refusal'
 import { serialNumber } from '../lib/shopTime'
 import { PAGE_SIZE, pageCount } from '../lib/reply'
@@ -54,6 +55,7 @@ export interface WithdrawalRow {
 }
 
 export interface LedgerRow {
+  id: number
   amount: number
   order_sn: string
   note: string
@@ -61,6 +63,7 @@ export interface LedgerRow {
 }
 
 export interface TransferRow {
+  id: number
   from_user: number
   to_user: number
   money_type: number
@@ -96,6 +99,12 @@ export interface RechargeRow {
 const ACCOUNT_OF_MONEY_TYPE: Record<number, Account> = { 1: 1, 2: 2 }
 
 function build(db: Database) {
+  // counts and page starts of the members' lists, kept until a row of theirs changes
+  const lists = {
+    withdrawals: ownerCache(db, { table: 'withdrawals', owners: ['user_id'] }),
+    transfers: ownerCache(db, { table: 'transfers', owners: ['from_user', 'to_user'] }),
+    ledger: ownerCache(db, { table: 'ledger', owners: ['user_id'] }),
+  }
   const s = {
     config: db.prepare('SELECT * FROM withdraw_config WHERE id = 1'),
     account: db.prepare('SELECT * FROM payout_accounts WHERE user_id = ? AND kind = ?'),
@@ -125,6 +134,9 @@ function build(db: Database) {
     withdrawals: db.prepare(
       'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     ),
+    withdrawalsFrom: db.prepare(
+      'SELECT * FROM withdrawals WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ?',
+    ),
     countWithdrawals: db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?'),
     memberByIdNumber: db.prepare(
       'SELECT id, nickname, id_number, mobile, status FROM users WHERE id_number = ?',
@@ -135,17 +147,27 @@ function build(db: Database) {
     addTransfer: db.prepare(
       'INSERT INTO transfers (from_user, to_user, money_type, amount, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    // sent and received, each read newest first from its own index and merged: never more rows
+    // than the page (a member never sends to themself, so no row is in both)
     transfers: db.prepare(
-      `SELECT t.from_user, t.to_user, t.money_type, t.amount, t.created_at, o.nickname, o.id_number
-       FROM transfers t JOIN users o ON o.id = CASE WHEN t.from_user = @me THEN t.to_user ELSE t.from_user END
-       WHERE t.from_user = @me OR t.to_user = @me ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT t.id, t.from_user, t.to_user, t.money_type, t.amount, t.created_at, o.nickname, o.id_number
+       FROM (
+         SELECT * FROM (SELECT * FROM transfers WHERE from_user = @me AND id <= @below
+           ORDER BY id DESC LIMIT @upto)
+         UNION ALL
+         SELECT * FROM (SELECT * FROM transfers WHERE to_user = @me AND id <= @below
+           ORDER BY id DESC LIMIT @upto)
+       ) t JOIN users o ON o.id = CASE WHEN t.from_user = @me THEN t.to_user ELSE t.from_user END
+       ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
     ),
     countTransfers: db.prepare(
-      'SELECT COUNT(*) AS n FROM transfers WHERE from_user = @me OR to_user = @me',
+      `SELECT (SELECT COUNT(*) FROM transfers WHERE from_user = @me)
+         + (SELECT COUNT(*) FROM transfers WHERE to_user = @me) AS n`,
     ),
     assets: db.prepare(
-      'SELECT id, number, asset_img, total FROM assets WHERE user_id = ? ORDER BY id',
+      'SELECT id, number, asset_img, total FROM assets WHERE user_id = ? ORDER BY id LIMIT ?',
     ),
+    ownsAsset: db.prepare('SELECT 1 FROM assets WHERE id = ? AND user_id = ?'),
     moveAsset: db.prepare('UPDATE assets SET user_id = ? WHERE id = ? AND user_id = ?'),
     logAsset: db.prepare(
       'INSERT INTO asset_transfers (asset_id, from_user, to_user, created_at) VALUES (?, ?, ?, ?)',
@@ -158,8 +180,12 @@ function build(db: Database) {
       'UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0',
     ),
     ledger: db.prepare(
-      `SELECT amount, order_sn, note, created_at FROM ledger WHERE user_id = ? AND account = ?
+      `SELECT id, amount, order_sn, note, created_at FROM ledger WHERE user_id = ? AND account = ?
        ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    ledgerFrom: db.prepare(
+      `SELECT id, amount, order_sn, note, created_at FROM ledger WHERE user_id = ? AND account = ?
+       AND id <= ? ORDER BY id DESC LIMIT ?`,
     ),
     countLedger: db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ?'),
   }
@@ -214,10 +240,13 @@ function build(db: Database) {
   )
 
   function withdrawalsPage(userId: number, p: number) {
-    return {
-      rows: s.withdrawals.all(userId, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[],
-      pages: pageCount(count(s.countWithdrawals, userId)),
-    }
+    const { rows, head } = keysetPage(lists.withdrawals, userId, 'all', p, PAGE_SIZE, {
+      head: () => count(s.countWithdrawals, userId),
+      fromOffset: (limit, offset) => s.withdrawals.all(userId, limit, offset) as WithdrawalRow[],
+      fromKey: ([id], limit) => s.withdrawalsFrom.all(userId, id, limit) as WithdrawalRow[],
+      keyOf: (w) => [w.id],
+    })
+    return { rows, pages: pageCount(head) }
   }
 
   /**
@@ -289,25 +318,44 @@ function build(db: Database) {
   )
 
   function transfersPage(userId: number, p: number) {
-    return {
-      rows: s.transfers.all({
+    const read = (below: number, limit: number, offset: number) =>
+      s.transfers.all({
         me: userId,
-        limit: PAGE_SIZE,
-        offset: (p - 1) * PAGE_SIZE,
-      }) as TransferRow[],
-      pages: pageCount(count(s.countTransfers, { me: userId })),
-    }
+        below,
+        upto: limit + offset,
+        limit,
+        offset,
+      }) as TransferRow[]
+    const { rows, head } = keysetPage(lists.transfers, userId, 'all', p, PAGE_SIZE, {
+      head: () => count(s.countTransfers, { me: userId }),
+      fromOffset: (limit, offset) => read(Number.MAX_SAFE_INTEGER, limit, offset),
+      fromKey: ([id], limit) => read(id as number, limit, 0),
+      keyOf: (t) => [t.id],
+    })
+    return { rows, pages: pageCount(head) }
   }
 
-  function assetsOf(userId: number): AssetRow[] {
-    return s.assets.all(userId) as AssetRow[]
+  /** The member's first `limit` assets. */
+  function assetsOf(userId: number, limit: number): AssetRow[] {
+    return s.assets.all(userId, limit) as AssetRow[]
   }
 
-  /** Hands an asset to another member named by ID and mobile number. */
+  /** Whether the asset is the member's. */
+  function ownsAsset(userId: number, assetId: number): boolean {
+    return !!s.ownsAsset.get(assetId, userId)
+  }
+
+  /**
+   * Hands an asset to another member named by ID and mobile number. The asset is checked
+   * before the recipient, and an unknown ID answers as a wrong mobile does.
+   */
   const transferAsset = db.transaction(
     (userId: number, assetId: number, idNumber: string, mobile: string): void => {
-      const to = activeRecipient(userId, idNumber)
-      if (to.mobile !== mobile) throw new Refusal('接收人手机号不匹配')
+      if (!ownsAsset(userId, assetId)) throw new Refusal('资产不存在')
+      const to = memberByIdNumber(idNumber)
+      if (!to || to.status !== 1 || to.mobile !== mobile)
+        throw new Refusal('接收人ID与手机号不匹配')
+      if (to.id === userId) throw new Refusal('不能转让给自己')
       if (s.moveAsset.run(to.id, assetId, userId).changes !== 1) throw new Refusal('资产不存在')
       s.logAsset.run(assetId, userId, to.id, Date.now())
     },
@@ -340,10 +388,13 @@ function build(db: Database) {
   })
 
   function ledgerPage(userId: number, account: number, p: number) {
-    return {
-      rows: s.ledger.all(userId, account, PAGE_SIZE, (p - 1) * PAGE_SIZE) as LedgerRow[],
-      pages: pageCount(count(s.countLedger, userId, account)),
-    }
+    const { rows, head } = keysetPage(lists.ledger, userId, `account${account}`, p, PAGE_SIZE, {
+      head: () => count(s.countLedger, userId, account),
+      fromOffset: (limit, offset) => s.ledger.all(userId, account, limit, offset) as LedgerRow[],
+      fromKey: ([id], limit) => s.ledgerFrom.all(userId, account, id, limit) as LedgerRow[],
+      keyOf: (r) => [r.id],
+    })
+    return { rows, pages: pageCount(head) }
   }
 
   function points(userId: number): number {
@@ -371,6 +422,7 @@ function build(db: Database) {
       transferPoints.immediate(fromId, idNumber, moneyType, cents),
     transfersPage,
     assetsOf,
+    ownsAsset,
     transferAsset: (userId: number, assetId: number, idNumber: string, mobile: string) =>
       transferAsset.immediate(userId, assetId, idNumber, mobile),
     startRecharge,

@@ -1,4 +1,5 @@
 import { skuOf, specKeyName, summaryOf } from '../lib/goods'
+import { cartFull } from '../lib/limits'
 import { fail, money, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { cartRepo } from '../repos/cart'
@@ -52,13 +53,14 @@ export default async function cart(app: Routes): Promise<void> {
         const total = (row?.num ?? 0) + num
         if (total > sku.stock) return fail('库存不足')
         if (row) repo.setNum(userId, row.id, total)
-        else repo.insert(userId, g.id, key, num)
+        else if (!repo.insert(userId, g.id, key, num, app.settings.maxCartLines))
+          return fail(cartFull(app.settings))
         return ok({}, '加入购物车成功')
       },
     )
 
     scope.post('/api/cart/cart', { schema: form({}) }, async (req) => {
-      const rows = repo.rows(req.member.id).map((r) => ({
+      const rows = repo.rows(req.member.id, app.settings.maxCartLines).map((r) => ({
         id: r.id,
         goods_id: r.goods_id,
         goods_name: r.goods_name,

@@ -5,6 +5,7 @@ import { mediaAddress, payInstruction } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { PAY_WINDOW_MS, pointsAccountOf } from '../lib/orderStates'
 import { PROVINCES, citiesOf, districtsOf, regionChain } from '../lib/regions'
+import { addressesFull } from '../lib/limits'
 import { Refusal, refusalReply } from '../lib/refusal'
 import { fail, money, ok, posInt } from '../lib/reply'
 import { field, fieldsOf, form, memberScope, type Routes } from '../lib/scope'
@@ -260,14 +261,20 @@ export default async function checkout(app: Routes): Promise<void> {
     const own = (req: FastifyRequest<{ Body: { id?: string } }>) =>
       repo.ownAddress(req.member.id, req.body.id)
 
+    // held below the quota; the bound keeps a book filled before it at one reply's size
     scope.post('/api/user/address_list', { schema: form({}) }, async (req) =>
-      ok({ address: repo.addresses(req.member.id).map(addressRecord) }),
+      ok({ address: repo.addresses(req.member.id, settings.maxAddresses).map(addressRecord) }),
     )
 
     scope.post('/api/user/add_address', { schema: form(ADDRESS_FORM) }, async (req) => {
       try {
-        repo.addAddress(req.member.id, addressInput(req.body), Date.now())
-        return ok({}, '添加成功')
+        const added = repo.addAddress(
+          req.member.id,
+          addressInput(req.body),
+          Date.now(),
+          settings.maxAddresses,
+        )
+        return added ? ok({}, '添加成功') : fail(addressesFull(settings))
       } catch (err) {
         return refusalReply(err)
       }

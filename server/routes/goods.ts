@@ -1,3 +1,4 @@
+import { favouritesFull } from '../lib/limits'
 import { fail, money, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { replyCache } from '../lib/replyCache'
@@ -75,7 +76,8 @@ export default async function goods(app: Routes): Promise<void> {
       if (!id) return fail('商品不存在')
       if (repo.uncollect(req.member.id, id)) return fail('已取消收藏', 500)
       if (!repo.byId(id)) return fail('商品不存在')
-      repo.collect(req.member.id, id)
+      if (!repo.collect(req.member.id, id, app.settings.maxFavourites))
+        return fail(favouritesFull(app.settings))
       return ok({}, '收藏成功')
     })
   })

@@ -43,6 +43,24 @@ export default function login(app: Routes): void {
   const addressRule = loginAddressRule(settings)
   const until = (ms: number) => momentText(ms, settings.timeZone)
 
+  // Answers that say whether a number is registered count per client address as failed logins
+  // do, so that nobody learns which numbers are members by asking for codes over and over.
+  const lookupRule = addressRule
+  const lookedUp = (req: FastifyRequest) => {
+    const tried = beginAttempt(db, 'number_lookup', req.ip, lookupRule)
+    if ('lockedUntil' in tried)
+      return { refused: fail(`操作过于频繁，请于${until(tried.lockedUntil)}后再试`) }
+    return {
+      /** The answer tells whether the number is registered: the try counts. */
+      told: (msg: string) => {
+        attemptFailed(db, tried)
+        return fail(msg)
+      },
+      /** Anything else: the try is given back. */
+      passed: () => attemptSucceeded(db, tried, false),
+    }
+  }
+
   // spent tokens, codes and lockouts go on a timer that ends with the backend
   const oldestWindow = Math.max(accountRule.windowMs, settings.payFailWindowMinutes * 60_000)
   const purge = setInterval(
@@ -130,9 +148,12 @@ export default function login(app: Routes): void {
       const purpose = /^\d$/.test(types.trim()) ? Number(types.trim()) : NaN
       if (!isMobile(number)) return fail('请输入正确的手机号')
       if (!CODE_TYPES.has(purpose)) return fail('验证码类型有误')
+      const look = lookedUp(req)
+      if ('refused' in look) return look.refused
       const known = repo.byMobile(number)
-      if (purpose === 0 && known) return fail('该手机号已注册')
-      if (purpose === 2 && known?.status !== 1) return fail('该手机号未注册')
+      if (purpose === 0 && known) return look.told('该手机号已注册')
+      if (purpose === 2 && known?.status !== 1) return look.told('该手机号未注册')
+      look.passed()
       const wait = resendWait(db, number)
       if (wait > 0) return fail(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`)
       // many numbers from one place, or a flood from everywhere: each message costs the shop
@@ -183,7 +204,10 @@ export default function login(app: Routes): void {
       if (weak) return fail(weak)
       if (!invite) return fail('请输入邀请码')
       if (!code) return fail('请输入验证码')
-      if (repo.byMobile(mobile)) return fail('该手机号已注册')
+      const look = lookedUp(req)
+      if ('refused' in look) return look.refused
+      if (repo.byMobile(mobile)) return look.told('该手机号已注册')
+      look.passed()
       const referrer = repo.referrerOf(invite)
       if (!referrer) return fail('邀请码不存在')
       const passwordHash = await hashPasswordAsync(password)
@@ -219,8 +243,11 @@ export default function login(app: Routes): void {
       const weak = loginPasswordProblem(password, settings)
       if (weak) return fail(weak)
       if (!code) return fail('请输入验证码')
+      const look = lookedUp(req)
+      if ('refused' in look) return look.refused
       const user = repo.forLogin(mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) return look.told('该手机号未注册')
+      look.passed()
       const hash = await hashPasswordAsync(password)
       const result = db.transaction(() => {
         const check = takeSmsCode(db, mobile, 2, code)

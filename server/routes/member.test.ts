@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, demoMemberId, demoToken, useTestApp } from '../test/helpers'
+import { TINY_PNG, call, demoMemberId, demoToken, padded, useTestApp } from '../test/helpers'
 import { hashPassword, verifyPassword } from '../lib/auth'
 import { createSmsCode, lastCodeFor } from '../lib/sms'
 import { MAX_PICTURE_BYTES } from './member'
@@ -39,9 +39,8 @@ function user(id: number) {
   return app.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
 }
 
-const png = (extra = 16) =>
-  'data:image/png;base64,' +
-  Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(extra)]).toString('base64')
+// a picture that decodes; `extra` bytes behind its end make files of other sizes
+const png = (extra = 16) => padded(TINY_PNG, extra)
 
 describe('every member endpoint', () => {
   it.each([

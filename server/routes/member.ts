@@ -15,9 +15,11 @@ import {
 import { comparePayPassword, usePayPasswordLimits } from '../lib/payPassword'
 import { mediaAddress } from '../lib/links'
 import { isMobile } from '../lib/mobile'
-import { inspectPicture, removePictures, savePictures } from '../lib/uploads'
+import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
+import { refusalReply } from '../lib/refusal'
 import { fail, money, ok } from '../lib/reply'
 import { field, fieldsOf, form, memberScope, type Routes } from '../lib/scope'
+import { momentText } from '../lib/shopTime'
 import { takeSmsCode } from '../lib/sms'
 import { memberRepo, type ProfileColumn } from '../repos/member'
 
@@ -136,7 +138,12 @@ export default async function member(app: Routes): Promise<void> {
           const pic = inspectPicture(value, MAX_PICTURE_BYTES)
           if (pic === 'not image') return fail('请上传图片')
           if (pic === 'too large') return fail('图片不能超过5M')
-          const [stored] = savePictures(dataDir, 'avatars', [pic])
+          let stored: string
+          try {
+            ;[stored] = await storePictures(db, app.settings, m.id, 'avatars', [pic])
+          } catch (err) {
+            return refusalReply(err)
+          }
           const before = repo.column(m.id, picture)
           repo.setColumn(m.id, picture, stored)
           if (OWN_AVATAR.test(before)) removePictures(dataDir, [before])
@@ -157,7 +164,17 @@ export default async function member(app: Routes): Promise<void> {
           const mobile = value.trim()
           if (!isMobile(mobile)) return fail('手机号格式不正确')
           if (mobile === m.mobile) return fail('新手机号与当前手机号相同')
-          if (repo.mobileTaken(mobile, m.id)) return fail('该手机号已被使用')
+          // whether a number is taken counts as a guess, as on the login screens
+          const tried = beginAttempt(db, 'number_lookup', `member:${m.id}`, rule)
+          if ('lockedUntil' in tried)
+            return fail(
+              `操作过于频繁，请于${momentText(tried.lockedUntil, app.settings.timeZone)}后再试`,
+            )
+          if (repo.mobileTaken(mobile, m.id)) {
+            attemptFailed(db, tried)
+            return fail('该手机号已被使用')
+          }
+          attemptSucceeded(db, tried, false)
           if (!code.trim()) return fail('请输入验证码')
           // codes for a new number are sent with `types` 0; the code is used up only with the change
           const check = db.transaction(() => {

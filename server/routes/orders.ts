@@ -51,8 +51,8 @@ export default async function orders(app: Routes): Promise<void> {
   })
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  const goodsOf = (req: FastifyRequest, orderId: number) =>
-    repo.lines(orderId).map((l: LineRow) => ({
+  const goodsOf = (req: FastifyRequest, orderId: number, lines = repo.lines(orderId)) =>
+    lines.map((l: LineRow) => ({
       goods_id: l.goods_id,
       goods_thum_images: mediaAddress(req, l.pic),
       goods_name: l.goods_name,
@@ -75,6 +75,7 @@ export default async function orders(app: Routes): Promise<void> {
         const f = req.body
         const p = pageOf(f.p)
         const { total, rows } = repo.page(req.member.id, Number(f.type ?? 0), p, PAGE_SIZE)
+        const lines = repo.linesOf(rows.map((o) => o.id))
         return ok({
           order: rows.map((o) => ({
             order_id: o.id,
@@ -87,7 +88,7 @@ export default async function orders(app: Routes): Promise<void> {
             // the row's one amount is what the member pays, the member discount taken off
             total_amount: money(o.order_amount),
             order_amount: money(o.order_amount),
-            goods: goodsOf(req, o.id),
+            goods: goodsOf(req, o.id, lines.get(o.id)),
           })),
           all_page: pageCount(total),
         })

@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { originOf, payInstruction } from '../lib/links'
 import { STATE, payRefusal } from '../lib/orderStates'
+import { refusalReply } from '../lib/refusal'
 import { fail, money, ok } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
-import { type Picture, inspectPicture, removePictures, savePictures } from '../lib/uploads'
+import { type Picture, inspectPicture, removePictures, storePictures } from '../lib/uploads'
 import { ordersRepo } from '../repos/orders'
 import { paymentRepo, type VoucherRow } from '../repos/payment'
 
@@ -116,7 +117,12 @@ export default async function payment(app: Routes): Promise<void> {
           fresh.push(pic.picture)
         }
 
-        const saved = savePictures(dataDir, 'vouchers', fresh)
+        let saved: string[]
+        try {
+          saved = await storePictures(app.db, app.settings, req.member.id, 'vouchers', fresh)
+        } catch (err) {
+          return refusalReply(err)
+        }
         const names = saved.map((a) => a.slice(a.lastIndexOf('/') + 1))
         const dropped = [...kept.values()].filter((v) => !keep.includes(v))
         const done = repo.submitVouchers(order.id, req.member.id, dropped, names, Date.now())

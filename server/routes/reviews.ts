@@ -1,30 +1,48 @@
-import { mediaAddress } from '../lib/links'
+import { mediaAddress, originOf } from '../lib/links'
+import { replyCache } from '../lib/replyCache'
 import { ok, fail } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { timeText } from '../lib/days'
 import { typedLength } from '../lib/texts'
-import { pictureList, removePictures, savePictures } from '../lib/uploads'
+import {
+  LIST_CAP,
+  MAX_REPLY_CHARS,
+  MAX_REVIEW_CHARS,
+  replyTooLong,
+  reviewTooLong,
+} from '../lib/limits'
+import { refusalReply } from '../lib/refusal'
+import { pictureList, removePictures, storePictures } from '../lib/uploads'
 import { reviewsRepo, type CommentRow } from '../repos/reviews'
 
 // Reviews of received order lines (one per line), the goods' comment lists, replies and likes.
 // Texts are stored as the app sends them; the app shows them as plain text.
 
-export const MAX_REVIEW_CHARS = 200
-export const MAX_REPLY_CHARS = 200
+export { MAX_REVIEW_CHARS, MAX_REPLY_CHARS }
 export const MAX_REVIEW_PICTURES = 6
 /** Largest review picture, decoded (the app sends them shrunk to 300 × 300). */
 export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
 
 const rank = field.oneOf(['1', '2', '3', '4', '5'])
 
+/** What a goods' review list is read from. */
+const COMMENT_TABLES = [
+  'comments',
+  'comment_pictures',
+  'comment_replies',
+  'comment_likes',
+  'users',
+] as const
+
 export default async function reviews(app: Routes): Promise<void> {
   const zone = app.settings.timeZone
   const repo = reviewsRepo(app.db)
+  const cache = replyCache(app.db)
 
   await memberScope(app, (scope) => {
     scope.post('/api/user/comment', { schema: form({}) }, async (req) =>
       ok({
-        data: repo.linesOf(req.member.id).map((l) => ({
+        data: repo.linesOf(req.member.id, LIST_CAP.reviewLines).map((l) => ({
           rec_id: l.rec_id,
           comment_id: l.comment_id ?? '',
           goods_thum_images: mediaAddress(req, l.pic),
@@ -84,7 +102,7 @@ export default async function reviews(app: Routes): Promise<void> {
         const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('请填写评价')
-        if (typedLength(content) > MAX_REVIEW_CHARS) return fail(`评价最多${MAX_REVIEW_CHARS}字`)
+        if (typedLength(content) > MAX_REVIEW_CHARS) return fail(reviewTooLong())
         const line = repo.lineOf(req.member.id, Number(f.rec_id))
         if (!line || line.order_id !== Number(f.order_id) || line.goods_id !== Number(f.goods_id))
           return fail('该商品不可评价')
@@ -96,7 +114,12 @@ export default async function reviews(app: Routes): Promise<void> {
         })
         if (!pics.ok) return fail(pics.msg)
 
-        const saved = savePictures(app.settings.dataDir, 'reviews', pics.pictures)
+        let saved: string[]
+        try {
+          saved = await storePictures(app.db, app.settings, req.member.id, 'reviews', pics.pictures)
+        } catch (err) {
+          return refusalReply(err)
+        }
         try {
           repo.add({
             userId: req.member.id,
@@ -142,7 +165,7 @@ export default async function reviews(app: Routes): Promise<void> {
     scope.post(
       '/api/goods/comment_list',
       { schema: form({ goods_id: field.digits() }, ['goods_id']) },
-      async (req) => {
+      async (req, reply) => {
         const goodsId = Number(req.body.goods_id)
         const view = (c: CommentRow) => {
           const img = repo.picturesOf(c.id).map((u) => mediaAddress(req, u))
@@ -158,7 +181,10 @@ export default async function reviews(app: Routes): Promise<void> {
             zan_num: c.likes,
           }
         }
-        return ok({ evaluate: repo.commentsOf(goodsId).map(view) })
+        // the same for every member: kept ready until a review, reply, like or member changes
+        return cache.send(req, reply, `comments:${goodsId}:${originOf(req)}`, COMMENT_TABLES, () =>
+          ok({ evaluate: repo.commentsOf(goodsId, LIST_CAP.comments).map(view) }),
+        )
       },
     )
 
@@ -182,7 +208,7 @@ export default async function reviews(app: Routes): Promise<void> {
         const id = Number(req.body.comment_id)
         if (!repo.comment(id)) return fail('评论不存在')
         return ok({
-          sql: repo.repliesOf(id).map((r) => ({
+          sql: repo.repliesOf(id, LIST_CAP.replies).map((r) => ({
             head_pic: r.avatar === null ? null : mediaAddress(req, r.avatar),
             user_name: r.user_name,
             to_name: r.to_name,
@@ -205,7 +231,7 @@ export default async function reviews(app: Routes): Promise<void> {
         const f = req.body
         const content = f.content.trim()
         if (content === '') return fail('亲~输入的内容不能为空哦！')
-        if (typedLength(content) > MAX_REPLY_CHARS) return fail(`回复最多${MAX_REPLY_CHARS}字`)
+        if (typedLength(content) > MAX_REPLY_CHARS) return fail(replyTooLong())
         const c = repo.comment(Number(f.comment_id))
         if (!c) return fail('评论不存在')
         repo.addReply(c.id, req.member.id, c.nickname, content)

@@ -2,10 +2,12 @@ import { areaList } from '@vant/area-data'
 import { shopDayStart } from '../lib/days'
 import { mediaAddress, originOf } from '../lib/links'
 import { isMobile } from '../lib/mobile'
+import { LIST_CAP } from '../lib/limits'
 import { fail, money, ok } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { typedLength } from '../lib/texts'
-import { pictureList, removePictures, savePictures } from '../lib/uploads'
+import { refusalReply } from '../lib/refusal'
+import { pictureList, removePictures, storePictures } from '../lib/uploads'
 import { NotAll, supportRepo } from '../repos/support'
 
 // Favourites, notices, feedback, partner applications, and the small pages beside the account:
@@ -76,7 +78,7 @@ export default async function support(app: Routes): Promise<void> {
 
   // notices are public; the screens send the token anyway
   app.post('/api/notice/notice_list', { schema: form({}) }, async () =>
-    ok({ notice: repo.notices() }),
+    ok({ notice: repo.notices(LIST_CAP.notices) }),
   )
   app.post(
     '/api/notice/notice_detail',
@@ -93,7 +95,7 @@ export default async function support(app: Routes): Promise<void> {
     scope.post('/api/user/collect_list', { schema: form({}) }, async (req) =>
       ok({
         data: {
-          result: repo.favouritesOf(req.member.id).map((f) => ({
+          result: repo.favouritesOf(req.member.id, app.settings.maxFavourites).map((f) => ({
             collect_id: f.collect_id,
             goods_id: f.goods_id,
             goods_name: f.goods_name,
@@ -201,7 +203,18 @@ export default async function support(app: Routes): Promise<void> {
         if (repo.hasOpenApplication(req.member.id, kind))
           return fail('您的申请正在审核中，请勿重复提交')
 
-        const saved = savePictures(app.settings.dataDir, 'applications', pics.pictures)
+        let saved: string[]
+        try {
+          saved = await storePictures(
+            app.db,
+            app.settings,
+            req.member.id,
+            'applications',
+            pics.pictures,
+          )
+        } catch (err) {
+          return refusalReply(err)
+        }
         try {
           repo.addApplication({
             userId: req.member.id,

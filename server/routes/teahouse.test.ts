@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import * as ed from '@noble/ed25519'
-import { call, demoToken, useTestApp } from '../test/helpers'
+import { TINY_JPEG, TINY_PNG, call, demoToken, useTestApp } from '../test/helpers'
 import { distanceKm, newerVersion } from './teahouse'
 
 let app: FastifyInstance
@@ -179,11 +179,8 @@ describe('/api/login/version', () => {
   ])('%s newer than %s: %s', (a, b, newer) => expect(newerVersion(a, b)).toBe(newer))
 })
 
-const PNG =
-  'data:image/png;base64,' +
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64')
-const JPG =
-  'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64')
+const PNG = TINY_PNG
+const JPG = TINY_JPEG
 const SVG =
   'data:image/png;base64,' +
   Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>').toString('base64')

@@ -8,8 +8,10 @@ import { brokenSignature, wantsBrokenPackage } from '../lib/sandboxPay'
 import { mediaAddress } from '../lib/links'
 import { fail, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, textFields, type Routes } from '../lib/scope'
-import { inspectPicture, savePictures } from '../lib/uploads'
-import { teahouseRepo, type TeahouseRow } from '../repos/teahouse'
+import { LIST_CAP, TEAHOUSE_OPEN } from '../lib/limits'
+import { refusalReply } from '../lib/refusal'
+import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
+import { teahouseRepo, type ListedHouse } from '../repos/teahouse'
 
 // The tea-house area: the finder and class listing, one tea house, the classes, applications,
 // the update check of the app container, and the place answers of the demo map.
@@ -77,7 +79,7 @@ export default async function teahouse(app: Routes): Promise<void> {
 
   const rowOf = (
     req: Parameters<typeof mediaAddress>[0],
-    t: TeahouseRow,
+    t: ListedHouse,
     from: { lat: number; lng: number } | null,
   ) => ({
     id: t.id,
@@ -103,21 +105,30 @@ export default async function teahouse(app: Routes): Promise<void> {
       const f = textFields(req)
       const from = pointOf(f.lat, f.lng)
       const catId = f.cat_id ? posInt(f.cat_id) : null
-      let houses = repo.list(catId).map((t) => ({ t, km: from ? distanceKm(from, t) : 0 }))
-      // one order at a time: distance wins when both are sent; no position, no distance order
+      // one order at a time: distance wins when both are sent; no position, no distance order;
+      // at most one list's worth of rows, whatever the listing holds
+      const cap = LIST_CAP.teahouses
+      let houses: ListedHouse[]
       if (f.sort && from) {
-        const dir = f.sort === 'asc' ? 1 : -1
-        houses = houses.sort((a, b) => dir * (a.km - b.km) || a.t.id - b.t.id)
+        houses =
+          f.sort === 'asc'
+            ? repo.nearest(from, catId, cap, distanceKm)
+            : repo
+                .farthest(from, catId, cap)
+                .map((t) => ({ t, km: distanceKm(from, t) }))
+                .sort((a, b) => b.km - a.km || a.t.id - b.t.id)
+                .map(({ t }) => t)
       } else if (f.hot_sort) {
-        const dir = f.hot_sort === 'asc' ? 1 : -1
-        houses = houses.sort((a, b) => dir * (a.t.heat - b.t.heat) || a.t.id - b.t.id)
+        houses = repo.list(catId, f.hot_sort === 'asc' ? 'hotAsc' : 'hotDesc', cap)
+      } else {
+        houses = repo.list(catId, 'listed', cap)
       }
       return {
         code: 0,
         msg: '成功',
         info: {
           data: {
-            shop_list: houses.map(({ t }) => rowOf(req, t, from)),
+            shop_list: houses.map((t) => rowOf(req, t, from)),
             slideshow: repo.slides().map((img) => ({ img: mediaAddress(req, img) })),
             shop_cat: repo.classes().map((c) => ({ ...c, img: mediaAddress(req, c.img) })),
           },
@@ -179,7 +190,7 @@ export default async function teahouse(app: Routes): Promise<void> {
     const q = (textFields(req).q ?? '').replace(/\s+/g, '')
     if (!q) return { code: 0, data: null }
     const house = repo
-      .list(null)
+      .every()
       .find(
         (t) =>
           q.includes(t.address) &&
@@ -209,10 +220,9 @@ export default async function teahouse(app: Routes): Promise<void> {
       const f = textFields(req)
       const p = pointOf(f.lat, f.lng)
       if (!p) return { code: 1, msg: '位置不正确' }
-      const near = repo
-        .list(null)
-        .map((t) => ({ t, km: distanceKm(p, t) }))
-        .sort((a, b) => a.km - b.km)[0]
+      const [closest] = repo.nearest(p, null, 1, distanceKm)
+      const house = closest && repo.one(closest.id)
+      const near = house && { t: house, km: distanceKm(p, house) }
       const address =
         near && near.km < 1
           ? `${near.t.city}${near.t.district}${near.t.address}附近`
@@ -331,26 +341,37 @@ export default async function teahouse(app: Routes): Promise<void> {
         if (shown.includes('too large')) return fail('展示图过大')
         if (shown.includes('not image')) return fail('展示图不是图片')
 
-        const dir = app.settings.dataDir
+        // one application waits for review at a time, as for partners
+        if (repo.hasOpenApplication(req.member.id)) return fail(TEAHOUSE_OPEN)
+        let stored: string[]
+        try {
+          stored = await storePictures(app.db, app.settings, req.member.id, 'applications', [
+            front,
+            ...shown.filter((s) => typeof s !== 'string'),
+          ])
+        } catch (err) {
+          return refusalReply(err)
+        }
+        const [storeImg, ...imgArr] = stored
         const id = repo.apply({
           userId: req.member.id,
           storeName: f.store_name.trim(),
-          storeImg: savePictures(dir, 'applications', [front])[0],
+          storeImg,
           catId: Number(f.cat_id),
           mobile: f.mobile.trim(),
           provinceId: Number(prov),
           cityId: Number(city),
           districtId: Number(dist),
           address: f.address.trim(),
-          imgArr: savePictures(
-            dir,
-            'applications',
-            shown.filter((s) => typeof s !== 'string'),
-          ),
+          imgArr,
           introduction: f.introduction.trim(),
           lat: at.lat,
           lng: at.lng,
         })
+        if (id === null) {
+          removePictures(app.settings.dataDir, stored)
+          return fail(TEAHOUSE_OPEN)
+        }
         return ok({ id }, '申请已提交，请等待审核')
       },
     )

@@ -5,10 +5,12 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { dayBefore, dayOf, monthRange, timeText } from '../lib/days'
 import { levelName } from '../lib/levels'
-import { mediaAddress } from '../lib/links'
+import { mediaAddress, originOf } from '../lib/links'
 import { onOrderEvent } from '../lib/orderEvents'
 import { posterFont, writePoster, type PosterWords } from '../lib/poster'
+import { LIST_CAP } from '../lib/limits'
 import { refusing } from '../lib/refusal'
+import { replyCache } from '../lib/replyCache'
 import { fail, money, ok, pageCount, pageOf, PAGE_SIZE } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { teamRepo, type EntryRow } from '../repos/team'
@@ -75,10 +77,15 @@ const listForm = form(
   [],
 )
 
+/** What the team figures and a goods' buyers are read from. */
+const TEAM_TABLES = ['users', 'orders'] as const
+const BUYER_TABLES = ['users', 'orders', 'order_goods'] as const
+
 export default async function team(app: Routes): Promise<void> {
   const db = app.db
   const repo = teamRepo(db)
   const zone = app.settings.timeZone
+  const cache = replyCache(db)
   const today = () => dayOf(Date.now(), zone)
 
   await memberScope(app, (scope) => {
@@ -162,40 +169,46 @@ export default async function team(app: Routes): Promise<void> {
       })
     })
 
-    scope.post('/api/user/my_team', { schema: form({}) }, async (req) => {
+    // The team figures walk the whole tree below the member: the reply is worked out once and
+    // kept ready until a member or an order changes (lib/replyCache.ts drops it then).
+    scope.post('/api/user/my_team', { schema: form({}) }, async (req, reply) => {
       const me = req.member.id
-      const first = repo.firstLine(me)
-      const orders = repo.teamOrders(me)
-      return ok({
-        data: {
-          team_all: repo.teamSize(me),
-          first_effective: first.filter((m) => m.level >= 2).length,
-          team_yeji: orders.member_orders,
-          order_num: orders.n,
-          first: first.map((m) => ({
-            head_pic: mediaAddress(req, m.avatar),
-            nickname: m.nickname,
-            level_name: levelName(m.level),
-            reg_time: timeText(m.created_at, zone),
-            team_order_num: repo.ordersBelow(m.id),
-          })),
-        },
+      return cache.send(req, reply, `team:${me}:${originOf(req)}`, TEAM_TABLES, () => {
+        const orders = repo.teamOrders(me)
+        return ok({
+          data: {
+            team_all: repo.teamSize(me),
+            first_effective: repo.firstEffective(me),
+            team_yeji: orders.member_orders,
+            order_num: orders.n,
+            first: repo.firstLine(me, LIST_CAP.teamFirstLine).map((m) => ({
+              head_pic: mediaAddress(req, m.avatar),
+              nickname: m.nickname,
+              level_name: levelName(m.level),
+              reg_time: timeText(m.created_at, zone),
+              team_order_num: repo.ordersBelow(m.id),
+            })),
+          },
+        })
       })
     })
 
     scope.post(
       '/api/team/team_list',
       { schema: form({ goods_id: field.text(20) }) },
-      async (req) => {
+      async (req, reply) => {
         const raw = String(req.body.goods_id ?? '').trim()
         const goodsId = /^\d{1,9}$/.test(raw) ? Number(raw) : 0
-        return ok({
-          data: goodsId
-            ? repo
-                .buyersOf(goodsId)
-                .map((b) => ({ head_pic: mediaAddress(req, b.avatar), nickname: b.nickname }))
-            : [],
-        })
+        // the same for every member: kept ready until a member, an order or a line changes
+        return cache.send(req, reply, `buyers:${goodsId}:${originOf(req)}`, BUYER_TABLES, () =>
+          ok({
+            data: goodsId
+              ? repo
+                  .buyersOf(goodsId, LIST_CAP.groupBuyers)
+                  .map((b) => ({ head_pic: mediaAddress(req, b.avatar), nickname: b.nickname }))
+              : [],
+          }),
+        )
       },
     )
 

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { PNG as PNGFile } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { hashPassword } from '../lib/auth'
@@ -253,8 +254,10 @@ describe('payout accounts', () => {
     const mine = (await call(app, '/api/user/my_payment', { token: m.token, type: 1 })).body
     const qrcode = String((mine.data as { qrcode: string }).qrcode)
     expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{24}\.png$/)
+    // the picture as decoded and written anew, not the bytes sent
     const file = path.join(app.settings.dataDir, new URL(qrcode).pathname)
-    expect(fs.readFileSync(file).equals(PNG)).toBe(true)
+    const stored = PNGFile.sync.read(fs.readFileSync(file))
+    expect([stored.width, stored.height]).toEqual([1, 1])
 
     const again = await call(app, '/api/user/payment_post', {
       token: m.token,
@@ -500,7 +503,7 @@ describe('assets', () => {
   it('hands the asset to the member named by ID and mobile, in one step', async () => {
     const t = demoToken(app)
     const demo = demoMemberId(app)
-    const [first] = walletRepo(app.db).assetsOf(demo)
+    const [first] = walletRepo(app.db).assetsOf(demo, 50)
     const to = member()
     const mobile = (
       app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(to.id) as {
@@ -510,13 +513,72 @@ describe('assets', () => {
     const other = member()
     const ask = (id: number, id_number: string, m: string, token = t) =>
       call(app, '/api/user/transfer_asset', { token, id_number, mobile: m, id })
-    expect((await ask(first.id, to.idNumber, '13000000000')).body.msg).toBe('接收人手机号不匹配')
+    expect((await ask(first.id, to.idNumber, '13000000000')).body.msg).toBe(
+      '接收人ID与手机号不匹配',
+    )
     expect((await ask(first.id, to.idNumber, mobile, other.token)).body.msg).toBe('资产不存在')
     expect((await ask(first.id, 'VM100001', '13800138000')).body.msg).toBe('不能转让给自己')
     expect((await ask(first.id, to.idNumber, mobile)).body).toMatchObject({ status: 200 })
     const mine = (await call(app, '/api/user/my_asset', { token: to.token })).body.data
     expect(mine).toEqual([expect.objectContaining({ id: first.id, number: first.number })])
     expect((await ask(first.id, to.idNumber, mobile)).body.msg).toBe('资产不存在')
+  })
+
+  it('tells a caller without the asset nothing about the recipient', async () => {
+    const prober = member()
+    const to = member()
+    const { mobile } = app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(to.id) as {
+      mobile: string
+    }
+    const [asset] = walletRepo(app.db).assetsOf(demoMemberId(app), 50)
+    const answers = new Set<string>()
+    for (const guess of [mobile, '13000000000', '13900139000'])
+      for (const id of [asset.id, 999_999])
+        answers.add(
+          (
+            await call(app, '/api/user/transfer_asset', {
+              token: prober.token,
+              id_number: to.idNumber,
+              mobile: guess,
+              id,
+            })
+          ).body.msg,
+        )
+    expect([...answers]).toEqual(['资产不存在'])
+  })
+
+  it('locks an owner who names wrong recipients, as wrong pay passwords do', async () => {
+    const owner = member()
+    const to = member()
+    const { mobile } = app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(to.id) as {
+      mobile: string
+    }
+    const assetId = Number(
+      app.db
+        .prepare(
+          "INSERT INTO assets (user_id, number, asset_img, total, created_at) VALUES (?, 'VM-T', '', 100, 0)",
+        )
+        .run(owner.id).lastInsertRowid,
+    )
+    const ask = (id_number: string, m: string) =>
+      call(app, '/api/user/transfer_asset', {
+        token: owner.token,
+        id_number,
+        mobile: m,
+        id: assetId,
+      })
+    const limit = app.settings.payFailLimit
+    // an unknown ID answers as a wrong mobile does
+    expect((await ask('VM999999', mobile)).body.msg).toBe('接收人ID与手机号不匹配')
+    for (let i = 1; i < limit - 1; i++)
+      expect((await ask(to.idNumber, `1300000000${i}`)).body.msg).toBe('接收人ID与手机号不匹配')
+    expect((await ask(to.idNumber, '13000000009')).body.msg).toMatch(/^接收人核对失败次数过多/)
+    // locked: the right pair is refused too, and the asset stays
+    expect((await ask(to.idNumber, mobile)).body.msg).toMatch(/^接收人核对失败次数过多/)
+    const { user_id } = app.db.prepare('SELECT user_id FROM assets WHERE id = ?').get(assetId) as {
+      user_id: number
+    }
+    expect(user_id).toBe(owner.id)
   })
 })
 

@@ -1,13 +1,15 @@
 import type { FastifyRequest } from 'fastify'
 import { dayOf } from '../lib/days'
 import { mediaAddress, rechargeInstruction } from '../lib/links'
+import { attemptFailed, attemptSucceeded, beginAttempt, recipientRule } from '../lib/lockout'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
+import { LIST_CAP } from '../lib/limits'
 import { centsOf, fail, money, ok, pageOf } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
-import { shopTime } from '../lib/shopTime'
-import { inspectPicture, savePictures } from '../lib/uploads'
+import { momentText, shopTime } from '../lib/shopTime'
+import { type Picture, inspectPicture, storePictures } from '../lib/uploads'
 import {
   walletRepo,
   yuan,
@@ -26,6 +28,9 @@ const MAX_QR_CHARS = Math.ceil(MAX_QR_BYTES / 3) * 4 + 64
 
 /** What a payout QR code may be (the app's picker offers these). */
 const QR_KINDS = ['png', 'jpg', 'webp'] as const
+
+/** One answer for an unknown member ID and for a mobile that is not that member's. */
+const RECIPIENT_MISMATCH = '接收人ID与手机号不匹配'
 
 const KIND_NAMES: Record<PayoutKind, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
@@ -47,18 +52,23 @@ function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<strin
 
 export default async function wallet(app: Routes): Promise<void> {
   const db = app.db
+  const recipientLockedMsg = (until: number) =>
+    `接收人核对失败次数过多，请于${momentText(until, app.settings.timeZone)}后再试`
   const repo = walletRepo(db)
   // times and days as the shop's members read them
   const zone = app.settings.timeZone
 
-  /** The picture to keep for a payout account: a new upload, the stored one, or none. */
-  function qrcodeOf(req: FastifyRequest, given: string, stored: string): string {
+  /**
+   * The picture to keep for a payout account: a new upload (stored, and so counted and
+   * re-encoded, only once the rest of the form has passed), the stored one, or none.
+   */
+  function qrcodeOf(req: FastifyRequest, given: string, stored: string): string | Picture {
     if (given === '') return ''
     if (given.startsWith('data:')) {
       const pic = inspectPicture(given, MAX_QR_BYTES, QR_KINDS)
       if (pic === 'not image') throw new Refusal('收款二维码必须是PNG、JPEG或WebP图片')
       if (pic === 'too large') throw new Refusal('文件大小不能大于5M！')
-      return savePictures(app.settings.dataDir, 'payout', [pic])[0]
+      return pic
     }
     // the form sends the stored picture back as the address it was shown at
     if (stored && (given === stored || given === mediaAddress(req, stored))) return stored
@@ -186,7 +196,8 @@ export default async function wallet(app: Routes): Promise<void> {
         const kind = Number(b.type) as PayoutKind
         const t = (k: keyof PayoutFields) => (b[k] ?? '').trim()
         const name = KIND_NAMES[kind]
-        return refusing(() => {
+        let upload: Picture | null = null
+        const checked = refusing(() => {
           const stored = repo.payoutAccount(req.member.id, kind)
           const f: PayoutFields = {
             nickname: '',
@@ -218,11 +229,24 @@ export default async function wallet(app: Routes): Promise<void> {
             if (!f.nickname) throw new Refusal(`请填写您的${name}昵称`)
             if (!f.account)
               throw new Refusal(`请填写您的${name === '微信' ? '微信号' : '支付宝账号'}`)
-            f.qrcode = qrcodeOf(req, b.qrcode ?? '', stored?.qrcode ?? '')
+            const qr = qrcodeOf(req, b.qrcode ?? '', stored?.qrcode ?? '')
+            if (typeof qr === 'string') f.qrcode = qr
+            else upload = qr
           }
-          repo.savePayoutAccount(req.member.id, kind, f)
-          return ok({}, '提交成功')
+          return f
         })
+        if ('status' in checked) return checked
+        if (upload) {
+          try {
+            ;[checked.qrcode] = await storePictures(db, app.settings, req.member.id, 'payout', [
+              upload,
+            ])
+          } catch (err) {
+            return refusalReply(err)
+          }
+        }
+        repo.savePayoutAccount(req.member.id, kind, checked)
+        return ok({}, '提交成功')
       },
     )
 
@@ -305,7 +329,7 @@ export default async function wallet(app: Routes): Promise<void> {
 
     scope.post('/api/user/my_asset', { schema: form({}) }, async (req) =>
       ok({
-        data: repo.assetsOf(req.member.id).map((a) => ({
+        data: repo.assetsOf(req.member.id, LIST_CAP.assets).map((a) => ({
           id: a.id,
           number: a.number,
           asset_img: mediaAddress(req, a.asset_img),
@@ -325,10 +349,25 @@ export default async function wallet(app: Routes): Promise<void> {
       },
       async (req) => {
         const b = req.body
-        if (!b.id_number.trim()) return fail('请输入接收人ID')
-        if (!b.mobile.trim()) return fail('请输入接收人手机')
+        const me = req.member.id
+        const idNumber = b.id_number.trim()
+        const mobile = b.mobile.trim()
+        if (!idNumber) return fail('请输入接收人ID')
+        if (!mobile) return fail('请输入接收人手机')
+        // the asset first: whoever owns none learns nothing about any member
+        if (!repo.ownsAsset(me, Number(b.id))) return fail('资产不存在')
+        // then the recipient, each wrong pair counted towards a lock like pay passwords
+        const tried = beginAttempt(db, 'recipient', String(me), recipientRule(app.settings))
+        if ('lockedUntil' in tried) return fail(recipientLockedMsg(tried.lockedUntil))
+        const to = repo.memberByIdNumber(idNumber)
+        if (!to || to.status !== 1 || to.mobile !== mobile) {
+          const locked = attemptFailed(db, tried)
+          return fail(locked ? recipientLockedMsg(locked) : RECIPIENT_MISMATCH)
+        }
+        // a right pair takes back its own try only: pairs the caller knows wipe out nothing
+        attemptSucceeded(db, tried, false)
         return refusing(() => {
-          repo.transferAsset(req.member.id, Number(b.id), b.id_number.trim(), b.mobile.trim())
+          repo.transferAsset(me, Number(b.id), idNumber, mobile)
           return ok({}, '转让成功')
         })
       },

@@ -112,6 +112,20 @@ export function demoToken(app: FastifyInstance, userId?: number): string {
 export const TINY_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
+/** A 1 × 1 JPEG, GIF and WebP as data addresses: pictures that decode, of the other types. */
+export const TINY_JPEG =
+  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AIABwX//2Q=='
+export const TINY_GIF =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAExpcTp9RCH5BAUAAAAALAAAAAABAAEAAAICTAEAOw=='
+export const TINY_WEBP =
+  'data:image/webp;base64,UklGRjQAAABXRUJQVlA4ICgAAACwAQCdASoBAAEAAUAmJZgCdLoABDAAAP7udn+vgCnqj/sWctgWIAAA'
+
+/** A picture's bytes with `extra` zero bytes after its end (a file that grew behind it). */
+export function padded(dataUrl: string, extra: number): string {
+  const [head, body] = dataUrl.split(',')
+  return `${head},${Buffer.concat([Buffer.from(body, 'base64'), Buffer.alloc(extra)]).toString('base64')}`
+}
+
 /** A payout account with only the fields every kind needs. */
 export const PAYOUT_ACCOUNT = {
   nickname: 'n',
