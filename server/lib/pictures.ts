@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { createCanvas, Image } from '@napi-rs/canvas'
 import { escapeHtml } from './html'
 
 // Seed pictures drawn as small SVG files at seed time, so the demo shop needs no downloads.
@@ -37,6 +38,27 @@ function save(dataDir: string, folder: string, file: string, body: string | Buff
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, file), body)
   return `/media/${folder}/${file}`
+}
+
+const rasters = new Map<string, Buffer>()
+
+/**
+ * A drawing turned into a WebP picture `width` × `height` (kept by drawing: each new database
+ * of a process draws the same ones). A photograph stands in these places in a real shop, and a
+ * browser treats a vector file of a few hundred bytes as too plain to be a page's main picture.
+ */
+export function webpOf(svg: string, width: number, height: number): Buffer {
+  const key = `${width}x${height}:${svg}`
+  let bytes = rasters.get(key)
+  if (!bytes) {
+    const drawing = new Image()
+    drawing.src = Buffer.from(svg)
+    const canvas = createCanvas(width, height)
+    canvas.getContext('2d').drawImage(drawing, 0, 0, width, height)
+    bytes = canvas.encodeSync('webp', 70)
+    rasters.set(key, bytes)
+  }
+  return bytes
 }
 
 const FONT = "font-family=\"'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif\""

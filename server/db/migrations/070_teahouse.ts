@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Migration } from '../index'
 import { escapeHtml } from '../../lib/html'
+import { webpOf } from '../../lib/pictures'
 
 // Tea houses of the finder, their classes and carousel, the places the demo map answers
 // searches with, and the applications waiting for review. Positions are BD-09, the system the
@@ -158,7 +159,7 @@ const CITIES: CitySeed[] = [
 
 const FONT = "font-family=\"'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif\""
 
-function save(dataDir: string, file: string, svg: string): string {
+function save(dataDir: string, file: string, svg: string | Buffer): string {
   const dir = path.join(dataDir, 'media', 'teahouse')
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, file), svg)
@@ -291,7 +292,10 @@ const migration: Migration = {
     )
     const addSlide = db.prepare('INSERT INTO teahouse_slides (img, sort) VALUES (?, ?)')
     SLIDES.forEach(([t, l, c], i) =>
-      addSlide.run(save(settings.dataDir, `slide-${i + 1}.svg`, slideSvg(t, l, c)), i),
+      addSlide.run(
+        save(settings.dataDir, `slide-${i + 1}.webp`, webpOf(slideSvg(t, l, c), 750, 500)),
+        i,
+      ),
     )
 
     const addPlace = db.prepare('INSERT INTO teahouse_places (name, lat, lng) VALUES (?, ?, ?)')
@@ -336,7 +340,10 @@ const migration: Migration = {
         for (let k = 0; k < 3; k++)
           addPicture.run(
             id,
-            save(settings.dataDir, `${id}-${k + 1}.svg`, frontSvg(name, colour, k)),
+            // the detail screen's carousel opens on the first, the width of the screen
+            k === 0
+              ? save(settings.dataDir, `${id}-1.webp`, webpOf(frontSvg(name, colour, 0), 720, 720))
+              : save(settings.dataDir, `${id}-${k + 1}.svg`, frontSvg(name, colour, k)),
             k,
           )
       }
