@@ -59,6 +59,7 @@ describe('the first load the page works out from the address', () => {
 
   const banner = { endpoint: '/x', fields: [], picture: ['banner', 0, 'img'] }
   const slide = { ...banner, picture: ['banner', 0, 'url'], isVideo: ['banner', 0, 'is_video'] }
+  const withPoster = { ...slide, poster: { list: ['banner'], src: 'url', isVideo: 'is_video' } }
   it.each<[string, FirstRequest, FirstPicture | null]>([
     [
       '{"status":200,"banner":[{"img":"/media/a.jpg"}]}',
@@ -88,6 +89,28 @@ describe('the first load the page works out from the address', () => {
       { src: '/a.jpg', video: false },
     ],
     ['{"status":200,"banner":[{"url":"/a.jpg"}]}', banner, null],
+    // a first video with a poster list: its first picture, drawn as the player shows it
+    [
+      '{"status":200,"banner":[{"url":"/v.mp4","is_video":1},{"url":"/a.jpg","is_video":0}]}',
+      withPoster,
+      { src: '/a.jpg', video: false, poster: true },
+    ],
+    [
+      '{"status":200,"banner":[{"url":"/v.mp4","is_video":1},{"url":"","is_video":0},{"url":"/w.mp4","is_video":"1"},{"url":"/b.jpg"}]}',
+      withPoster,
+      { src: '/b.jpg', video: false, poster: true },
+    ],
+    // no picture among the slides, or a list that is not one: the video itself
+    [
+      '{"status":200,"banner":[{"url":"/v.mp4","is_video":1},{"url":7,"is_video":0},null]}',
+      withPoster,
+      { src: '/v.mp4', video: true },
+    ],
+    [
+      '{"status":200,"banner":[{"url":"/a.jpg","is_video":0},{"url":"/b.jpg","is_video":0}]}',
+      withPoster,
+      { src: '/a.jpg', video: false },
+    ],
   ])('reads the first picture out of %s', (text, first, expected) => {
     expect(pictureIn(text, first)).toEqual(expected)
   })
@@ -187,5 +210,58 @@ describe('the page starter', () => {
       './assets/index.js',
     ])
     document.head.querySelector('script[type="module"]')?.remove()
+  })
+
+  describe('the goods detail opened on a video', () => {
+    const video =
+      '{"status":200,"banner":[{"image_url":"/media/goods/1-clip.webm","is_video":1},' +
+      '{"image_url":"/media/goods/1.svg","is_video":0}]}'
+    let box: HTMLElement
+    beforeEach(() => {
+      vi.useFakeTimers()
+      document.body.innerHTML =
+        '<div class="boot boot--shoppDetail"><div class="boot__square boot__picture"></div></div>'
+      box = document.querySelector('.boot__picture')!
+    })
+    afterEach(() => {
+      document.body.innerHTML = ''
+      document.head.querySelector('script[type="module"]')?.remove()
+      vi.useRealTimers()
+    })
+    const start = () => {
+      const withApp = pageTable(registry)
+      withApp.app = { entry: './assets/index.js', links: [], waitMs: 800 }
+      openAt(`${ORIGIN}/#/mine/shoppDetail?goods_id=1`, 'T')
+      startPage(withApp)
+    }
+    const appAsked = () => !!document.head.querySelector('script[type="module"]')
+
+    it('draws the player’s poster, the goods’ first picture, on black in its box', async () => {
+      fetchMock.mockResolvedValue(new Response(video, { status: 200 }))
+      start()
+      await vi.advanceTimersByTimeAsync(0)
+      const drawn = box.querySelector('img')
+      expect(box.querySelector('video')).toBeNull()
+      expect(drawn?.getAttribute('src')).toBe('/media/goods/1.svg')
+      expect(drawn?.getAttribute('fetchpriority')).toBe('high')
+      expect(drawn?.style.background).toBe('#000')
+      // it never loads here: the app is asked for at the latest `waitMs` after the start
+      await vi.advanceTimersByTimeAsync(800)
+      expect(appAsked()).toBe(true)
+    })
+
+    it.each<[string, () => Promise<Response>]>([
+      ['a failed reply', async () => new Response(video, { status: 500 })],
+      ['a page instead of a reply', async () => new Response('<html>', { status: 200 })],
+      ['a refused reply', async () => new Response('{"status":400,"msg":"x"}', { status: 200 })],
+      ['no reply at all', () => Promise.reject(new TypeError('offline'))],
+    ])('after %s draws nothing and still starts the app', async (_n, reply) => {
+      fetchMock.mockReturnValue(reply())
+      start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(box.children).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(appAsked()).toBe(true)
+    })
   })
 })

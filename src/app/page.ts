@@ -131,6 +131,8 @@ function valueAt(v: unknown, at: readonly (string | number)[]): unknown {
 export interface FirstPicture {
   src: string
   video: boolean
+  /** the poster of a first video, shown as the screen's player shows it before it plays */
+  poster?: true
 }
 
 /**
@@ -148,7 +150,17 @@ export function pictureIn(text: string, first: FirstRequest): FirstPicture | nul
   const ok = Number(valueAt(v, ['status'])) === 200 || Number(valueAt(v, ['code'])) === 0
   const src = valueAt(v, first.picture)
   if (!ok || typeof src !== 'string' || src === '') return null
-  return { src, video: !!first.isVideo && Number(valueAt(v, first.isVideo)) === 1 }
+  const video = !!first.isVideo && Number(valueAt(v, first.isVideo)) === 1
+  const list = video && first.poster ? valueAt(v, first.poster.list) : undefined
+  if (Array.isArray(list) && first.poster) {
+    const { src: at, isVideo } = first.poster
+    for (const slide of list as unknown[]) {
+      const still = valueAt(slide, [at])
+      if (Number(valueAt(slide, [isVideo])) !== 1 && typeof still === 'string' && still !== '')
+        return { src: still, video: false, poster: true }
+    }
+  }
+  return { src, video }
 }
 
 /** Settles once the page's body has been read. */
@@ -203,6 +215,8 @@ function showPicture(
         el.preload = 'auto'
         el.addEventListener('loadedmetadata', () => (el.currentTime = 0), { once: true })
       } else el.alt = ''
+      // a player's poster stands on its black
+      if (pic.poster) el.style.background = '#000'
       el.src = pic.src
       box.appendChild(el)
     })

@@ -29,6 +29,11 @@ export interface FirstRequest {
   picture?: readonly (string | number)[]
   /** where in the reply a flag stands that, when 1, says the first picture is a video's address */
   isVideo?: readonly (string | number)[]
+  /**
+   * where the player's poster stands when the first picture is a video: in the list at `list`,
+   * the first entry whose `isVideo` flag is not 1, its `src` (catalogue/DetailGallery.vue)
+   */
+  poster?: { list: readonly (string | number)[]; src: string; isVideo: string }
 }
 
 export interface Screen {
@@ -76,6 +81,7 @@ const FIRST = {
     ],
     picture: ['banner', 0, 'image_url'],
     isVideo: ['banner', 0, 'is_video'],
+    poster: { list: ['banner'], src: 'image_url', isVideo: 'is_video' },
   },
   cart: { endpoint: '/api/cart/cart', fields: [['token', TOKEN]] },
   order: {

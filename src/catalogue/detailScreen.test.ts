@@ -223,6 +223,45 @@ describe('carousel', () => {
     w.unmount()
   })
 
+  it.each([
+    // slides, the video's poster
+    [
+      [
+        { url: '/v.webm', isVideo: true },
+        { url: '/a.png', isVideo: false },
+      ],
+      '/a.png',
+    ],
+    [
+      [
+        { url: '/a.png', isVideo: false },
+        { url: '/v.webm', isVideo: true },
+      ],
+      '/a.png',
+    ],
+    [
+      [
+        { url: '/v.webm', isVideo: true },
+        { url: '', isVideo: false },
+        { url: '/b.png', isVideo: false },
+      ],
+      '/b.png',
+    ],
+    [
+      [
+        { url: '/v.webm', isVideo: true },
+        { url: '/w.webm', isVideo: true },
+      ],
+      null,
+    ],
+  ])('shows the first picture of %j on the video until it plays', async (slides, poster) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const w = mount(DetailGallery, { props: { slides } })
+    await flush()
+    expect(w.get('video').attributes('poster') ?? null).toBe(poster)
+    w.unmount()
+  })
+
   it('pauses the video when the carousel moves on to a picture', async () => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
