@@ -161,6 +161,22 @@ export function writeGoodsPicture(
   return save(dataDir, 'goods', file, goodsSvg(name, shape, p, badge, mark))
 }
 
+/**
+ * The goods picture of `writeGoodsPicture` as the first slide of the detail screen's carousel:
+ * a WebP the width of the screen, as a shop's own photographs are once uploaded.
+ */
+export function writeGoodsSlide(
+  dataDir: string,
+  file: string,
+  name: string,
+  shape: GoodsShape,
+  p: Palette,
+  badge = '',
+  mark?: string,
+): string {
+  return save(dataDir, 'goods', file, webpOf(goodsSvg(name, shape, p, badge, mark), 720, 720))
+}
+
 /** A round category icon with the first character of the name. */
 export function writeCategoryIcon(dataDir: string, id: number, name: string, p: Palette): string {
   const svg =

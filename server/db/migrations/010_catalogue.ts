@@ -11,6 +11,7 @@ import {
   writeCategoryIcon,
   writeGoodsClip,
   writeGoodsPicture,
+  writeGoodsSlide,
   type GoodsShape,
 } from '../../lib/pictures'
 
@@ -193,7 +194,9 @@ function seedCatalogue(db: Database, settings: Settings): void {
     })
 
     // slides: the main picture, two drawn variants, and the video for goods that have one
-    const slides: [string, number][] = [[pic, 0]]
+    const slides: [string, number][] = [
+      [writeGoodsSlide(dir, `${id}-1.webp`, g.name, g.shape, p, badge, markOf(g.name)), 0],
+    ]
     if (g.video) {
       const clip = writeGoodsClip(dir, `${id}-clip.webm`)
       if (clip) slides.unshift([clip, 1])
