@@ -264,4 +264,48 @@ describe('the page starter', () => {
       expect(appAsked()).toBe(true)
     })
   })
+
+  describe('the order list', () => {
+    let box: HTMLElement
+    beforeEach(() => {
+      vi.useFakeTimers()
+      document.body.innerHTML =
+        '<div class="boot boot--order"><div class="boot__tabs"></div>' +
+        '<div class="boot__order"><div class="boot__thumb boot__picture"></div></div></div>'
+      box = document.querySelector('.boot__picture')!
+    })
+    afterEach(() => {
+      document.body.innerHTML = ''
+      document.head.querySelector('script[type="module"]')?.remove()
+      vi.useRealTimers()
+    })
+
+    it.each<[string, string, string | null]>([
+      [
+        'the first goods picture of the first order',
+        '{"status":200,"order":[{"goods":[{"goods_thum_images":"/media/goods/1-1_4.svg"},' +
+          '{"goods_thum_images":"/media/goods/2.svg"}]},{"goods":[{"goods_thum_images":"/x.svg"}]}]}',
+        '/media/goods/1-1_4.svg',
+      ],
+      ['nothing for an empty list', '{"status":200,"order":[]}', null],
+      ['nothing for an order without goods', '{"status":200,"order":[{"goods":[]}]}', null],
+      [
+        'nothing for a picture that is not a text',
+        '{"status":200,"order":[{"goods":[{"goods_thum_images":5}]}]}',
+        null,
+      ],
+      ['nothing for a refusal', '{"status":-1,"msg":"请登录"}', null],
+    ])('draws %s, and the app starts', async (_n, text, src) => {
+      fetchMock.mockResolvedValue(new Response(text, { status: 200 }))
+      const withApp = pageTable(registry)
+      withApp.app = { entry: './assets/index.js', links: [], waitMs: 800 }
+      openAt(`${ORIGIN}/#/mine/order?num=2`, 'T')
+      startPage(withApp)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(box.querySelector('img')?.getAttribute('src') ?? null).toBe(src)
+      expect(box.children).toHaveLength(src ? 1 : 0)
+      await vi.advanceTimersByTimeAsync(800)
+      expect(document.head.querySelector('script[type="module"]')).not.toBeNull()
+    })
+  })
 })

@@ -91,6 +91,7 @@ const FIRST = {
       ['p', { value: 1 }],
       ['type', { query: 'num', tabs: 5 }],
     ],
+    picture: ['order', 0, 'goods', 0, 'goods_thum_images'],
   },
   order_detail: {
     endpoint: '/api/user/order_detail',
