@@ -592,6 +592,11 @@ async function main(): Promise<void> {
         path: '/api/index/near_store',
         body: (k) => `token=${e(k)}&${position}&sort=asc&`,
       },
+      {
+        name: 'tea houses farthest first',
+        path: '/api/index/near_store',
+        body: (k) => `token=${e(k)}&${position}&sort=desc&`,
+      },
       { name: 'home', path: '/api/index/index', body: () => 'token=&p=1&' },
       {
         name: 'goods detail',

@@ -28,11 +28,6 @@ export interface Spot extends Point {
 /** Side of a grid cell in degrees (about 11 km north to south). */
 const CELL = 0.1
 /**
- * Farthest a point of a cell can be from the cell's centre: half a side north or south plus
- * half a side along the parallel, which is never longer than the same angle on the meridian.
- */
-const CELL_REACH_KM = CELL * RAD * EARTH_KM
-/**
  * Angle (radians) every search reaches beyond what it asks for: the rounding of distances
  * near the antipode (asin close to 1) stays well inside it, so that no tea house at the edge
  * of a search falls outside the cells that are read.
@@ -83,10 +78,15 @@ export function nearby<T extends Spot>(spots: readonly T[]): Nearby<T> {
     cell.spots.push(t)
   }
   const occupied = [...cells.values()]
-  const centres = occupied.map((c) => ({
-    lat: (c.lat + 0.5) * CELL,
-    lng: (c.lng + 0.5) * CELL,
-  }))
+  // each position as a point of the unit sphere: the farther two points, the smaller the
+  // product of theirs (a spot that is not a number gives NaN and is measured every time)
+  const n = spots.length
+  const [xs, ys, zs] = [new Float64Array(n), new Float64Array(n), new Float64Array(n)]
+  for (let i = 0; i < n; i++) [xs[i], ys[i], zs[i]] = unit(spots[i])
+  // room for one search's products, reused by each
+  const products = new Float64Array(n)
+  const which = new Int32Array(n)
+  const scratch = new Float64Array(n)
 
   const poolOf = (catId: number | null) =>
     catId === null ? spots.length : (ofClass.get(catId) ?? 0)
@@ -148,7 +148,8 @@ export function nearby<T extends Spot>(spots: readonly T[]): Nearby<T> {
       // widen the circle until it holds enough: every spot nearer than its radius is then in
       // hand, so the nearest of them are the nearest of all, ties at the last one included
       for (let km = lastReach; ;) {
-        const whole = km >= HALF_ROUND_KM
+        // (a position that is not a number measures NaN: the whole listing, then)
+        const whole = !(km < HALF_ROUND_KM)
         const found: Found<T>[] = []
         for (const group of within(from, km))
           for (const t of group) {
@@ -158,7 +159,8 @@ export function nearby<T extends Spot>(spots: readonly T[]): Nearby<T> {
           }
         if (found.length >= want || whole) {
           found.sort(nearFirst)
-          if (catId === null && want >= 10) lastReach = Math.max(1, found[want - 1].d * 1.1)
+          const reach = found[want - 1].d * 1.1
+          if (catId === null && want >= 10 && Number.isFinite(reach)) lastReach = Math.max(1, reach)
           return found.slice(0, limit).map((f) => f.t)
         }
         km *= found.length ? Math.min(4, Math.max(1.5, Math.sqrt(want / found.length) * 1.25)) : 4
@@ -169,31 +171,61 @@ export function nearby<T extends Spot>(spots: readonly T[]): Nearby<T> {
     farthest(from, catId, limit) {
       const want = Math.min(limit, poolOf(catId))
       if (want <= 0) return []
-      // cells by the farthest any of their spots can be, farthest first: once enough spots
-      // are in hand, a cell that cannot reach the last of them holds none of the answer
-      const reach = occupied
-        .map((c, i) => ({
-          c,
-          most: distanceKm(from, centres[i]) + CELL_REACH_KM + SLACK * EARTH_KM,
-        }))
-        .sort((x, y) => y.most - x.most)
+      // the farthest are those whose product with `from` is among the `want` smallest; the
+      // margin takes in every one the rounding of distances could place among them
+      const [x, y, z] = unit(from)
       const found: Found<T>[] = []
-      const take = (group: readonly T[]) => {
-        for (const t of group)
-          if (catId === null || t.cat_id === catId) found.push({ t, d: distanceKm(from, t) })
-      }
-      take(odd)
-      let bar = -Infinity
-      for (const { c, most } of reach) {
-        if (most < bar) break
-        take(c.spots)
-        if (bar === -Infinity && found.length >= want) {
-          found.sort(farFirst)
-          bar = found[want - 1].d
+      let m = 0
+      for (let i = 0; i < n; i++) {
+        if (catId !== null && spots[i].cat_id !== catId) continue
+        const p = xs[i] * x + ys[i] * y + zs[i] * z
+        if (Number.isNaN(p)) found.push({ t: spots[i], d: distanceKm(from, spots[i]) })
+        else {
+          products[m] = p
+          which[m++] = i
         }
+      }
+      if (m) {
+        scratch.set(products.subarray(0, m))
+        const bar = kthSmallest(scratch.subarray(0, m), Math.min(want, m) - 1) + 1e-6
+        for (let j = 0; j < m; j++)
+          if (products[j] <= bar) {
+            const t = spots[which[j]]
+            found.push({ t, d: distanceKm(from, t) })
+          }
       }
       found.sort(farFirst)
       return found.slice(0, limit).map((f) => f.t)
     },
   }
+}
+
+function unit(p: Point): [number, number, number] {
+  const lat = p.lat * RAD
+  const lng = p.lng * RAD
+  return [Math.cos(lat) * Math.cos(lng), Math.cos(lat) * Math.sin(lng), Math.sin(lat)]
+}
+
+/** The `k`th smallest (from 0) of `a`, which it reorders (Hoare's selection). */
+function kthSmallest(a: Float64Array, k: number): number {
+  let lo = 0
+  let hi = a.length - 1
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (a[i] < pivot) i++
+      while (a[j] > pivot) j--
+      if (i <= j) {
+        const t = a[i]
+        a[i++] = a[j]
+        a[j--] = t
+      }
+    }
+    if (k <= j) hi = j
+    else if (k >= i) lo = i
+    else break
+  }
+  return a[k]
 }

@@ -83,9 +83,9 @@ const LISTED = 'id, cat_id, store_name, store_img, heat, lat, lng'
 export type HouseOrder = 'listed' | 'hotAsc' | 'hotDesc'
 
 /**
- * The listing as the finder reads it, kept between changes to it: the shop's own tea houses,
- * few beside its members' rows, and asked for by every finder. The kept rows are shared by
- * every reply and never changed.
+ * The listing as the finder reads it, kept between changes to it: it is the shop's own (a few
+ * thousand rows where members' tables hold millions), every finder asks for it, and it changes
+ * when the shop adds a tea house. The kept rows are shared by every reply and never changed.
  */
 interface Listing {
   /** In the listing's order (sort, then id). */
