@@ -81,8 +81,12 @@ export function nearby<T extends Spot>(spots: readonly T[]): Nearby<T> {
   // each position as a point of the unit sphere: the farther two points, the smaller the
   // product of theirs (a spot that is not a number gives NaN and is measured every time)
   const n = spots.length
-  const [xs, ys, zs] = [new Float64Array(n), new Float64Array(n), new Float64Array(n)]
-  for (let i = 0; i < n; i++) [xs[i], ys[i], zs[i]] = unit(spots[i])
+  const points = new Float64Array(3 * n)
+  const classes = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    points.set(unit(spots[i]), 3 * i)
+    classes[i] = spots[i].cat_id
+  }
   // room for one search's products, reused by each
   const products = new Float64Array(n)
   const which = new Int32Array(n)
@@ -175,16 +179,10 @@ export function nearby<T extends Spot>(spots: readonly T[]): Nearby<T> {
       // margin takes in every one the rounding of distances could place among them
       const [x, y, z] = unit(from)
       const found: Found<T>[] = []
-      let m = 0
-      for (let i = 0; i < n; i++) {
-        if (catId !== null && spots[i].cat_id !== catId) continue
-        const p = xs[i] * x + ys[i] * y + zs[i] * z
-        if (Number.isNaN(p)) found.push({ t: spots[i], d: distanceKm(from, spots[i]) })
-        else {
-          products[m] = p
-          which[m++] = i
-        }
-      }
+      const m = productsOf(points, classes, x, y, z, catId ?? NaN, products, which)
+      for (let i = 0; i < n; i++)
+        if (Number.isNaN(points[3 * i]) && (catId === null || spots[i].cat_id === catId))
+          found.push({ t: spots[i], d: distanceKm(from, spots[i]) })
       if (m) {
         scratch.set(products.subarray(0, m))
         const bar = kthSmallest(scratch.subarray(0, m), Math.min(want, m) - 1) + 1e-6
@@ -228,4 +226,31 @@ function kthSmallest(a: Float64Array, k: number): number {
     else break
   }
   return a[k]
+}
+
+/**
+ * The products of `points` (x, y, z each) with (x, y, z), of those of class `catId` (all when
+ * NaN) that are numbers, into `out` beside their index in `which`; gives how many.
+ */
+function productsOf(
+  points: Float64Array,
+  classes: Float64Array,
+  x: number,
+  y: number,
+  z: number,
+  catId: number,
+  out: Float64Array,
+  which: Int32Array,
+): number {
+  const all = Number.isNaN(catId)
+  let m = 0
+  for (let i = 0, n = classes.length; i < n; i++) {
+    if (!all && classes[i] !== catId) continue
+    const p = points[3 * i] * x + points[3 * i + 1] * y + points[3 * i + 2] * z
+    if (p === p) {
+      out[m] = p
+      which[m++] = i
+    }
+  }
+  return m
 }
