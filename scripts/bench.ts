@@ -2,14 +2,18 @@
 // loads for its first view (the entry with its static imports, the home chunk with its static
 // imports, and their CSS; pictures aside; the page paints its own first view before them) and
 // the size table of every screen (scripts/budget.ts), then runs Lighthouse's mobile performance
-// and accessibility audits on six first loads of the demo shop (the guarded ones logged in as
-// the demo member), and last scrolls the long lists of a member with 500 rows in a Chromium
-// trace (scripts/longLists.ts).
+// and accessibility audits on nine first loads of the demo shop (the guarded ones logged in as
+// the demo member, the poster with the token in its address) and, in the same run, on a floor:
+// the same page with the home screen's first picture and no script at all, the fastest this
+// page can be on this machine. Each first load's FCP and LCP are printed as a ratio to the
+// floor's. Then five taps are timed under a 4× CPU slowdown (scripts/interactions.ts), and last
+// the long lists of a member with 500 rows are scrolled in a Chromium trace
+// (scripts/longLists.ts).
 //
 //   npx tsx scripts/bench.ts                 everything, Lighthouse as the median of 3 runs
 //   npx tsx scripts/bench.ts --runs=5        median of 5 runs
 //   npx tsx scripts/bench.ts --pages=home    Lighthouse on these registry names only, no lists
-//   npx tsx scripts/bench.ts --no-lists      without the long lists
+//   npx tsx scripts/bench.ts --no-lists      without the long lists (and without the taps)
 //   npx tsx scripts/bench.ts --lists         the long lists only, no Lighthouse
 //   npx tsx scripts/bench.ts --sizes         sizes only
 //   npx tsx scripts/bench.ts --dist=DIR      an existing build (`vite build --manifest`), kept
@@ -28,6 +32,7 @@ import { CHROME_ARGS, chromePath, launchBrowser, startShop } from '../e2e/harnes
 import { samples } from '../e2e/samples'
 import { isBuilt } from '../e2e/screens'
 import { budgetFaults, budgetTable, checkBudget } from './budget'
+import { interactionTable, measureInteractions } from './interactions'
 import { longListTable, measureLongLists, seedLongLists } from './longLists'
 
 const LIGHTHOUSE = '12.2.3'
@@ -280,17 +285,63 @@ interface Lhr {
   runtimeError?: { message?: string }
 }
 
-/** The first loads measured: the home screen, then the main screens a visit goes on to. */
-const PAGES: { label: string; name: string; query?: string }[] = [
+/**
+ * The first loads measured: the home screen, then the screens that shared links, posters and
+ * order notices open. `handover`: opened with the token in its address, in a browser that holds
+ * no login (the poster's QR code).
+ */
+const PAGES: { label: string; name: string; query?: string; handover?: true }[] = [
   { label: 'home', name: 'home' },
   { label: 'goods detail', name: 'shoppDetail', query: samples.shoppDetail },
   { label: 'cart', name: 'cart' },
   { label: 'order list', name: 'order' },
   { label: 'personal centre', name: 'mine' },
   { label: 'tea-house finder', name: 'shop' },
+  { label: 'tea-house detail', name: 'shop_map', query: samples.shop_map },
+  { label: 'poster', name: 'recommend', handover: true },
+  { label: 'order detail', name: 'order_detail', query: samples.order_detail },
 ]
-const PERF_TARGET = 95
+const PERF_TARGET = 100
 const A11Y_TARGET = 95
+/** A first load's FCP and LCP against the floor's, at most. */
+const FCP_RATIO = 1.2
+const LCP_RATIO = 1.3
+const FLOOR_PAGE = 'bench-floor.html'
+
+/**
+ * The floor: the built page with its scripts taken out and the home screen's first view drawn
+ * with its first banner picture in its box, as the page's starter draws it. Compressed like the
+ * page itself, so both travel the same way.
+ */
+function writeFloor(picture: string): void {
+  const html = fs
+    .readFileSync(path.join(dist, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
+    .replace(/<html\b([^>]*)>/, '<html$1 class="boot-home">')
+    .replace(
+      /(<div class="boot__banner[^"]*">)(<\/div>)/,
+      `$1<img alt="" fetchpriority="high" src="${picture.replace(/"/g, '&quot;')}">$2`,
+    )
+  if (!html.includes('fetchpriority="high"')) throw new Error('no banner box in the built page')
+  const file = path.join(dist, FLOOR_PAGE)
+  fs.writeFileSync(file, html)
+  fs.writeFileSync(file + '.br', zlib.brotliCompressSync(html))
+  fs.writeFileSync(file + '.gz', zlib.gzipSync(html, { level: 9 }))
+}
+
+async function firstBanner(shopUrl: string): Promise<string> {
+  const res = await fetch(shopUrl + 'api/index/index', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'token=&url=&p=1&',
+  })
+  const body = (await res.json()) as { banner?: { img?: string }[] }
+  const img = body.banner?.[0]?.img
+  if (!img) throw new Error('the home reply has no banner picture for the floor')
+  return img
+}
+
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
 
 const runsArg = process.argv.find((a) => a.startsWith('--runs='))
 const RUNS = Math.max(1, Math.min(9, Number(runsArg?.slice('--runs='.length)) || 3))
@@ -310,21 +361,14 @@ try {
     s === null || s === undefined ? '—' : String(Math.round(s * 100))
   const summary: string[] = []
   let faults = 0
-  for (const target of PAGES) {
-    if (only && !only.includes(target.name) && !only.includes(target.label)) continue
-    const entry = registry.find((r) => r.name === target.name)!
-    if (!isBuilt(target.name)) {
-      summary.push(`${target.label.padEnd(17)} skipped: the screen is not built yet`)
-      continue
-    }
-    const url = `${shop.url}#${entry.path}${target.query ?? ''}`
+  /** One first load RUNS times: each run's report, and the medians of its figures. */
+  const measure = async (name: string, url: string, loggedIn: boolean) => {
     const results: Lhr[] = []
-    console.log(`\n${target.label} (${entry.path}${entry.requiresLogin ? ', logged in' : ''})`)
     for (let i = 1; i <= RUNS; i++) {
-      const report = path.join(REPORTS, `${target.name}-${i}.json`)
+      const report = path.join(REPORTS, `${name}-${i}.json`)
       process.stdout.write(`  run ${i}/${RUNS} … `)
       const t0 = Date.now()
-      const chrome = entry.requiresLogin ? await loggedInChrome(shop.url, token) : null
+      const chrome = loggedIn ? await loggedInChrome(shop.url, token) : null
       try {
         await runLighthouse(url, report, chrome?.port)
       } finally {
@@ -337,28 +381,79 @@ try {
         `${pct(lhr.categories.performance.score)} (${((Date.now() - t0) / 1000).toFixed(0)} s)`,
       )
     }
-    // the run with the median score stands for the page; the others show the spread
-    const median = [...results].sort((x, y) => score(x) - score(y))[Math.floor(results.length / 2)]
-    const a = (id: string) => median.audits[id]?.displayValue ?? '—'
-    const perf = Math.round(score(median) * 100)
-    const a11y = median.categories.accessibility?.score ?? null
-    const short = perf < PERF_TARGET || (a11y !== null && Math.round(a11y * 100) < A11Y_TARGET)
+    const ms = (id: string) => median(results.map((r) => r.audits[id]?.numericValue ?? NaN))
+    return {
+      results,
+      perf: Math.round(median(results.map(score)) * 100),
+      a11y: median(results.map((r) => r.categories.accessibility?.score ?? 0)),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      cls: median(results.map((r) => r.audits['cumulative-layout-shift']?.numericValue ?? NaN)),
+    }
+  }
+  const secs = (n: number) => `${(n / 1000).toFixed(2)} s`
+  const spread = (rs: Lhr[]) =>
+    rs.length > 1 ? `  (${rs.map((r) => pct(score(r))).join(', ')})` : ''
+
+  let floor: { fcp: number; lcp: number } | null = null
+  if (!only || only.length) {
+    writeFloor(await firstBanner(shop.url))
+    console.log(`\nfloor (the page without scripts, the first banner picture drawn in its box)`)
+    const f = await measure('floor', shop.url + FLOOR_PAGE, false)
+    floor = { fcp: f.fcp, lcp: f.lcp }
+    summary.push(
+      `${'floor'.padEnd(17)} ${String(f.perf).padStart(4)} ${pct(f.a11y).padStart(5)}  ` +
+        `FCP ${secs(f.fcp)}        LCP ${secs(f.lcp)}` +
+        spread(f.results),
+    )
+  }
+  for (const target of PAGES) {
+    if (only && !only.includes(target.name) && !only.includes(target.label)) continue
+    const entry = registry.find((r) => r.name === target.name)!
+    if (!isBuilt(target.name)) {
+      summary.push(`${target.label.padEnd(17)} skipped: the screen is not built yet`)
+      continue
+    }
+    const query = target.handover ? `?token=${encodeURIComponent(token)}` : (target.query ?? '')
+    const loggedIn = !!entry.requiresLogin && !target.handover
+    const url = `${shop.url}#${entry.path}${query}`
+    const how = loggedIn ? ', logged in' : target.handover ? ', token in the address' : ''
+    console.log(`\n${target.label} (${entry.path}${how})`)
+    const m = await measure(target.name, url, loggedIn)
+    const fcpRatio = floor ? m.fcp / floor.fcp : NaN
+    const lcpRatio = floor ? m.lcp / floor.lcp : NaN
+    const short =
+      m.perf < PERF_TARGET ||
+      Math.round(m.a11y * 100) < A11Y_TARGET ||
+      fcpRatio > FCP_RATIO ||
+      lcpRatio > LCP_RATIO
     if (short) faults++
     summary.push(
-      `${target.label.padEnd(17)} ${String(perf).padStart(4)} ${pct(a11y).padStart(5)}  ` +
-        `FCP ${a('first-contentful-paint').padEnd(6)} LCP ${a('largest-contentful-paint').padEnd(6)} ` +
-        `TBT ${a('total-blocking-time').padEnd(6)} CLS ${a('cumulative-layout-shift')}` +
-        (results.length > 1 ? `  (${results.map((r) => pct(score(r))).join(', ')})` : '') +
+      `${target.label.padEnd(17)} ${String(m.perf).padStart(4)} ${pct(m.a11y).padStart(5)}  ` +
+        `FCP ${secs(m.fcp)} ${`×${fcpRatio.toFixed(2)}`.padEnd(6)} ` +
+        `LCP ${secs(m.lcp)} ${`×${lcpRatio.toFixed(2)}`.padEnd(6)} ` +
+        `TBT ${`${Math.round(m.tbt)} ms`.padEnd(6)} CLS ${m.cls.toFixed(3)}` +
+        spread(m.results) +
         (short ? '  BELOW TARGET' : ''),
     )
   }
   console.log(
-    `\nLighthouse ${LIGHTHOUSE} mobile, median of ${RUNS}; targets performance ≥ ${PERF_TARGET}, ` +
-      `accessibility ≥ ${A11Y_TARGET}, home FCP ≤ 1.2 s and LCP ≤ 1.7 s`,
+    `\nLighthouse ${LIGHTHOUSE} mobile, median of ${RUNS}; ratios to the floor's; targets ` +
+      `performance ${PERF_TARGET}, accessibility ≥ ${A11Y_TARGET}, FCP ≤ ×${FCP_RATIO}, LCP ≤ ×${LCP_RATIO}`,
   )
   console.log(`${'first load'.padEnd(17)} perf  a11y`)
   for (const line of summary) console.log(line)
   if (faults) console.log(`${faults} page(s) below target`)
+
+  if (!listsOnly && !process.argv.includes('--no-lists') && !only) {
+    const browser = await launchBrowser()
+    try {
+      console.log(`\n${interactionTable(await measureInteractions(shop, browser))}`)
+    } finally {
+      await browser.close()
+    }
+  }
 
   if (listsOnly || (!process.argv.includes('--no-lists') && !only)) {
     // the long lists last: their seeded rows must not weigh on the first loads above

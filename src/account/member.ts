@@ -1,5 +1,5 @@
 import { doneOf, viewOf, type Done, type View } from '../net/view'
-import { memberPost } from '../net/member'
+import { memberFirst, memberPost } from '../net/member'
 import { readProfile, type Profile } from './editProfile'
 import { readMenu, readSummary, type MenuEntry, type Summary } from './mine'
 
@@ -12,7 +12,7 @@ export type PictureKey = 'head_pic' | 'business_license'
 
 /** The account summary and the menu entries. */
 export async function loadSummary(): Promise<View<{ summary: Summary; menu: MenuEntry[] }>> {
-  const reply = await memberPost('/api/user/index')
+  const reply = await memberFirst('/api/user/index')
   return viewOf(reply, (r) => ({ summary: readSummary(r.data), menu: readMenu(r.nav) }))
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeBody } from '../net/client'
 import { api } from '../net/config'
-import { firstLoad, pictureIn, startPage } from './page'
+import { firstLoad, pictureIn, startPage, type FirstPicture } from './page'
 import { pageTable } from './pageTable'
-import { registry } from './routes'
+import { registry, type FirstRequest } from './routes'
 
 const table = pageTable(registry)
 const ORIGIN = location.origin
@@ -23,11 +23,7 @@ describe('the first load the page works out from the address', () => {
   ])('home opened at %s sends the request the screen sends', (at, stored, token, shown) => {
     const load = firstLoad(table, at, stored)
     expect(load.screen?.name).toBe('home')
-    expect(load.request).toEqual({
-      address: HOME,
-      body: homeBody(token, shown),
-      picture: ['banner', 0, 'img'],
-    })
+    expect(load.request).toMatchObject({ address: HOME, body: homeBody(token, shown) })
   })
 
   it('sends a handed-over token, and the address the screen shows once it has taken it out', () => {
@@ -61,14 +57,39 @@ describe('the first load the page works out from the address', () => {
     },
   )
 
-  it.each<[string, readonly (string | number)[], string | null]>([
-    ['{"banner":[{"img":"/media/a.jpg"}]}', ['banner', 0, 'img'], '/media/a.jpg'],
-    ['{"banner":[]}', ['banner', 0, 'img'], null],
-    ['{"banner":[{"img":3}]}', ['banner', 0, 'img'], null],
-    ['{"banner":"x"}', ['banner', 0, 'img'], null],
-    ['<html>', ['banner', 0, 'img'], null],
-  ])('reads the first picture out of %s', (text, at, expected) => {
-    expect(pictureIn(text, at)).toBe(expected)
+  const banner = { endpoint: '/x', fields: [], picture: ['banner', 0, 'img'] }
+  const slide = { ...banner, picture: ['banner', 0, 'url'], isVideo: ['banner', 0, 'is_video'] }
+  it.each<[string, FirstRequest, FirstPicture | null]>([
+    [
+      '{"status":200,"banner":[{"img":"/media/a.jpg"}]}',
+      banner,
+      { src: '/media/a.jpg', video: false },
+    ],
+    [
+      '{"status":"200","banner":[{"img":"/media/a.jpg"}]}',
+      banner,
+      { src: '/media/a.jpg', video: false },
+    ],
+    ['{"code":0,"banner":[{"img":"/media/a.jpg"}]}', banner, { src: '/media/a.jpg', video: false }],
+    ['{"status":500,"banner":[{"img":"/media/a.jpg"}]}', banner, null],
+    ['{"code":1,"banner":[{"img":"/media/a.jpg"}]}', banner, null],
+    ['{"status":200,"banner":[]}', banner, null],
+    ['{"status":200,"banner":[{"img":3}]}', banner, null],
+    ['{"status":200,"banner":"x"}', banner, null],
+    ['<html>', banner, null],
+    [
+      '{"status":200,"banner":[{"url":"/v.mp4","is_video":1}]}',
+      slide,
+      { src: '/v.mp4', video: true },
+    ],
+    [
+      '{"status":200,"banner":[{"url":"/a.jpg","is_video":0}]}',
+      slide,
+      { src: '/a.jpg', video: false },
+    ],
+    ['{"status":200,"banner":[{"url":"/a.jpg"}]}', banner, null],
+  ])('reads the first picture out of %s', (text, first, expected) => {
+    expect(pictureIn(text, first)).toEqual(expected)
   })
 })
 
@@ -147,5 +168,24 @@ describe('the page starter', () => {
     const entry = document.head.querySelector('script[type="module"]')
     expect(entry?.getAttribute('src')).toBe('./assets/index.js')
     entry?.remove()
+  })
+
+  it('waits for the first picture before it asks for anything else, at most `waitMs`', async () => {
+    vi.useFakeTimers()
+    // the home reply never comes: its banner picture is never painted
+    const never = new Promise<Response>(() => undefined)
+    fetchMock.mockReturnValue(never)
+    const withFiles = pageTable(registry, (s) => (s.name === 'home' ? ['assets/home.js'] : []))
+    withFiles.app = { entry: './assets/index.js', links: [], waitMs: 800 }
+    openAt(`${ORIGIN}/#/home`, null)
+    startPage(withFiles)
+    await vi.advanceTimersByTimeAsync(799)
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+      './assets/home.js',
+      './assets/index.js',
+    ])
+    document.head.querySelector('script[type="module"]')?.remove()
   })
 })

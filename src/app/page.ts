@@ -7,7 +7,8 @@ import { encodeBody, resolveAddress } from '../net/client'
 import { api } from '../net/config'
 import { handedToken, withoutToken } from '../net/handover'
 import type { StartedRequest } from '../net/preload'
-import { getToken } from '../net/store'
+import { getStoredPosition, getToken, type Position } from '../net/store'
+import { indexIn } from '../ui/query'
 import type { PageApp, PageScreen, PageTable } from './pageTable'
 import { HOME_PATH, LOGIN_PATH, screenPath, type FirstRequest } from './routes'
 
@@ -15,7 +16,7 @@ import { HOME_PATH, LOGIN_PATH, screenPath, type FirstRequest } from './routes'
 export interface FirstLoad {
   /** the screen shown first (the login screen for a guarded one without a token); null: none */
   screen: PageScreen | null
-  request: { address: string; body: string; picture?: FirstRequest['picture'] } | null
+  request: { address: string; body: string; first: FirstRequest } | null
 }
 
 /**
@@ -24,7 +25,12 @@ export interface FirstLoad {
  * gives way to the login screen (app/guard.ts). A screen that takes a handed-over token stores it
  * and takes it out of the address before its first request.
  */
-export function firstLoad(table: PageTable, href: string, stored: string | null): FirstLoad {
+export function firstLoad(
+  table: PageTable,
+  href: string,
+  stored: string | null,
+  position: Position | null = null,
+): FirstLoad {
   const hashAt = href.indexOf('#')
   const page = hashAt < 0 ? href : href.slice(0, hashAt)
   let hash = hashAt < 0 ? '' : href.slice(hashAt)
@@ -49,7 +55,11 @@ export function firstLoad(table: PageTable, href: string, stored: string | null)
   let shown = page + (/^[?]|^$/.test(bare) ? '#' + HOME_PATH + bare : hash)
   if (screen.takesToken && handed !== null) shown = withoutToken(shown)
   const value = (from: FieldSource): string | number => {
-    if ('query' in from) return query.get(from.query) ?? ''
+    if ('query' in from) {
+      const v = query.get(from.query) ?? ''
+      return from.tabs === undefined ? v : indexIn(v, from.tabs)
+    }
+    if ('position' in from) return position?.[from.position] ?? ''
     if ('token' in from) return token ?? (from.token === 'null' ? 'null' : '')
     if ('address' in from) return shown
     return from.value
@@ -61,7 +71,7 @@ export function firstLoad(table: PageTable, href: string, stored: string | null)
     request: {
       address: resolveAddress(api(first.endpoint)),
       body: encodeBody(fields),
-      picture: first.picture,
+      first,
     },
   }
 }
@@ -69,8 +79,10 @@ export function firstLoad(table: PageTable, href: string, stored: string | null)
 type FieldSource = FirstRequest['fields'][number][1]
 
 /**
- * Runs `run` once the page has painted its first frame (the frame after the one it is called
- * in), or after `fallbackMs` when no frame comes (a page opened in the background).
+ * Runs `run` once the browser reports the page's first paint (where it reports none, a frame
+ * after the one it is called in), or after `fallbackMs` when no frame comes (a page opened in
+ * the background). A frame is shown some time after it was drawn: what is asked for before the
+ * report would be counted against the first paint.
  */
 export function afterFirstPaint(run: () => void, fallbackMs = 200): void {
   let done = false
@@ -79,7 +91,14 @@ export function afterFirstPaint(run: () => void, fallbackMs = 200): void {
     done = true
     run()
   }
-  requestAnimationFrame(() => setTimeout(go))
+  const types = window.PerformanceObserver?.supportedEntryTypes ?? []
+  if (types.includes('paint'))
+    new PerformanceObserver((list, watch) => {
+      if (!list.getEntries().some((e) => e.name === 'first-paint')) return
+      watch.disconnect()
+      setTimeout(go)
+    }).observe({ type: 'paint', buffered: true })
+  else requestAnimationFrame(() => setTimeout(go))
   setTimeout(go, fallbackMs)
 }
 
@@ -99,19 +118,37 @@ function send(address: string, body: string): StartedRequest['reply'] {
   )
 }
 
-/** The text at `at` inside a reply body, or null. */
-export function pictureIn(text: string, at: readonly (string | number)[]): string | null {
+/** The value at `at` inside `v`, or undefined. */
+function valueAt(v: unknown, at: readonly (string | number)[]): unknown {
+  for (const key of at) {
+    if (!v || typeof v !== 'object') return undefined
+    v = (v as Record<string | number, unknown>)[key]
+  }
+  return v
+}
+
+/** A screen's first picture, read from its first reply. */
+export interface FirstPicture {
+  src: string
+  video: boolean
+}
+
+/**
+ * The first picture of a successful reply body (`status` 200, or `code` 0 for the tea-house
+ * replies), or null: none there, or not a text.
+ */
+export function pictureIn(text: string, first: FirstRequest): FirstPicture | null {
+  if (!first.picture) return null
   let v: unknown
   try {
     v = JSON.parse(text)
   } catch {
     return null
   }
-  for (const key of at) {
-    if (!v || typeof v !== 'object') return null
-    v = (v as Record<string | number, unknown>)[key]
-  }
-  return typeof v === 'string' && v !== '' ? v : null
+  const ok = Number(valueAt(v, ['status'])) === 200 || Number(valueAt(v, ['code'])) === 0
+  const src = valueAt(v, first.picture)
+  if (!ok || typeof src !== 'string' || src === '') return null
+  return { src, video: !!first.isVideo && Number(valueAt(v, first.isVideo)) === 1 }
 }
 
 /** Settles once the page's body has been read. */
@@ -124,39 +161,50 @@ function parsed(): Promise<void> {
 
 /**
  * The first picture, drawn in its box of the page's first view (`.boot__picture`) as soon as
- * its address is known, where the screen will show the same picture. Settles once the browser
- * reports it painted (it is the largest paint), or, where it reports none, a frame after the one
- * that drew it; at once when there is no picture or no box.
+ * its address is known, where the screen will show the same picture (a video: its first frame).
+ * Settles once the browser reports it painted (it is the largest paint), or, where it reports
+ * none, a frame after the one that drew it; at once when there is no picture or no box.
  */
 function showPicture(
   reply: StartedRequest['reply'],
   screen: string,
-  at: readonly (string | number)[],
+  first: FirstRequest,
 ): Promise<void> {
   return Promise.all([reply, parsed()]).then(([got]) => {
-    const pic = got && got.status === 200 ? pictureIn(got.text, at) : null
+    const pic = got && got.status === 200 ? pictureIn(got.text, first) : null
     const box = document.querySelector(`.boot--${screen} .boot__picture`)
     if (!pic || !box) return
     return new Promise<void>((done) => {
-      const img = document.createElement('img')
+      const el = document.createElement(pic.video ? 'video' : 'img')
       const types = window.PerformanceObserver?.supportedEntryTypes ?? []
-      if (types.includes('largest-contentful-paint')) {
+      const reported = types.includes('largest-contentful-paint')
+      if (reported) {
         new PerformanceObserver((list, watch) => {
           for (const entry of list.getEntries())
-            if ((entry as PerformanceEntry & { element?: Element }).element === img) {
+            if ((entry as PerformanceEntry & { element?: Element }).element === el) {
               watch.disconnect()
               setTimeout(done)
             }
         }).observe({ type: 'largest-contentful-paint', buffered: true })
-      } else {
-        img.onload = () =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))
       }
-      img.onerror = () => done()
-      img.alt = ''
-      img.setAttribute('fetchpriority', 'high')
-      img.src = pic
-      box.appendChild(img)
+      // a picture smaller than what the page already shows is never reported: a frame after the
+      // one that drew it. A video's first frame is shown later than its data comes, so where
+      // paints are reported only its report counts (the app waits at most its `waitMs`).
+      const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))
+      if (!pic.video) el.addEventListener('load', drawn)
+      else if (!reported) el.addEventListener('loadeddata', drawn)
+      el.addEventListener('error', () => done())
+      el.setAttribute('fetchpriority', 'high')
+      if (el instanceof HTMLVideoElement) {
+        // its first frame, as the screen's player shows it before it plays; a seek to the start
+        // has it decoded and shown at once rather than whenever the player gets to it
+        el.muted = true
+        el.playsInline = true
+        el.preload = 'auto'
+        el.addEventListener('loadedmetadata', () => (el.currentTime = 0), { once: true })
+      } else el.alt = ''
+      el.src = pic.src
+      box.appendChild(el)
     })
   })
 }
@@ -174,35 +222,42 @@ function addLink(rel: 'style' | 'modulepreload', href: string, appStyles: boolea
   document.head.appendChild(link)
 }
 
-/**
- * The entry is asked for after the first paint and run once the first picture has been painted
- * (at most `waitMs` later): the app's start would otherwise keep the main thread from painting it.
- */
-function startApp(app: PageApp, shown: Promise<void> | undefined): void {
+/** Asks for the app's entry with its chunk and style sheet, and runs it. */
+function startApp(app: PageApp): void {
   addLink('modulepreload', app.entry, false)
   for (const [kind, href] of app.links) addLink(kind, href, kind === 'style')
+  const script = document.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = app.entry
+  document.head.appendChild(script)
+}
+
+/**
+ * `run` once `shown` has settled, and at the latest `waitMs` after the call; at once without
+ * `shown`.
+ */
+function once(shown: Promise<void> | undefined, waitMs: number, run: () => void): void {
   let ran = false
-  const run = () => {
+  const go = () => {
     if (ran) return
     ran = true
-    const script = document.createElement('script')
-    script.type = 'module'
-    script.crossOrigin = ''
-    script.src = app.entry
-    document.head.appendChild(script)
+    run()
   }
-  if (!shown) return run()
-  shown.then(run, run)
-  setTimeout(run, app.waitMs)
+  if (!shown) return go()
+  shown.then(go, go)
+  setTimeout(go, waitMs)
 }
 
 /**
  * The page's start: marks the first view to draw (`boot-<name>`, and `boot-bar` with the header
- * title), sends the first screen's first request, and after the first paint asks for that
- * screen's chunks and the app.
+ * title) and sends the first screen's first request. After the first paint, and once the first
+ * picture has been painted (at most `waitMs` later), it asks for that screen's chunks and the
+ * app: the picture is the largest paint of the screen, and has the line to itself until then,
+ * and the app's start would otherwise keep the main thread from painting it.
  */
 export function startPage(table: PageTable): void {
-  const { screen, request } = firstLoad(table, location.href, getToken())
+  const { screen, request } = firstLoad(table, location.href, getToken(), getStoredPosition())
   const root = document.documentElement
   let shown: Promise<void> | undefined
   if (screen) {
@@ -213,15 +268,17 @@ export function startPage(table: PageTable): void {
     }
     if (request && typeof fetch === 'function') {
       const reply = send(request.address, request.body)
-      shown = request.picture ? showPicture(reply, screen.name, request.picture) : undefined
+      shown = request.first.picture ? showPicture(reply, screen.name, request.first) : undefined
       window.__velmoraFirst = { address: request.address, body: request.body, reply, shown }
     }
   }
-  afterFirstPaint(() => {
-    for (const i of screen?.chunks ?? []) {
-      const file = table.files[i]
-      addLink(/\.css$/.test(file) ? 'style' : 'modulepreload', './' + file, false)
-    }
-    if (table.app) startApp(table.app, shown)
-  })
+  afterFirstPaint(() =>
+    once(shown, table.app?.waitMs ?? 0, () => {
+      for (const i of screen?.chunks ?? []) {
+        const file = table.files[i]
+        addLink(/\.css$/.test(file) ? 'style' : 'modulepreload', './' + file, false)
+      }
+      if (table.app) startApp(table.app)
+    }),
+  )
 }

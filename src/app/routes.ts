@@ -5,8 +5,11 @@
 
 /** Where a field of a screen's first request takes its value from. */
 export type FieldSource =
-  /** a query parameter of the address the screen is opened at ('' when absent) */
-  | { query: string }
+  /** a query parameter of the address the screen is opened at ('' when absent); with `tabs`, a
+   * tab index: a whole number below `tabs`, 0 for anything else (ui/query.ts) */
+  | { query: string; tabs?: number }
+  /** a coordinate of the stored device position, '' when none is stored (net/store.ts) */
+  | { position: 'lat' | 'lng' }
   /** the stored token; without one the text "null", or '' where the screen sends it empty */
   | { token: 'null' | 'empty' }
   /** the page address the screen is shown at (after the redirect of "/", without a handed token) */
@@ -24,6 +27,8 @@ export interface FirstRequest {
   fields: readonly (readonly [name: string, from: FieldSource])[]
   /** where in the reply the screen's first picture stands, e.g. ['banner', 0, 'img'] */
   picture?: readonly (string | number)[]
+  /** where in the reply a flag stands that, when 1, says the first picture is a video's address */
+  isVideo?: readonly (string | number)[]
 }
 
 export interface Screen {
@@ -45,15 +50,74 @@ export interface Screen {
 export const HOME_PATH = '/home'
 export const LOGIN_PATH = '/login/login'
 
-const HOME_FIRST: FirstRequest = {
-  endpoint: '/api/index/index',
-  fields: [
-    ['token', { token: 'empty' }],
-    ['url', { address: true }],
-    ['p', { value: 1 }],
-  ],
-  picture: ['banner', 0, 'img'],
-}
+/** the token field most requests send: the text "null" without a login */
+const TOKEN: FieldSource = { token: 'null' }
+const POSITION: FirstRequest['fields'] = [
+  ['lat', { position: 'lat' }],
+  ['lng', { position: 'lng' }],
+]
+
+/** The first requests of the screens that have one, by registry name, as each sends it. */
+const FIRST = {
+  home: {
+    endpoint: '/api/index/index',
+    fields: [
+      ['token', { token: 'empty' }],
+      ['url', { address: true }],
+      ['p', { value: 1 }],
+    ],
+    picture: ['banner', 0, 'img'],
+  },
+  shoppDetail: {
+    endpoint: '/api/goods/goodsinfo',
+    fields: [
+      ['token', TOKEN],
+      ['goods_id', { query: 'goods_id' }],
+    ],
+    picture: ['banner', 0, 'image_url'],
+    isVideo: ['banner', 0, 'is_video'],
+  },
+  cart: { endpoint: '/api/cart/cart', fields: [['token', TOKEN]] },
+  order: {
+    endpoint: '/api/user/order_list',
+    fields: [
+      ['token', TOKEN],
+      ['p', { value: 1 }],
+      ['type', { query: 'num', tabs: 5 }],
+    ],
+  },
+  order_detail: {
+    endpoint: '/api/user/order_detail',
+    fields: [
+      ['token', TOKEN],
+      ['id', { query: 'order_id' }],
+    ],
+  },
+  mine: { endpoint: '/api/user/index', fields: [['token', TOKEN]], picture: ['data', 'head_pic'] },
+  shop: {
+    endpoint: '/api/index/near_store',
+    fields: [['token', TOKEN], ...POSITION],
+    picture: ['info', 'data', 'slideshow', 0, 'img'],
+  },
+  shop_map: {
+    endpoint: '/api/index/store_detail',
+    fields: [
+      ['token', TOKEN],
+      ['shop_id', { query: 'shop_id' }],
+      ...POSITION,
+      ['url', { address: true }],
+    ],
+    picture: ['data', 'img_arr', 0],
+  },
+  recommend: {
+    endpoint: '/api/user/qr_code',
+    fields: [
+      ['token', TOKEN],
+      ['background_id', { value: '' }],
+    ],
+    picture: ['qrcode'],
+  },
+} satisfies Record<string, FirstRequest>
 
 export const registry: readonly Screen[] = [
   { path: '/login/login', name: 'login', file: 'account/login.vue', header: 'Velmora茶园' },
@@ -69,7 +133,7 @@ export const registry: readonly Screen[] = [
     file: 'catalogue/home.vue',
     keepAlive: true,
     takesToken: true,
-    first: HOME_FIRST,
+    first: FIRST.home,
   },
   {
     path: '/home/search',
@@ -116,7 +180,14 @@ export const registry: readonly Screen[] = [
     header: '申请合伙人',
   },
   { path: '/plan', name: 'plan', file: 'catalogue/plan.vue', keepAlive: true },
-  { path: '/cart', name: 'cart', file: 'catalogue/cart.vue', keepAlive: true, requiresLogin: true },
+  {
+    path: '/cart',
+    name: 'cart',
+    file: 'catalogue/cart.vue',
+    keepAlive: true,
+    requiresLogin: true,
+    first: FIRST.cart,
+  },
   {
     path: '/pages/sendmore/sendmore',
     name: 'sendmore',
@@ -131,7 +202,7 @@ export const registry: readonly Screen[] = [
     requiresLogin: true,
     header: '转让明细',
   },
-  { path: '/shop', name: 'shop', file: 'teahouse/shop.vue', keepAlive: true },
+  { path: '/shop', name: 'shop', file: 'teahouse/shop.vue', keepAlive: true, first: FIRST.shop },
   {
     path: '/shop/map',
     name: 'shop_map',
@@ -139,6 +210,7 @@ export const registry: readonly Screen[] = [
     keepAlive: true,
     requiresLogin: true,
     header: '商家信息',
+    first: FIRST.shop_map,
   },
   {
     path: '/shop/shop_class',
@@ -188,6 +260,7 @@ export const registry: readonly Screen[] = [
     requiresLogin: true,
     header: '我的推广',
     takesToken: true,
+    first: FIRST.recommend,
   },
   {
     path: '/pages/recharge/recharge',
@@ -287,7 +360,7 @@ export const registry: readonly Screen[] = [
     requiresLogin: true,
     header: '评价详情',
   },
-  { path: '/mine', name: 'mine', file: 'account/mine.vue', requiresLogin: true },
+  { path: '/mine', name: 'mine', file: 'account/mine.vue', requiresLogin: true, first: FIRST.mine },
   {
     path: '/mine/edit',
     name: 'edit',
@@ -309,6 +382,7 @@ export const registry: readonly Screen[] = [
     requiresLogin: true,
     header: '我的订单',
     takesToken: true,
+    first: FIRST.order,
   },
   {
     path: '/mine/order_detail',
@@ -316,6 +390,7 @@ export const registry: readonly Screen[] = [
     file: 'orders/order_detail.vue',
     requiresLogin: true,
     header: '订单详情',
+    first: FIRST.order_detail,
   },
   {
     path: '/mine/order_step',
@@ -466,6 +541,7 @@ export const registry: readonly Screen[] = [
     file: 'catalogue/shoppDetail.vue',
     requiresLogin: true,
     header: '商品详情',
+    first: FIRST.shoppDetail,
   },
   {
     path: '/mine/levelMsg',

@@ -1,6 +1,6 @@
 // Requests of the shopping cart.
 import { doneOf, viewOf, type Done, type View } from '../net/view'
-import { memberPost } from '../net/member'
+import { memberFirst, memberPost } from '../net/member'
 import { readCart, type CartLine } from './cart'
 import { summaries, type GoodsSummary } from './listApi'
 
@@ -10,7 +10,7 @@ export interface CartView {
 }
 
 export async function fetchCart(): Promise<View<CartView>> {
-  const reply = await memberPost('/api/cart/cart')
+  const reply = await memberFirst('/api/cart/cart')
   return viewOf(reply, (r) => ({ lines: readCart(r.cart_list), hot: summaries(r.hot_goods) }))
 }
 

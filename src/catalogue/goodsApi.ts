@@ -1,6 +1,6 @@
 // Requests of the goods detail.
 import { doneOf, viewOf, type Done, type View } from '../net/view'
-import { memberPost } from '../net/member'
+import { memberFirst, memberPost } from '../net/member'
 import { readGoodsInfo, type GoodsInfo } from './detail'
 
 export interface PurchaseIntent {
@@ -10,7 +10,7 @@ export interface PurchaseIntent {
 }
 
 export async function fetchGoodsInfo(goodsId: string): Promise<View<GoodsInfo>> {
-  const reply = await memberPost('/api/goods/goodsinfo', { goods_id: goodsId })
+  const reply = await memberFirst('/api/goods/goodsinfo', { goods_id: goodsId })
   return viewOf(reply, readGoodsInfo)
 }
 

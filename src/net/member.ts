@@ -1,5 +1,6 @@
 import { post, type FailureHandler, type Fields } from './client'
 import { api } from './config'
+import { postOrStarted } from './preload'
 import type { ApiReply } from './reply'
 import { token } from './store'
 
@@ -14,6 +15,18 @@ export function memberPost(
   failed?: FailureHandler,
 ): Promise<ApiReply | null> {
   return post(api(path), { token: token(), ...fields }, failed)
+}
+
+/**
+ * The same for a screen's first request: the page may have sent this very one before the
+ * scripts came (app/page.ts), and then its reply is taken instead (net/preload.ts).
+ */
+export function memberFirst(
+  path: string,
+  fields: Fields = {},
+  failed?: FailureHandler,
+): Promise<ApiReply | null> {
+  return postOrStarted(api(path), { token: token(), ...fields }, failed)
 }
 
 /** The same with the token after `fields`, for the few calls that have always sent it last. */

@@ -56,7 +56,7 @@ describe('the home request started by the page', () => {
     },
   )
 
-  it.each([`${ORIGIN}/#/cart`, `${ORIGIN}/#/home/search`, `${ORIGIN}/#/nowhere`])(
+  it.each([`${ORIGIN}/#/mine/edit`, `${ORIGIN}/#/home/search`, `${ORIGIN}/#/nowhere`])(
     'sends nothing when opened at %s',
     (at) => {
       startAt(at, 'T')

@@ -2,7 +2,7 @@
 // page's starter, app/page.ts). The screen takes that reply instead of asking again, once, and
 // only when the starter sent exactly the request the screen is about to send; every other
 // request, and every later one, goes out as usual.
-import { encodeBody, post, resolveAddress, type Fields } from './client'
+import { encodeBody, post, resolveAddress, type FailureHandler, type Fields } from './client'
 import type { ApiReply } from './reply'
 
 /** What the starter leaves on the window: its address, its body and the reply on its way. */
@@ -33,7 +33,10 @@ function takeStarted(): StartedRequest | null {
 }
 
 /** The starter's reply read the way `post` reads its own: null for any transport failure. */
-async function readStarted(reply: StartedRequest['reply']): Promise<ApiReply | null> {
+async function readStarted(
+  reply: StartedRequest['reply'],
+  failed?: FailureHandler,
+): Promise<ApiReply | null> {
   let got: { status: number; text: string } | null
   try {
     got = await reply
@@ -42,6 +45,8 @@ async function readStarted(reply: StartedRequest['reply']): Promise<ApiReply | n
   }
   if (!got || typeof got.status !== 'number' || got.status < 200 || got.status > 299) {
     console.log('请求失败')
+    // the page keeps only the status: no error text
+    failed?.(got && typeof got.status === 'number' ? { status: got.status } : {})
     return null
   }
   let body: unknown
@@ -54,9 +59,13 @@ async function readStarted(reply: StartedRequest['reply']): Promise<ApiReply | n
 }
 
 /** `post(address, fields)`, answered by the starter's reply when it sent this very request. */
-export function postOrStarted(address: string, fields: Fields = {}): Promise<ApiReply | null> {
+export function postOrStarted(
+  address: string,
+  fields: Fields = {},
+  failed?: FailureHandler,
+): Promise<ApiReply | null> {
   const started = takeStarted()
   if (started && started.address === resolveAddress(address) && started.body === encodeBody(fields))
-    return readStarted(started.reply)
-  return post(address, fields)
+    return readStarted(started.reply, failed)
+  return post(address, fields, failed)
 }

@@ -1,6 +1,6 @@
 import { num, record, rows, text } from '../net/reply'
 import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
-import { memberPost } from '../net/member'
+import { memberFirst, memberPost } from '../net/member'
 import { payInstructionOf, type PayInstruction } from '../checkout/payApi'
 import { goodsLines, readOrderRow, type GoodsLine, type OrderRowView } from './orderView'
 
@@ -9,7 +9,7 @@ import { goodsLines, readOrderRow, type GoodsLine, type OrderRowView } from './o
 
 /** One page (`p` from 1) of the orders of a tab (0 all … 4 completed). */
 export async function orderList(p: number, type: number): Promise<Paged<OrderRowView>> {
-  const reply = await memberPost('/api/user/order_list', { p, type })
+  const reply = await memberFirst('/api/user/order_list', { p, type })
   return pagedOf(reply, readOrderRow, (r) => r.order)
 }
 
@@ -87,7 +87,7 @@ function readOrderDetail(v: unknown): OrderDetail {
 export const NO_ORDER: OrderDetail = readOrderDetail({})
 
 export async function orderDetail(orderId: string): Promise<View<OrderDetail>> {
-  const reply = await memberPost('/api/user/order_detail', { id: orderId })
+  const reply = await memberFirst('/api/user/order_detail', { id: orderId })
   return viewOf(reply, (r) => readOrderDetail(r.order))
 }
 

@@ -2,7 +2,7 @@ import type { FailureHandler } from '../net/client'
 import { list, num, record, rows, text, type ApiReply } from '../net/reply'
 import { type Position } from '../net/store'
 import { codeOutcomeOf, doneOf, viewOf, type Done, type View } from '../net/view'
-import { memberPost } from '../net/member'
+import { memberFirst, memberPost } from '../net/member'
 
 // The tea-house area's requests and the typed views over their replies. The finder, detail
 // and class replies come in the `code` form (0 success), the application in the usual one.
@@ -94,7 +94,7 @@ export async function fetchNearStore(
   pos: Position | null,
   key: NearKey = {},
 ): Promise<View<Finder>> {
-  const reply = await memberPost('/api/index/near_store', { ...key, ...where(pos) })
+  const reply = await memberFirst('/api/index/near_store', { ...key, ...where(pos) })
   return codeView(reply, finderOf)
 }
 
@@ -123,7 +123,7 @@ export async function fetchStoreDetail(
   pos: Position | null,
   failed?: FailureHandler,
 ): Promise<View<ShopDetail>> {
-  const reply = await memberPost(
+  const reply = await memberFirst(
     '/api/index/store_detail',
     {
       shop_id: shopId,

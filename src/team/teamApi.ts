@@ -1,6 +1,6 @@
 import { record, rows, text, type ApiReply, type Row } from '../net/reply'
 import { pagedOf, viewOf, type Paged, type View } from '../net/view'
-import { memberPost } from '../net/member'
+import { memberFirst, memberPost } from '../net/member'
 
 // Requests of the team, commission, team-order and poster screens, as typed views.
 
@@ -128,7 +128,7 @@ export interface Poster {
 }
 
 export async function poster(backgroundId: string): Promise<View<Poster>> {
-  const reply = await memberPost('/api/user/qr_code', { background_id: backgroundId })
+  const reply = await memberFirst('/api/user/qr_code', { background_id: backgroundId })
   return viewOf(reply, (r) => ({
     qrcode: text(r.qrcode),
     backgrounds: rows(r.background).map((b) => ({ id: text(b.id), pic: text(b.pic) })),
