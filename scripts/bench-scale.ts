@@ -15,6 +15,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
+import { HEADERS, load, post, type Result } from './loadDriver'
 import { openDatabase } from '../server/db/index'
 import { readSettings } from '../server/settings'
 
@@ -26,82 +27,6 @@ const GOAL_P99_MS = 20
 const STALL_P99_MS = 50
 const here = path.dirname(fileURLToPath(import.meta.url))
 const MAIN = path.resolve(here, '../server/main.ts')
-const HEADERS = {
-  'content-type': 'application/x-www-form-urlencoded',
-  // what a phone's browser asks for
-  'accept-encoding': 'gzip, deflate, br',
-}
-
-interface Result {
-  requests: number
-  errors: number
-  rps: number
-  p50: number
-  p99: number
-}
-
-function post(agent: http.Agent, port: number, target: { path: string; body: string }) {
-  return new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: target.path,
-        agent,
-        headers: { ...HEADERS, 'content-length': Buffer.byteLength(target.body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }))
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(target.body)
-  })
-}
-
-/** `connections` loops sending `target` until the count or the time runs out. */
-async function load(
-  port: number,
-  target: { path: string; body: string },
-  connections: number,
-  stop: { until: number; left: number },
-): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const times: number[] = []
-  let errors = 0
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (stop.left > 0 && performance.now() < stop.until) {
-        stop.left--
-        const t = performance.now()
-        try {
-          const res = await post(agent, port, target)
-          if (res.status !== 200) errors++
-        } catch {
-          errors++
-        }
-        times.push(performance.now() - t)
-      }
-    }),
-  )
-  const seconds = (performance.now() - started) / 1000
-  agent.destroy()
-  times.sort((a, b) => a - b)
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
-  return {
-    requests: times.length,
-    errors,
-    rps: times.length / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
-  }
-}
-
 const bound = (seconds = SECONDS) => ({
   until: performance.now() + seconds * 1000,
   left: MAX_REQUESTS,
@@ -591,6 +516,11 @@ async function main(): Promise<void> {
         name: 'tea houses nearest first',
         path: '/api/index/near_store',
         body: (k) => `token=${e(k)}&${position}&sort=asc&`,
+      },
+      {
+        name: 'tea houses farthest first',
+        path: '/api/index/near_store',
+        body: (k) => `token=${e(k)}&${position}&sort=desc&`,
       },
       { name: 'home', path: '/api/index/index', body: () => 'token=&p=1&' },
       {

@@ -33,6 +33,12 @@ const LARGE = new Set([
   'tokens',
 ])
 
+/**
+ * Tables that grow with the shop's own listing, not with its members, and that are read whole
+ * only to be kept between their changes (the finder works on the kept copy).
+ */
+const KEPT_WHOLE = new Set(['teahouses'])
+
 const sources = new Set<string>()
 let restore: () => void = () => {}
 beforeAll(() => {
@@ -112,22 +118,31 @@ describe('the plans of the member lists', () => {
       ['/api/index/index', { p: 1 }],
       ['/api/goods/goodsinfo', { goods_id: goods }],
     ]
-    sources.clear()
-    for (const [path, fields] of paths) {
-      const { body } = await call(app, path, { token, ...fields })
-      expect([200, 0], path).toContain(body.status ?? body.code)
+    const round = async () => {
+      sources.clear()
+      for (const [path, fields] of paths) {
+        const { body } = await call(app, path, { token, ...fields })
+        expect([200, 0], path).toContain(body.status ?? body.code)
+      }
+      return new Set(sources)
     }
-    expect(sources.size).toBeGreaterThan(20)
+    const first = await round()
+    // the same again: what is read only once and then kept shows in the first round only
+    const again = await round()
+    expect(again.size).toBeGreaterThan(20)
 
     const scans: string[] = []
-    for (const sql of [...sources]) {
+    for (const sql of new Set([...first, ...again])) {
       if (/^\s*(INSERT|UPDATE|DELETE|PRAGMA|BEGIN|COMMIT|ROLLBACK|EXPLAIN)/i.test(sql)) continue
       const names = namesOf(sql)
       for (const step of planOf(app.db, sql)) {
         const m = /^SCAN (\w+)( USING (COVERING )?INDEX)?/.exec(step)
         // a walk along an index in its order that stops at the LIMIT reads only what it sends
         const bounded = !!m?.[2] && /\bLIMIT\b/i.test(sql)
-        if (m && !bounded && LARGE.has(names.get(m[1]) ?? m[1]))
+        const table = names.get(m?.[1] ?? '') ?? m?.[1] ?? ''
+        // the shop's own listing is read whole once and kept until it changes, never per request
+        const kept = KEPT_WHOLE.has(table) && !again.has(sql)
+        if (m && !bounded && !kept && LARGE.has(table))
           scans.push(`${step}  ←  ${sql.replace(/\s+/g, ' ')}`)
       }
     }

@@ -11,6 +11,7 @@ import { field, form, memberScope, textFields, type Routes } from '../lib/scope'
 import { LIST_CAP, TEAHOUSE_OPEN } from '../lib/limits'
 import { refusalReply } from '../lib/refusal'
 import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
+import { distanceKm } from '../lib/nearby'
 import { teahouseRepo, type ListedHouse } from '../repos/teahouse'
 
 // The tea-house area: the finder and class listing, one tea house, the classes, applications,
@@ -24,21 +25,7 @@ const MAX_DISPLAY_PICTURES = 3
 /** Base64 of the largest picture plus its data-URL head. */
 const chars = (bytes: number) => Math.ceil(bytes / 3) * 4 + 64
 
-const EARTH_KM = 6371.0088
-
-/** Great-circle distance in km between two points (degrees). */
-export function distanceKm(
-  a: { lat: number; lng: number },
-  b: { lat: number; lng: number },
-): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}
+export { distanceKm }
 
 /** A point from the `lat`/`lng` fields, or null when either is empty or not a usable number. */
 function pointOf(
@@ -110,14 +97,7 @@ export default async function teahouse(app: Routes): Promise<void> {
       const cap = LIST_CAP.teahouses
       let houses: ListedHouse[]
       if (f.sort && from) {
-        houses =
-          f.sort === 'asc'
-            ? repo.nearest(from, catId, cap, distanceKm)
-            : repo
-                .farthest(from, catId, cap)
-                .map((t) => ({ t, km: distanceKm(from, t) }))
-                .sort((a, b) => b.km - a.km || a.t.id - b.t.id)
-                .map(({ t }) => t)
+        houses = f.sort === 'asc' ? repo.nearest(from, catId, cap) : repo.farthest(from, catId, cap)
       } else if (f.hot_sort) {
         houses = repo.list(catId, f.hot_sort === 'asc' ? 'hotAsc' : 'hotDesc', cap)
       } else {
@@ -220,7 +200,7 @@ export default async function teahouse(app: Routes): Promise<void> {
       const f = textFields(req)
       const p = pointOf(f.lat, f.lng)
       if (!p) return { code: 1, msg: '位置不正确' }
-      const [closest] = repo.nearest(p, null, 1, distanceKm)
+      const [closest] = repo.nearest(p, null, 1)
       const house = closest && repo.one(closest.id)
       const near = house && { t: house, km: distanceKm(p, house) }
       const address =

@@ -1,0 +1,96 @@
+// The load both server benches drive: form POSTs over loopback keep-alive connections, bounded
+// by a request count and a time, with the latencies they saw.
+import http from 'node:http'
+import { performance } from 'node:perf_hooks'
+
+export const HEADERS = {
+  'content-type': 'application/x-www-form-urlencoded',
+  // what a phone's browser asks for
+  'accept-encoding': 'gzip, deflate, br',
+}
+
+export interface Result {
+  requests: number
+  errors: number
+  rps: number
+  p50: number
+  p99: number
+}
+
+export interface Reply {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
+
+export function post(
+  agent: http.Agent,
+  port: number,
+  target: { path: string; body: string },
+): Promise<Reply> {
+  return new Promise<Reply>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: target.path,
+        agent,
+        headers: { ...HEADERS, 'content-length': Buffer.byteLength(target.body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        )
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(target.body)
+  })
+}
+
+/** `connections` loops sending `target` until the count or the time runs out. */
+export async function load(
+  port: number,
+  target: { path: string; body: string },
+  connections: number,
+  stop: { until: number; left: number },
+): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const times: number[] = []
+  let errors = 0
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (stop.left > 0 && performance.now() < stop.until) {
+        stop.left--
+        const t = performance.now()
+        try {
+          const res = await post(agent, port, target)
+          if (res.status !== 200) errors++
+        } catch {
+          errors++
+        }
+        times.push(performance.now() - t)
+      }
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
+  return {
+    requests: times.length,
+    errors,
+    rps: times.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+  }
+}
