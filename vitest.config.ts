@@ -26,7 +26,15 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            // a file's first backend seeds a database and draws its pictures, which on a loaded
+            // machine takes longer than the default five seconds
+            testTimeout: 30_000,
+            hookTimeout: 30_000,
+          },
         },
       ],
     },
