@@ -5,8 +5,8 @@
 // an update is "installed" by keeping its version for this tab, and a restart reloads the page.
 import type { GeoPoint, NativeFailure, NativePayChannel, NativeShell } from '../native'
 import { addBadgeButton, addPanelPart, cookie, setBadgeLabel, setCookie } from './badge'
-import { dialog, el, panel, sheet, toast, waiting } from './overlay'
-import { lookUp, settle } from './sandbox'
+import { dialog, el, panel, toast, waiting } from './overlay'
+import { lookUp, paySheet } from './sandbox'
 import { demoPosition } from './wechatDemo'
 
 /** The version of the package the demo starts with (the container manifest's). */
@@ -126,31 +126,14 @@ export function demoContainer(): { shell: NativeShell; gallery: Saved[]; pressBa
       if (channel.id !== 'alipay') throw refuse(-1, '不支持的支付通道')
       const what = await lookUp({ order_text: orderText })
       if (!what.ok) throw refuse(62001, what.msg)
-      let refused: string | null = null
-      const choice = await sheet(
-        {
-          title: '支付宝',
-          accent: ALIPAY_BLUE,
-          amount: what.amount,
-          rows: [
-            ['商品', what.title],
-            ['订单编号', what.sn],
-            ['收款方', 'Velmora茶园'],
-          ],
-          note: '演示环境：不会产生真实扣款',
-          actions: [
-            { key: 'pay', label: '支付', kind: 'main' },
-            { key: 'cancel', label: '取消' },
-            { key: 'fail', label: '模拟失败', kind: 'quiet' },
-          ],
-        },
-        async (key) => {
-          if (key === 'pay') refused = await settle({ order_text: orderText })
-        },
+      const outcome = await paySheet(
+        { title: '支付宝', accent: ALIPAY_BLUE, numberLabel: '订单编号' },
+        what,
+        { order_text: orderText },
       )
-      if (choice === 'cancel') throw refuse(62001, '用户取消')
-      if (choice === 'fail') throw refuse(62009, SIMULATED_FAILURE)
-      if (refused !== null) throw refuse(62009, refused)
+      if (outcome === 'cancel') throw refuse(62001, '用户取消')
+      if (outcome === 'fail') throw refuse(62009, SIMULATED_FAILURE)
+      if (outcome.paid !== null) throw refuse(62009, outcome.paid)
     },
   }
   return { shell, gallery, pressBack: () => backKeys.forEach((fn) => fn()) }

@@ -5,8 +5,8 @@
 import gcoord from 'gcoord'
 import type { WeChatBridge, WeChatPlace } from '../wechat'
 import { DEMO_POINT } from '../settings'
-import { el, panel, sheet } from './overlay'
-import { lookUp, settle } from './sandbox'
+import { el, panel } from './overlay'
+import { lookUp, paySheet } from './sandbox'
 
 export const WECHAT_GREEN = '#07c160'
 
@@ -30,33 +30,20 @@ export async function payRequest(params: Record<string, unknown>): Promise<PayAn
     await panel('微信支付', [el('p', { class: 'vd-dialog__text' }, what.msg)], '确定')
     return ['get_brand_wcpay_request:fail', what.msg]
   }
-  let refused: string | null = null
-  const choice = await sheet(
+  const outcome = await paySheet(
     {
       title: '微信支付',
       accent: WECHAT_GREEN,
-      amount: what.amount,
-      rows: [
-        ['商品', what.title],
-        [what.title === '余额充值' ? '充值单号' : '订单编号', what.sn],
-        ['收款方', 'Velmora茶园'],
-      ],
-      note: '演示环境：不会产生真实扣款',
-      actions: [
-        { key: 'pay', label: '支付', kind: 'main' },
-        { key: 'cancel', label: '取消' },
-        { key: 'fail', label: '模拟失败', kind: 'quiet' },
-      ],
+      numberLabel: what.title === '余额充值' ? '充值单号' : '订单编号',
     },
-    async (key) => {
-      if (key === 'pay') refused = await settle(params)
-    },
+    what,
+    params,
   )
-  if (choice === 'cancel') return ['get_brand_wcpay_request:cancel']
-  if (choice === 'fail') return ['get_brand_wcpay_request:fail', SIMULATED_FAILURE]
-  return refused === null
+  if (outcome === 'cancel') return ['get_brand_wcpay_request:cancel']
+  if (outcome === 'fail') return ['get_brand_wcpay_request:fail', SIMULATED_FAILURE]
+  return outcome.paid === null
     ? ['get_brand_wcpay_request:ok']
-    : ['get_brand_wcpay_request:fail', refused]
+    : ['get_brand_wcpay_request:fail', outcome.paid]
 }
 
 function showLocation(place: WeChatPlace): void {
