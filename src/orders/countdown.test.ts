@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { countdownText, useOrderCountdown } from './countdown'
+import { useOrderCountdown } from './countdown'
+import { countdownText } from './orderView'
 
 describe('countdownText', () => {
   it.each([

@@ -1,22 +1,8 @@
 import { computed, ref } from 'vue'
 import { useCountDown } from '@vant/use'
+import { countdownText } from './orderView'
 
 // The payment countdown of an unpaid order.
-
-/**
- * The countdown text for `remaining` milliseconds (0 or more). Under an hour: whole minutes,
- * or the seconds with two digits in the last minute. A deadline an hour or more away reads in
- * hours and minutes, so it is never mistaken for the minutes beyond the whole hours.
- */
-export function countdownText(remaining: number): string {
-  const hours = Math.floor(remaining / 3_600_000)
-  const minutes = Math.floor(remaining / 60_000) % 60
-  const seconds = String(Math.floor(remaining / 1000) % 60).padStart(2, '0')
-  if (hours > 0)
-    return '请在' + hours + '小时' + (minutes > 0 ? minutes + '分钟' : '') + '内完成付款'
-  if (minutes === 0) return '时间只有' + seconds + '秒,请及时支付'
-  return '请在' + minutes + '分钟内完成付款'
-}
 
 /**
  * The payment countdown of the order detail, on Vant's `useCountDown` (one timer that ends with

@@ -2,7 +2,7 @@ import { num, record, rows, text } from '../net/reply'
 import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
 import { memberFirst, memberPost } from '../net/member'
 import { payInstructionOf, type PayInstruction } from '../checkout/payApi'
-import { goodsLines, readOrderRow, type GoodsLine, type OrderRowView } from './orderView'
+import { readOrderDetail, readOrderRow, type OrderDetail, type OrderRowView } from './orderView'
 
 // Requests of the order list, the order detail and the after-sales screens. Each reads the
 // token at the moment it is sent and yields a typed view of the reply.
@@ -38,53 +38,6 @@ export async function deleteOrder(orderId: string): Promise<Done> {
 export async function confirmReceipt(orderId: string): Promise<Done> {
   return doneOf(await memberPost('/api/user/order_confirm', { id: orderId }))
 }
-
-export interface OrderDetail {
-  sn: string
-  stateText: string
-  addTime: string
-  address: string
-  consignee: string
-  mobile: string
-  payName: string
-  due: string
-  shippingPrice: string
-  userMoney: string
-  total: string
-  shippingName: string
-  invoiceNo: string
-  userNote: string
-  note: string
-  /** `time_stamp`, the payment deadline in seconds as received. */
-  timeStamp: number
-  goods: GoodsLine[]
-}
-
-function readOrderDetail(v: unknown): OrderDetail {
-  const o = record(v)
-  return {
-    sn: text(o.order_sn),
-    stateText: text(o.msg),
-    addTime: text(o.add_time),
-    address: text(o.address),
-    consignee: text(o.consignee),
-    mobile: text(o.mobile),
-    payName: text(o.pay_name),
-    due: text(o.order_amount),
-    shippingPrice: text(o.shipping_price),
-    userMoney: text(o.user_money),
-    total: text(o.total_amount),
-    shippingName: text(o.shipping_name),
-    invoiceNo: text(o.invoice_no),
-    userNote: text(o.user_note),
-    note: text(o.note),
-    timeStamp: num(o.time_stamp, NaN),
-    goods: goodsLines(o.goods),
-  }
-}
-
-/** The detail before its reply: every field empty. */
-export const NO_ORDER: OrderDetail = readOrderDetail({})
 
 export async function orderDetail(orderId: string): Promise<View<OrderDetail>> {
   const reply = await memberFirst('/api/user/order_detail', { id: orderId })
