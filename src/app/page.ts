@@ -10,6 +10,7 @@ import type { StartedRequest } from '../net/preload'
 import { getStoredPosition, getToken, type Position } from '../net/store'
 import { indexIn } from '../ui/query'
 import type { PageApp, PageScreen, PageTable } from './pageTable'
+import { drawFirstView, FIRST_VIEWS } from './pageViews'
 import { HOME_PATH, LOGIN_PATH, screenPath, type FirstRequest } from './routes'
 
 /** What the page does for an address: the screen it shows first and the request it sends. */
@@ -171,18 +172,44 @@ function parsed(): Promise<void> {
   })
 }
 
+/** A frame after the one that shows what was drawn in this one. */
+function nextFrame(done: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))
+}
+
 /**
- * The first picture, drawn in its box of the page's first view (`.boot__picture`) as soon as
- * its address is known, where the screen will show the same picture (a video: its first frame).
- * Settles once the browser reports it painted (it is the largest paint), or, where it reports
- * none, a frame after the one that drew it; at once when there is no picture or no box.
+ * The first view drawn from the first reply (app/pageViews.ts) in its box (`.boot__view`).
+ * Settles a frame after its last picture has come (or failed), at once when nothing was drawn.
  */
-function showPicture(
+function showView(got: { status: number; text: string } | null, screen: string): Promise<void> {
+  const box = document.querySelector(`.boot--${screen} .boot__view`)
+  const drawn = got && got.status === 200 ? drawFirstView(screen, got.text, box) : null
+  if (!drawn) return Promise.resolve()
+  const loaded = drawn.map(
+    (img) =>
+      new Promise<void>((done) => {
+        if (img.complete) return done()
+        img.addEventListener('load', () => done())
+        img.addEventListener('error', () => done())
+      }),
+  )
+  return Promise.all(loaded).then(() => new Promise<void>(nextFrame))
+}
+
+/**
+ * The first view of the page drawn from the first reply as soon as it has come: the screen's own
+ * view where it has one (`showView`), else its first picture in its box (`.boot__picture`),
+ * where the screen will show the same picture (a video: its first frame). Settles once the
+ * browser reports the picture painted (it is the largest paint), or, where it reports none, a
+ * frame after the one that drew it; at once when there is no picture or no box.
+ */
+function showFirst(
   reply: StartedRequest['reply'],
   screen: string,
   first: FirstRequest,
 ): Promise<void> {
   return Promise.all([reply, parsed()]).then(([got]) => {
+    if (FIRST_VIEWS[screen]) return showView(got, screen)
     const pic = got && got.status === 200 ? pictureIn(got.text, first) : null
     const box = document.querySelector(`.boot--${screen} .boot__picture`)
     if (!pic || !box) return
@@ -202,7 +229,7 @@ function showPicture(
       // a picture smaller than what the page already shows is never reported: a frame after the
       // one that drew it. A video's first frame is shown later than its data comes, so where
       // paints are reported only its report counts (the app waits at most its `waitMs`).
-      const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))
+      const drawn = () => nextFrame(done)
       if (!pic.video) el.addEventListener('load', drawn)
       else if (!reported) el.addEventListener('loadeddata', drawn)
       el.addEventListener('error', () => done())
@@ -282,7 +309,10 @@ export function startPage(table: PageTable): void {
     }
     if (request && typeof fetch === 'function') {
       const reply = send(request.address, request.body)
-      shown = request.first.picture ? showPicture(reply, screen.name, request.first) : undefined
+      shown =
+        request.first.picture || FIRST_VIEWS[screen.name]
+          ? showFirst(reply, screen.name, request.first)
+          : undefined
       window.__velmoraFirst = { address: request.address, body: request.body, reply, shown }
     }
   }
