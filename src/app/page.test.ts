@@ -187,7 +187,7 @@ describe('the page starter', () => {
       ['preload', './assets/index.css'],
       ['modulepreload', './assets/app.js'],
     ])
-    // the cart sends no request of the page's: the app runs at once
+    // no box for the cart's view here: the app runs once the first reply is in
     const entry = document.head.querySelector('script[type="module"]')
     expect(entry?.getAttribute('src')).toBe('./assets/index.js')
     entry?.remove()
@@ -306,6 +306,50 @@ describe('the page starter', () => {
       expect(box.children).toHaveLength(src ? 1 : 0)
       await vi.advanceTimersByTimeAsync(800)
       expect(document.head.querySelector('script[type="module"]')).not.toBeNull()
+    })
+  })
+
+  describe('the cart', () => {
+    const reply =
+      '{"status":200,"cart_list":[{"id":1,"goods_name":"黄山毛峰","original_img":"/media/goods/1.svg"}],' +
+      '"hot_goods":[{"goods_id":3,"original_img":"/media/goods/3.svg"}]}'
+    beforeEach(() => {
+      vi.useFakeTimers()
+      document.body.innerHTML =
+        '<div class="boot boot--cart"><div class="boot__view boot__cartview"></div></div>'
+    })
+    afterEach(() => {
+      document.body.innerHTML = ''
+      document.head.querySelector('script[type="module"]')?.remove()
+      vi.useRealTimers()
+    })
+    const appAsked = () => !!document.head.querySelector('script[type="module"]')
+
+    it('draws its rows and goods from the first reply, and starts the app once their pictures are in', async () => {
+      // frames, on the fake clock
+      vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 16))
+      fetchMock.mockResolvedValue(new Response(reply, { status: 200 }))
+      const withApp = pageTable(registry)
+      withApp.app = { entry: './assets/index.js', links: [], waitMs: 800 }
+      openAt(`${ORIGIN}/#/cart`, 'T')
+      startPage(withApp)
+      await vi.advanceTimersByTimeAsync(0)
+      const [address, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+      expect([address, init.body]).toEqual([api('/api/cart/cart'), 'token=T&'])
+      const pictures = [...document.querySelectorAll('.boot__view img')]
+      expect(pictures.map((i) => i.getAttribute('src'))).toEqual([
+        '/media/goods/1.svg',
+        '/media/goods/3.svg',
+      ])
+      await vi.advanceTimersByTimeAsync(300)
+      expect(appAsked()).toBe(false)
+      pictures[0].dispatchEvent(new Event('load'))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(appAsked()).toBe(false)
+      pictures[1].dispatchEvent(new Event('error'))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(appAsked()).toBe(true)
+      vi.unstubAllGlobals()
     })
   })
 })

@@ -188,7 +188,7 @@ function showView(got: { status: number; text: string } | null, screen: string):
   const loaded = drawn.map(
     (img) =>
       new Promise<void>((done) => {
-        if (img.complete) return done()
+        // put in within this task, so its load or failure is still to come
         img.addEventListener('load', () => done())
         img.addEventListener('error', () => done())
       }),
