@@ -28,21 +28,25 @@ const background = (() => {
 })()
 const ADDRESS = 'http://127.0.0.1:8080/#/login/reg?p_id=VM100001'
 
-function poster(nickname: string, code = 'VM100001'): Picture {
+async function poster(nickname: string, code = 'VM100001'): Promise<Picture> {
   const file = path.join(dir, `${nickname}-${code}.png`)
-  writePoster(background, ADDRESS, file, { shop: 'Velmora茶园', nickname, code })
+  await writePoster(background, ADDRESS, file, { shop: 'Velmora茶园', nickname, code })
   return decodePng(fs.readFileSync(file))
 }
 
-/** The rows (top to bottom) in which two pictures of one size differ. */
+/**
+ * The rows (top to bottom) in which two pictures of one size differ by more than the palette's
+ * rounding: each poster has its own 256 colours, so the same background dithers a little apart.
+ */
 function differingRows(a: Picture, b: Picture): number[] {
   const rows: number[] = []
   for (let y = 0; y < a.height; y++) {
     const from = y * a.width * 4
-    if (
-      !a.data.subarray(from, from + a.width * 4).equals(b.data.subarray(from, from + a.width * 4))
-    )
-      rows.push(y)
+    for (let i = from; i < from + a.width * 4; i++)
+      if (Math.abs(a.data[i] - b.data[i]) > 32) {
+        rows.push(y)
+        break
+      }
   }
   return rows
 }
@@ -65,9 +69,9 @@ describe('invitation poster words', () => {
     expect(posterFont(path.join(dir, 'no-such-font.ttf'))).not.toBeNull()
   })
 
-  it('draws each nickname in its own glyphs, on a card above the QR code that still reads', () => {
-    const a = poster('茶友小维')
-    const b = poster('山岚清风')
+  it('draws each nickname in its own glyphs, on a card above the QR code that still reads', async () => {
+    const a = await poster('茶友小维')
+    const b = await poster('山岚清风')
     const rows = differingRows(a, b)
     // the nicknames differ, so their line does; nothing else on the poster does
     expect(rows.length).toBeGreaterThan(15)
@@ -86,13 +90,24 @@ describe('invitation poster words', () => {
     const got = ink(a, line[0], line[1])
     expect(got).toBeGreaterThan(expected * 0.6)
     expect(got).toBeLessThan(expected * 1.6)
-    // the QR code below the words still reads back the address
-    expect(jsQR(new Uint8ClampedArray(a.data), a.width, a.height)?.data).toBe(ADDRESS)
+    // the QR code below the words still reads back the address, in two crisp colours: the
+    // palette keeps its modules and quiet zone free of dither
+    const qr = jsQR(new Uint8ClampedArray(a.data), a.width, a.height)
+    expect(qr?.data).toBe(ADDRESS)
+    const { topLeftCorner: from, bottomRightCorner: to } = qr!.location
+    const off: number[] = []
+    for (let y = Math.ceil(from.y); y < to.y; y++)
+      for (let x = Math.ceil(from.x); x < to.x; x++) {
+        const i = (y * a.width + x) * 4
+        const near = (v: number) => [0, 1, 2].every((k) => Math.abs(a.data[i + k] - v) <= 6)
+        if (!near(20) && !near(255)) off.push(x, y)
+      }
+    expect(off).toEqual([])
   })
 
-  it('draws the invitation code and the shop name as well', () => {
-    const a = poster('茶友小维', 'VM100001')
-    const b = poster('茶友小维', 'VM200002')
+  it('draws the invitation code and the shop name as well', async () => {
+    const a = await poster('茶友小维', 'VM100001')
+    const b = await poster('茶友小维', 'VM200002')
     const codeRows = differingRows(a, b)
     expect(codeRows.length).toBeGreaterThan(10)
     // the shop's name across the top: white glyphs on the dark top of the background
@@ -105,9 +120,9 @@ describe('invitation poster words', () => {
     expect(white).toBeGreaterThan(1500)
   })
 
-  it('cuts a nickname too long for the card with an ellipsis', () => {
-    const long = poster('很长的昵称'.repeat(8))
-    const short = poster('很长的昵称')
+  it('cuts a nickname too long for the card with an ellipsis', async () => {
+    const long = await poster('很长的昵称'.repeat(8))
+    const short = await poster('很长的昵称')
     // both lines stay inside the card: the ink never reaches the picture's edges
     for (const p of [long, short])
       for (let y = 0; y < p.height; y++) {

@@ -3,9 +3,13 @@ import path from 'node:path'
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 
 // Poster pictures drawn pixel by pixel with pngjs: the seed's background pictures and the
-// invitation poster (a background with the member's QR code). The poster's words (the shop,
+// invitation poster (a background with the member's QR code). The poster goes out as a PNG of
+// 256 colours (sharp's libimagequant): a third of the truecolour file on the phone's first
+// load, still a PNG members can long-press, save and share, and its QR code stays two crisp
+// colours. The poster's words (the shop,
 // the member's nickname and invitation code) are drawn with Skia (@napi-rs/canvas) in a font
 // that has Chinese characters: the one the POSTER_FONT setting names, else the first found in
 // the usual places (Debian's fonts-noto-cjk among them), else any such system font. Without
@@ -112,6 +116,17 @@ export function encodePng(p: Picture): Buffer {
   const png = new PNG({ width: p.width, height: p.height })
   p.data.copy(png.data)
   return PNG.sync.write(png)
+}
+
+/**
+ * The picture as a PNG of at most 256 colours, dithered so the gradients do not band. Encoded
+ * on sharp's worker threads: the server goes on answering meanwhile.
+ */
+export function encodePalettePng(p: Picture): Promise<Buffer> {
+  return sharp(p.data, { raw: { width: p.width, height: p.height, channels: 4 } })
+    .removeAlpha()
+    .png({ palette: true, effort: 10, compressionLevel: 9 })
+    .toBuffer()
 }
 
 export function decodePng(bytes: Buffer): Picture {
@@ -232,17 +247,20 @@ function drawWords(p: Picture, words: PosterWords, family: string, cardTop: numb
   overlay(p, ctx.getImageData(0, 0, w, p.height).data, w, p.height, 0, 0)
 }
 
+let parts = 0
+
 /**
  * The poster: the background with the QR code centred in its lower part on a white card, and
- * the words when a font for them is found. Written to `file` (its folder is created).
+ * the words when a font for them is found. Written to `file` (its folder is created) as a
+ * palette PNG.
  */
-export function writePoster(
+export async function writePoster(
   background: Buffer,
   text: string,
   file: string,
   words?: PosterWords,
   fontFile = '',
-): void {
+): Promise<void> {
   const p = decodePng(background)
   const modules = qrSize(text) + 8
   const scale = Math.max(2, Math.floor((p.width * 0.42) / modules))
@@ -253,9 +271,16 @@ export function writePoster(
   drawQr(p, text, x, y, scale)
   const family = words ? posterFont(fontFile) : null
   if (words && family) drawWords(p, words, family, y - 16)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  // written beside, then renamed: a reader never sees half a file
-  const part = `${file}.${process.pid}.part`
-  fs.writeFileSync(part, encodePng(p))
-  fs.renameSync(part, file)
+  const bytes = await encodePalettePng(p)
+  await fs.promises.mkdir(path.dirname(file), { recursive: true })
+  // written beside, then renamed: a reader never sees half a file; each write its own part,
+  // as two draws of one poster may overlap
+  const part = `${file}.${process.pid}-${++parts}.part`
+  try {
+    await fs.promises.writeFile(part, bytes)
+    await fs.promises.rename(part, file)
+  } catch (e) {
+    await fs.promises.rm(part, { force: true })
+    throw e
+  }
 }

@@ -338,7 +338,12 @@ describe('invitation poster', () => {
     expect(r.body.status).toBe(200)
     const backgrounds = r.body.background as { id: number; pic: string }[]
     expect(backgrounds.length).toBeGreaterThanOrEqual(3)
-    const png = PNG.sync.read(fs.readFileSync(fileOf(String(r.body.qrcode))))
+    const bytes = fs.readFileSync(fileOf(String(r.body.qrcode)))
+    // a palette PNG (colour type 3), a third of the truecolour one's 44 KB on the first load
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
+    expect(bytes[25]).toBe(3)
+    expect(bytes.length, `${bytes.length} bytes`).toBeLessThan(25_000)
+    const png = PNG.sync.read(bytes)
     const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
     expect(code?.data).toBe(`${publicOrigin(app.settings)}/#/login/reg?p_id=VM100001`)
 
@@ -352,6 +357,20 @@ describe('invitation poster', () => {
     expect(other.body.qrcode).not.toBe(r.body.qrcode)
     const png2 = PNG.sync.read(fs.readFileSync(fileOf(String(other.body.qrcode))))
     expect(jsQR(new Uint8ClampedArray(png2.data), png2.width, png2.height)?.data).toBe(code?.data)
+  })
+
+  it('draws a poster asked for twice at once into one whole file', async () => {
+    const token = demoToken(app)
+    const list = await call(app, '/api/user/qr_code', { token, background_id: '' })
+    const third = String((list.body.background as { id: number }[])[2].id)
+    const [a, b] = await Promise.all(
+      [1, 2].map(() => call(app, '/api/user/qr_code', { token, background_id: third })),
+    )
+    expect(b.body.qrcode).toBe(a.body.qrcode)
+    const png = PNG.sync.read(fs.readFileSync(fileOf(String(a.body.qrcode))))
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toMatch(/p_id=/)
+    const made = path.dirname(fileOf(String(a.body.qrcode)))
+    expect(fs.readdirSync(made).filter((f) => f.endsWith('.part'))).toEqual([])
   })
 
   it.each(['999', 'abc', '../../x'])(

@@ -324,7 +324,15 @@ export default async function team(app: Routes): Promise<void> {
             !fs.existsSync(source)
           )
             return fail('海报背景不可用')
-          writePoster(fs.readFileSync(source), address, file.path, words, app.settings.posterFont)
+          await drawOnce(file.path, () =>
+            writePoster(
+              fs.readFileSync(source),
+              address,
+              file.path,
+              words,
+              app.settings.posterFont,
+            ),
+          )
         }
         return ok({
           qrcode: mediaAddress(req, file.address),
@@ -340,13 +348,32 @@ export function invitationAddress(origin: string, idNumber: string): string {
   return `${origin}/#/login/reg?p_id=${encodeURIComponent(idNumber)}`
 }
 
+const drawing = new Map<string, Promise<void>>()
+
+/** Runs `draw` for the poster at `file` unless a draw of it is under way: then waits for that. */
+function drawOnce(file: string, draw: () => Promise<void>): Promise<void> {
+  let pending = drawing.get(file)
+  if (!pending) {
+    pending = draw().finally(() => drawing.delete(file))
+    drawing.set(file, pending)
+  }
+  return pending
+}
+
+/**
+ * How posters are drawn and encoded, part of their cached name: a poster cached before a change
+ * to it (the 256-colour PNG, say) is drawn anew rather than served as it was.
+ */
+const POSTER_FORMAT = 2
+
 /** The shop's name as the poster shows it. */
 const SHOP_NAME = 'Velmora茶园'
 
 /**
  * Where a member's poster on a background is cached. The name carries a digest of the address
- * it encodes and of its words (null: drawn without, for want of a font), so a new public
- * origin, member ID or nickname, or a font installed since, draws it anew.
+ * it encodes, of its words (null: drawn without, for want of a font) and of the poster format,
+ * so a new public origin, member ID or nickname, a font installed since, or a new way of
+ * drawing it draws it anew.
  */
 function posterFile(
   dataDir: string,
@@ -357,7 +384,7 @@ function posterFile(
 ) {
   const digest = crypto
     .createHash('sha256')
-    .update(`${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}`)
+    .update(`${POSTER_FORMAT}\n${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}`)
     .digest('hex')
     .slice(0, 24)
   const name = `${userId}-${backgroundId}-${digest}.png`
