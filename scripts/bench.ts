@@ -102,6 +102,15 @@ const show = (label: string, files: Set<string>) => {
     console.log(`  ${kb(size)}  ${f}`)
   }
 }
+// the page itself: its first views' styles, the screen table and the starter, all inline
+{
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const starter = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+  const z = (t: string) => zlib.gzipSync(t, { level: 9 }).length
+  console.log(
+    `\npage\n  ${kb(gz('index.html'))}  index.html (its starter ${kb(z(starter)).trim()})`,
+  )
+}
 show('entry (with its static imports)', entryFiles)
 show('home route chunk (with its own imports)', homeFiles)
 console.log(
