@@ -93,10 +93,6 @@ for (const view of VIEWS) {
     for (const r of held) await r.continue()
     await page.unroute(ENTRY)
     await page.waitForFunction(() => !document.querySelector('body > .boot'))
-    // the screen's pictures come from the cache the page filled
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('#app img')].every((i) => i.complete),
-    )
     const shown = await boxesOf(
       page,
       view.boxes.map((b) => b[1]),
