@@ -38,7 +38,7 @@ const VIEWS: { path: string; empty?: true; boxes: [page: string, screen: string]
       ['.boot__cdtext', '.detail__countdown-text'],
       ['.boot__clock', '.detail__clock'],
       ['.boot__goods', '.order-goods'],
-      ['.boot__gpic', '.order-goods__pic'],
+      ['.boot--order_detail .boot__thumb', '.order-goods__pic'],
       ['.boot__gname', '.order-goods__name'],
       ['.boot__gfoot', '.order-goods__foot'],
       ['.boot__dhead', '.detail__heading'],

@@ -107,7 +107,7 @@ describe('the order detail drawn from its first reply', () => {
     expect(facts).toContainEqual(['支付方式', '在线支付'])
     expect(facts).toContainEqual(['应付金额', '￥268.00元'])
     expect(facts.map((f) => f[0])).not.toContain('物流公司')
-    expect(srcs('.boot__gpic')).toEqual(['/media/goods/1.svg'])
+    expect(srcs('.boot__thumb')).toEqual(['/media/goods/1.svg'])
   })
 
   it.each<[string, Record<string, unknown>, string | null]>([

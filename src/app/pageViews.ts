@@ -90,7 +90,7 @@ function goodsRow(line: GoodsLine, drawn: HTMLImageElement[]): HTMLElement {
   const foot = el('p', 'boot__gfoot')
   foot.append(el('span', 'boot__gprice', '￥ ' + line.price), el('span', '', '数量 ' + line.num))
   body.append(el('p', 'boot__gname', line.name), el('p', 'boot__gspec', '规格 ' + line.spec), foot)
-  row.append(picture(el('div', 'boot__gpic'), line.pic, drawn), body)
+  row.append(picture(el('div', 'boot__thumb'), line.pic, drawn), body)
   return row
 }
 
