@@ -32,8 +32,10 @@ describe('the cart drawn from its first reply', () => {
     expect(texts('.boot__hot')).toEqual(['— 优选商品 —'])
     expect(srcs('.boot__rowpic')).toEqual(['/media/goods/1.svg', '/media/goods/2.svg'])
     expect(srcs('.boot__cardpic')).toEqual(['/media/goods/h1.svg', '/media/goods/h2.svg'])
-    // every picture it put in, so the page can wait for them
+    // every picture it put in, so the page can wait for them, the largest asked for first
     expect(drawn?.map((i) => i.getAttribute('src'))).toHaveLength(4)
+    const high = [...view.querySelectorAll('img[fetchpriority="high"]')]
+    expect(high.map((i) => i.getAttribute('src'))).toEqual(['/media/goods/h1.svg'])
   })
 
   it.each<[string, Record<string, unknown>, number, boolean]>([

@@ -27,9 +27,16 @@ function el(tag: string, className: string, words?: string): HTMLElement {
   return e
 }
 
-function picture(box: HTMLElement, src: string, drawn: HTMLImageElement[]): HTMLElement {
+function picture(
+  box: HTMLElement,
+  src: string,
+  drawn: HTMLImageElement[],
+  first = false,
+): HTMLElement {
   if (src) {
     const img = document.createElement('img')
+    // the view's largest picture before the others
+    if (first) img.setAttribute('fetchpriority', 'high')
     img.alt = ''
     img.src = src
     box.appendChild(img)
@@ -64,9 +71,9 @@ function cart(reply: ApiReply, view: Element): HTMLImageElement[] {
   const hot = rows(reply.hot_goods).slice(0, 2)
   if (hot.length) {
     const grid = el('div', 'boot__grid')
-    for (const g of hot) {
+    for (const [i, g] of hot.entries()) {
       const card = el('div', 'boot__card')
-      card.appendChild(picture(el('div', 'boot__cardpic'), text(g.original_img), drawn))
+      card.appendChild(picture(el('div', 'boot__cardpic'), text(g.original_img), drawn, i === 0))
       grid.appendChild(card)
     }
     view.append(el('h2', 'boot__hot', '— 优选商品 —'), grid)
