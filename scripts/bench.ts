@@ -17,6 +17,7 @@
 //   npx tsx scripts/bench.ts --lists         the long lists only, no Lighthouse
 //   npx tsx scripts/bench.ts --sizes         sizes only
 //   npx tsx scripts/bench.ts --dist=DIR      an existing build (`vite build --manifest`), kept
+//   npx tsx scripts/bench.ts --traces        each report with its trace and DevTools log
 //
 // The Lighthouse reports of the last run stay in .tmp/lighthouse-reports (the LCP breakdown,
 // the requests and the main-thread work are in there).
@@ -193,6 +194,8 @@ function runLighthouse(url: string, output: string, port?: number): Promise<void
       `--output-path=${output}`,
       '--max-wait-for-load=20000',
       '--quiet',
+      // the trace and the DevTools log beside each report, for reading what bounds a load
+      ...(process.argv.includes('--traces') ? ['--save-assets'] : []),
       // a browser of our own holds the login; Lighthouse must not wipe it before the load
       ...(port
         ? [`--port=${port}`, '--disable-storage-reset']
