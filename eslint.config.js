@@ -5,7 +5,9 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'tour/**', 'bench/**', 'node_modules/**', '.tmp/**'] },
+  {
+    ignores: ['**/dist/**', 'data/**', 'tour/**', 'bench/**', '**/node_modules/**', '**/.tmp/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -27,7 +29,7 @@ export default tseslint.config(
   },
   {
     // promises that nobody awaits or that are handed where no promise is expected: type-aware
-    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue', 'server/**/*.ts'],
     languageOptions: {
       parserOptions: {
         projectService: true,

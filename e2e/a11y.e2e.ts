@@ -4,7 +4,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { registry } from '../src/app/routes'
+import { registry } from '../client/src/app/routes'
 import { axeFindings, smallTargets, unreachableScrollers } from './axe'
 import { loginAs, phonePage, useShop, type Shop } from './harness'
 import { samples } from './samples'

@@ -6,6 +6,7 @@ import { after, before } from 'node:test'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { CLIENT_DIR } from './clientBuild'
 
 /** Chromium from CHROME_PATH or the PATH; never a downloaded browser. */
 export function chromePath(): string {
@@ -48,7 +49,7 @@ export interface Shop {
  */
 export async function startShop(settings: Record<string, unknown> = {}): Promise<Shop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
-  const staticDir = process.env.STATIC_DIR || path.resolve('dist')
+  const staticDir = process.env.STATIC_DIR || path.join(CLIENT_DIR, 'dist')
   const app = await buildApp({ settings: { dataDir, staticDir, sandboxPay: true, ...settings } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()

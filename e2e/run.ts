@@ -1,16 +1,14 @@
 // Builds the app once into a folder of its own, then runs every journey (e2e/*.e2e.ts) with
 // node's test runner; each journey starts its own shop on a free port.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { buildClient } from './clientBuild'
 
 // a folder per run, so that several runs at once do not overwrite each other's build
 const out = path.resolve(process.env.E2E_DIST || `.tmp/e2e-dist-${process.pid}`)
 if (!process.env.E2E_DIST || !fs.existsSync(path.join(out, 'index.html'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: out },
-  })
+  buildClient(out)
 }
 const only = process.argv.slice(2)
 const files = only.length

@@ -2,11 +2,12 @@
 // not).
 import fs from 'node:fs'
 import path from 'node:path'
-import { registry } from '../src/app/routes'
+import { registry } from '../client/src/app/routes'
+import { CLIENT_DIR } from './clientBuild'
 
 /** The screen file of a registry entry. */
 export function screenFile(entry: { file: string }): string {
-  return path.resolve('src', entry.file)
+  return path.join(CLIENT_DIR, 'src', entry.file)
 }
 
 /** Whether the screen of this registry name is built; unknown names are not. */

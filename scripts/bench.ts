@@ -28,11 +28,12 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { registry } from '../src/app/routes'
+import { registry } from '../client/src/app/routes'
+import { buildClient } from '../e2e/clientBuild'
 import { CHROME_ARGS, chromePath, launchBrowser, startShop } from '../e2e/harness'
 import { samples } from '../e2e/samples'
 import { isBuilt } from '../e2e/screens'
-import { budgetFaults, budgetTable, checkBudget } from './budget'
+import { budgetFaults, budgetTable, checkBudget } from '../client/scripts/budget'
 import { interactionTable, measureInteractions } from './interactions'
 import { longListTable, measureLongLists, seedLongLists } from './longLists'
 
@@ -54,11 +55,7 @@ const distArg = process.argv.find((a) => a.startsWith('--dist='))
 const dist = path.resolve(
   distArg ? distArg.slice('--dist='.length) : `.tmp/bench-dist-${process.pid}`,
 )
-if (!distArg)
-  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: dist },
-  })
+if (!distArg) buildClient(dist, true)
 /** A build of our own goes when the bench ends; one given on the command line stays. */
 const dropDist = () => {
   if (!distArg) fs.rmSync(dist, { recursive: true, force: true })

@@ -5,6 +5,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-npx vite build --logLevel warn
+(cd client && npx vite build --logLevel warn)
 export SANDBOX_PAY="${SANDBOX_PAY:-1}"
 exec node --import tsx server/main.ts --supervise

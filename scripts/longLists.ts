@@ -4,7 +4,7 @@
 // longest main-thread task of that scroll is the figure: above 50 ms a phone drops frames.
 import type Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { registry } from '../src/app/routes'
+import { registry } from '../client/src/app/routes'
 import { loginAs, phonePage, type Shop } from '../e2e/harness'
 import { isBuilt } from '../e2e/screens'
 

@@ -1,18 +1,15 @@
 // Screenshot tour: builds the app, starts the demo shop, logs in the demo member and writes a
 // 375×667 PNG of every registered screen to tour/ (ignored by git).
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { registry } from '../src/app/routes'
+import { registry } from '../client/src/app/routes'
+import { buildClient } from '../e2e/clientBuild'
 import { launchBrowser, loginAs, phonePage, startShop } from '../e2e/harness'
 import { samples } from '../e2e/samples'
 
 const out = path.resolve('tour')
 const dist = path.resolve(`.tmp/tour-dist-${process.pid}`)
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, OUT_DIR: dist },
-})
+buildClient(dist)
 process.env.STATIC_DIR = dist
 fs.mkdirSync(out, { recursive: true })
 

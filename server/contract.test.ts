@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { apiDocText } from '../scripts/apiDocText'
 import { useTestApp } from './test/helpers'
-import { endpointAddresses, typedSpreads } from './test/clientCalls'
+import { endpointAddresses, typedSpreads } from '../client/src/test/clientCalls'
 
 // The published contract: the OpenAPI document the backend serves, with the body and the reply
 // of every endpoint. The app's side of it (what it sends and reads) is src/net/contract.test.ts.

@@ -106,7 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
-    staticDir: path.resolve(env.STATIC_DIR || 'dist'),
+    staticDir: path.resolve(env.STATIC_DIR || 'client/dist'),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((s) => s.trim())

@@ -8,12 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import {
-  appSources,
-  endpointAddresses,
-  readOrNull,
-  typedSpreads,
-} from '../../server/test/clientCalls'
+import { appSources, endpointAddresses, readOrNull, typedSpreads } from '../test/clientCalls'
 import type { Fields } from './client'
 
 const SRC = path.resolve(__dirname, '..')
@@ -35,7 +30,9 @@ interface Operation {
   responses?: Record<string, { content?: Record<string, { schema?: Schema }> }>
 }
 
-const doc = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../docs/api.json'), 'utf8')) as {
+const doc = JSON.parse(
+  fs.readFileSync(path.resolve(__dirname, '../../../docs/api.json'), 'utf8'),
+) as {
   paths: Record<string, Record<string, Operation>>
 }
 

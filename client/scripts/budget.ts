@@ -210,6 +210,7 @@ function main(): void {
   const dist = given ? path.resolve(given) : path.resolve(`.tmp/budget-dist-${process.pid}`)
   if (!given)
     execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
       stdio: 'inherit',
       env: { ...process.env, OUT_DIR: dist },
     })

@@ -1,10 +1,10 @@
-// The layering of src/ and server/ (see their README files): which folder may import which,
+// The layering of the client's src/ and of server/ (see their README files): which folder may import which,
 // and no import cycles. Type-only imports are left out: they vanish from the built code.
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const ROOT = path.resolve(__dirname, '../..')
+const ROOT = path.resolve(__dirname, '../../..')
 
 interface Edge {
   from: string
@@ -147,7 +147,7 @@ function breaches(top: string, allows: (from: string, to: string) => boolean): s
 }
 
 describe('layering', () => {
-  const src = path.join(ROOT, 'src')
+  const src = path.join(ROOT, 'client', 'src')
   const server = path.join(ROOT, 'server')
 
   it('src: app imports anything, areas net/ui/shell, ui net/shell, shell net, net only itself', () => {
@@ -184,7 +184,7 @@ describe('layering', () => {
   })
 
   it.each([
-    ['src', 'src'],
+    ['client/src', 'client/src'],
     ['server', 'server'],
   ])('%s has no import cycle', (_n, dir) => {
     const edges = edgesOf(path.join(ROOT, dir), false).filter((e) => !isTest(e.from))
