@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { databaseFile } from '../db'
-import { call, demoMemberId, demoToken } from '../test/helpers'
+import { call, demoMemberId, demoToken, REPO } from '../test/helpers'
 
 // What the backend keeps in memory (ready home and goods replies, sessions, favourites) against
 // every way its rows change: the app's own paths, writes by hand, and other processes. Each
@@ -56,7 +56,7 @@ describe('the home page kept', () => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'scripts/operate.ts', 'notice', 'add', '冬至茶会', '本周六下午'],
-      { env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8', timeout: 30_000 },
+      { cwd: REPO, env: { ...process.env, DATA_DIR: dir }, encoding: 'utf8', timeout: 30_000 },
     )
     expect(run.stderr).toBe('')
     expect((await home()).notice[0].title).toBe('冬至茶会')

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { operate } from '../../scripts/operate'
 import { buildApp } from '../app'
-import { call, demoMemberId, demoToken, newMember, TINY_PNG } from '../test/helpers'
+import { call, demoMemberId, demoToken, newMember, REPO, TINY_PNG } from '../test/helpers'
 import { ACCOUNTS, moveBetween } from './ledger'
 import { onOrderEvent } from './orderEvents'
 
@@ -324,6 +324,7 @@ describe('the command on the wrong data folder', () => {
       process.execPath,
       ['--import', 'tsx', 'scripts/operate.ts', 'ship', 'VM1'],
       {
+        cwd: REPO,
         env: { ...process.env, DATA_DIR: empty },
         encoding: 'utf8',
         timeout: 30_000,
@@ -337,6 +338,7 @@ describe('the command on the wrong data folder', () => {
   it('acts on the data of a running shop', () => {
     const sn = orderIn(2).order_sn
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/operate.ts', 'ship', sn], {
+      cwd: REPO,
       env: { ...process.env, DATA_DIR: dir },
       encoding: 'utf8',
       timeout: 30_000,
@@ -350,6 +352,7 @@ describe('the command on the wrong data folder', () => {
     'answers the bad command %j with the usage and exit code 2, before looking for data',
     (args) => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/operate.ts', ...args], {
+        cwd: REPO,
         env: { ...process.env, DATA_DIR: path.join(dir, 'nowhere') },
         encoding: 'utf8',
         timeout: 30_000,

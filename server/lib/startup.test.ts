@@ -3,13 +3,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { REPO } from '../test/helpers'
 import { openDatabase } from '../db/index'
 import { readSettings } from '../settings'
 import { EXIT_SETUP, StartupError, fsProblem } from './startup'
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-startup-'))
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }))
-const MAIN = path.resolve('server/main.ts')
+const MAIN = path.join(REPO, 'server/main.ts')
 const settingsFor = (dataDir: string) => ({
   ...readSettings({}),
   dataDir,
@@ -71,7 +72,7 @@ describe('a data folder or database the shop cannot use', () => {
 })
 
 describe('fatal ends', () => {
-  const startup = path.resolve('server/lib/startup.ts')
+  const startup = path.join(REPO, 'server/lib/startup.ts')
   it.each([
     [
       'an uncaught exception',

@@ -7,6 +7,9 @@ import { buildApp } from '../app'
 import { issueToken } from '../lib/auth'
 import type { Settings } from '../settings'
 
+/** The repository's root, where the shop's commands are run from. */
+export const REPO = path.resolve(__dirname, '../..')
+
 /**
  * A fresh backend on an in-memory database, seeded like a first start. Its files (pictures sent)
  * go to a folder of its own, so that suites running at the same time never count each other's.
