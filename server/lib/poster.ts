@@ -250,8 +250,17 @@ function drawWords(p: Picture, words: PosterWords, family: string, cardTop: numb
 let parts = 0
 
 /**
- * The poster: the background with the QR code centred in its lower part on a white card, and
- * the words when a font for them is found. Written to `file` (its folder is created) as a
+ * Where the QR code's white card ends, as a share of the poster's height. Inside the app
+ * container the poster screen lays its save button over the picture at four fifths of the
+ * screen's height, which on phones from 320×568 to 414×896 falls between 79 % and 86 % of the
+ * picture's height (shown whole, the width of the screen): the code ends above it on all of them.
+ */
+const QR_CARD_BOTTOM = 0.75
+const QR_CARD_PAD = 16
+
+/**
+ * The poster: the background with the QR code centred on a white card above the save button,
+ * and the words when a font for them is found. Written to `file` (its folder is created) as a
  * palette PNG.
  */
 export async function writePoster(
@@ -266,11 +275,12 @@ export async function writePoster(
   const scale = Math.max(2, Math.floor((p.width * 0.42) / modules))
   const side = modules * scale
   const x = Math.round((p.width - side) / 2)
-  const y = Math.round(p.height * 0.9 - side)
-  fillRounded(p, x - 16, y - 16, side + 32, side + 32, 18, [255, 255, 255])
+  const y = Math.round(p.height * QR_CARD_BOTTOM) - QR_CARD_PAD - side
+  const pad = QR_CARD_PAD
+  fillRounded(p, x - pad, y - pad, side + 2 * pad, side + 2 * pad, 18, [255, 255, 255])
   drawQr(p, text, x, y, scale)
   const family = words ? posterFont(fontFile) : null
-  if (words && family) drawWords(p, words, family, y - 16)
+  if (words && family) drawWords(p, words, family, y - pad)
   const bytes = await encodePalettePng(p)
   await fs.promises.mkdir(path.dirname(file), { recursive: true })
   // written beside, then renamed: a reader never sees half a file; each write its own part,

@@ -367,7 +367,7 @@ function drawOnce(file: string, draw: () => Promise<void>): Promise<void> {
  * How posters are drawn and encoded, part of their cached name: a poster cached before a change
  * to it (the 256-colour PNG, say) is drawn anew rather than served as it was.
  */
-const POSTER_FORMAT = 2
+const POSTER_FORMAT = 3
 
 /** The shop's name as the poster shows it. */
 const SHOP_NAME = 'Velmora茶园'
