@@ -7,7 +7,7 @@ import { dayAfter, dayBefore, dayOf, monthRange, timeText } from '../lib/days'
 import { levelName } from '../lib/levels'
 import { mediaAddress, originOf } from '../lib/links'
 import { onOrderEvent } from '../lib/orderEvents'
-import { posterFont, writePoster, type PosterWords } from '../lib/poster'
+import { emojiFont, posterFont, writePoster, type PosterWords } from '../lib/poster'
 import { LIST_CAP } from '../lib/limits'
 import { refusing } from '../lib/refusal'
 import { replyCache } from '../lib/replyCache'
@@ -367,7 +367,7 @@ function drawOnce(file: string, draw: () => Promise<void>): Promise<void> {
  * How posters are drawn and encoded, part of their cached name: a poster cached before a change
  * to it (the 256-colour PNG, say) is drawn anew rather than served as it was.
  */
-const POSTER_FORMAT = 3
+const POSTER_FORMAT = 4
 
 /** The shop's name as the poster shows it. */
 const SHOP_NAME = 'Velmora茶园'
@@ -387,7 +387,10 @@ function posterFile(
 ) {
   const digest = crypto
     .createHash('sha256')
-    .update(`${POSTER_FORMAT}\n${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}`)
+    // the emoji font too: once one is installed, a poster drawn without its emoji is drawn anew
+    .update(
+      `${POSTER_FORMAT}\n${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}\n${emojiFont()}`,
+    )
     .digest('hex')
     .slice(0, 24)
   const name = `${userId}-${backgroundId}-${digest}.png`
