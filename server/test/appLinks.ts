@@ -14,8 +14,8 @@ const NOT_SCREEN_PARTS = new Set(['app', 'net', 'shell', 'test'])
 
 const IMPORT = /(?:^|\n)\s*import\s+(?!type\s)(?:[^'"`;]*?\sfrom\s+)?['"](\.[^'"]+)['"]/g
 
-function resolve(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec)
+function resolve(from: string, name: string): string | null {
+  const base = path.resolve(path.dirname(from), name)
   for (const p of [base, base + '.ts', base + '.vue', path.join(base, 'index.ts')])
     if (fs.existsSync(p) && fs.statSync(p).isFile()) return p
   return null
