@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what is missing: Node packages, and for the tests Chromium with CJK fonts.
+# Installs what is missing: Node packages, and for the tests Chromium with CJK and emoji fonts.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -25,6 +25,8 @@ if [ "${1:-}" = "--browser" ]; then
   need=()
   if [ -z "${CHROME_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
   if ! fc-list 2>/dev/null | grep -qi 'noto sans cjk'; then need+=(fonts-noto-cjk); fi
+  # the poster draws a nickname's emoji with it (and leaves them out without it)
+  if ! fc-list 2>/dev/null | grep -qi 'noto color emoji'; then need+=(fonts-noto-color-emoji); fi
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ]; then
       apt-get update -qq

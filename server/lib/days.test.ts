@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayBefore, dayOf, monthRange, startOfDay, timeText } from './days'
+import { dayAfter, dayBefore, dayOf, monthRange, startOfDay, timeText } from './days'
 
 describe('days of the shop’s time zone', () => {
   it.each([
@@ -14,6 +14,12 @@ describe('days of the shop’s time zone', () => {
     ['2023-03-01', '2023-02-28'],
     ['2024-01-01', '2023-12-31'],
   ])('the day before %s is %s', (day, want) => expect(dayBefore(day)).toBe(want))
+
+  it.each([
+    ['2024-02-28', '2024-02-29'],
+    ['2023-02-28', '2023-03-01'],
+    ['2023-12-31', '2024-01-01'],
+  ])('the day after %s is %s', (day, want) => expect(dayAfter(day)).toBe(want))
 
   it('finds where days and months begin, also across a change of summer time', () => {
     expect(startOfDay('2024-03-05', 'Asia/Shanghai')).toBe(Date.UTC(2024, 2, 4, 16))

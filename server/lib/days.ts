@@ -26,6 +26,12 @@ export function dayBefore(day: string): string {
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10)
 }
 
+/** The day after a YYYY-MM-DD day. */
+export function dayAfter(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
+}
+
 /** Milliseconds between UTC and `timeZone` at `at` (positive east of Greenwich). */
 function measuredOffset(at: number, timeZone: string): number {
   const parts = formatter(

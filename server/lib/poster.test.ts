@@ -7,7 +7,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 import {
   blank,
   decodePng,
+  drawable,
+  emojiFont,
   encodePng,
+  fontStack,
   gradient,
   posterFont,
   writePoster,
@@ -133,5 +136,51 @@ describe('invitation poster words', () => {
           false,
         )
       }
+  })
+})
+
+/**
+ * Pixels of colour on the words' card in rows y0..y1: the nickname's own line is grey on white,
+ * so these are a colour emoji's ink.
+ */
+function coloured(p: Picture, y0: number, y1: number): number {
+  let n = 0
+  for (let y = y0; y <= y1; y++)
+    for (let x = Math.round(p.width * 0.1); x < p.width * 0.9; x++) {
+      const i = (y * p.width + x) * 4
+      const [r, g, b] = [p.data[i], p.data[i + 1], p.data[i + 2]]
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) n++
+    }
+  return n
+}
+
+describe('emoji and characters no font has', () => {
+  it('finds a colour emoji font on this machine', () => {
+    expect(emojiFont()).not.toBeNull()
+  })
+
+  it('draws an emoji of a nickname in colour', async () => {
+    const plain = await poster('茶友小维')
+    const withEmoji = await poster('茶友小维🍵🌸')
+    const rows = differingRows(plain, withEmoji)
+    expect(rows.length).toBeGreaterThan(15)
+    const [from, to] = [rows[0], rows.at(-1)!]
+    expect(coloured(plain, from, to)).toBe(0)
+    expect(coloured(withEmoji, from, to)).toBeGreaterThan(200)
+  })
+
+  it.each([
+    ['a private-use character', '茶友\u{E000}小维'],
+    ['a noncharacter', '茶友\u{10FFFF}小维'],
+    ['a control character', '茶友\u0007小维'],
+  ])('leaves out %s rather than drawing a box', async (_case, nickname) => {
+    expect(drawable(nickname, fontStack(posterFont()!))).toBe('茶友小维')
+    expect(differingRows(await poster(nickname), await poster('茶友小维'))).toEqual([])
+  })
+
+  it('keeps what the fonts have, joiners and variation selectors included', () => {
+    const stack = fontStack(posterFont()!)
+    for (const text of ['茶友 Tea 123', '❤️', '👩‍🌾', '🇨🇳', '1️⃣'])
+      expect(drawable(text, stack)).toBe(text)
   })
 })

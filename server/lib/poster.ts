@@ -13,7 +13,9 @@ import sharp from 'sharp'
 // the member's nickname and invitation code) are drawn with Skia (@napi-rs/canvas) in a font
 // that has Chinese characters: the one the POSTER_FONT setting names, else the first found in
 // the usual places (Debian's fonts-noto-cjk among them), else any such system font. Without
-// one the poster is drawn without words, and the server says so once.
+// one the poster is drawn without words, and the server says so once. Emoji in a nickname are
+// drawn in a colour emoji font where one is installed (Debian's fonts-noto-color-emoji); a
+// character that no font has is left out rather than drawn as a box.
 
 export type Rgb = [number, number, number]
 
@@ -193,6 +195,76 @@ export function posterFont(file = ''): string | null {
   return family
 }
 
+/** Colour emoji fonts where systems usually keep them, best first. */
+export const EMOJI_FONT_CANDIDATES = [
+  '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', // Debian, Ubuntu: fonts-noto-color-emoji
+  '/usr/share/fonts/noto/NotoColorEmoji.ttf', // Arch
+  '/usr/share/fonts/google-noto-color-emoji-fonts/Noto-COLRv1.ttf', // Fedora
+  '/System/Library/Fonts/Apple Color Emoji.ttc', // macOS
+  'C:\\Windows\\Fonts\\seguiemj.ttf',
+]
+const EMOJI_FAMILY = /Color Emoji|Segoe UI Emoji|Twemoji|EmojiOne/i
+
+let emoji: string | null | undefined
+
+/**
+ * The font family a poster's emoji are drawn in: the first candidate there, else a system
+ * family of emoji; null when there is none (emoji are then left out, see `drawable`).
+ */
+export function emojiFont(): string | null {
+  if (emoji !== undefined) return emoji
+  emoji = null
+  for (const f of EMOJI_FONT_CANDIDATES) {
+    if (fs.existsSync(f) && GlobalFonts.registerFromPath(f, `${FAMILY}Emoji`)) {
+      emoji = `${FAMILY}Emoji`
+      break
+    }
+  }
+  emoji ??= GlobalFonts.families.find((f) => EMOJI_FAMILY.test(f.family))?.family ?? null
+  return emoji
+}
+
+/** The CSS font list of the words: the Chinese font first, then the emoji font if any. */
+export function fontStack(family: string): string {
+  const e = emojiFont()
+  return [family, ...(e ? [e] : [])].map((f) => `"${f}"`).join(', ')
+}
+
+// A character that no font of the list has is drawn as the first font's missing-glyph box
+// (Skia looks through the system's fonts first). Such a character draws exactly as one that no
+// font can have (U+10FFFF, a noncharacter), so it is found by drawing both and comparing.
+const PROBE = 48
+const probe = createCanvas(PROBE * 2, PROBE * 2).getContext('2d')
+function probeDraw(stack: string, ch: string): string {
+  probe.clearRect(0, 0, PROBE * 2, PROBE * 2)
+  probe.font = `${PROBE}px ${stack}`
+  probe.textBaseline = 'middle'
+  probe.fillStyle = '#000'
+  probe.fillText(ch, 4, PROBE)
+  const pixels = probe.getImageData(0, 0, PROBE * 2, PROBE * 2).data
+  return `${probe.measureText(ch).width}:${Buffer.from(pixels.buffer).toString('base64')}`
+}
+const missingDraw = new Map<string, string>()
+const covered = new Map<string, boolean>()
+function hasGlyph(stack: string, ch: string): boolean {
+  const key = `${stack}\n${ch}`
+  let known = covered.get(key)
+  if (known === undefined) {
+    let none = missingDraw.get(stack)
+    if (none === undefined) missingDraw.set(stack, (none = probeDraw(stack, '\u{10FFFF}')))
+    known = probeDraw(stack, ch) !== none
+    // a nickname may hold any characters: the memo stays small
+    if (covered.size >= 10_000) covered.clear()
+    covered.set(key, known)
+  }
+  return known
+}
+
+/** `text` without the characters that no font of `stack` has: left out rather than boxes. */
+export function drawable(text: string, stack: string): string {
+  return [...text].filter((ch) => hasGlyph(stack, ch)).join('')
+}
+
 /** The words on a poster. */
 export interface PosterWords {
   shop: string
@@ -220,7 +292,7 @@ function fitted(ctx: { measureText(t: string): { width: number } }, text: string
 
 /**
  * The shop's name across the top, and on a white card above the QR code the member's nickname
- * with the invitation and the code, in `family`.
+ * with the invitation and the code, in `family` (emoji in the emoji font).
  */
 function drawWords(p: Picture, words: PosterWords, family: string, cardTop: number): void {
   const canvas = createCanvas(p.width, p.height)
@@ -229,9 +301,11 @@ function drawWords(p: Picture, words: PosterWords, family: string, cardTop: numb
   ctx.textBaseline = 'middle'
   const w = p.width
   const maxText = w * 0.8
+  const fonts = fontStack(family)
+  const line = (text: string) => fitted(ctx, drawable(text, fonts), maxText)
   ctx.fillStyle = '#ffffff'
-  ctx.font = `bold ${Math.round(w * 0.085)}px ${family}`
-  ctx.fillText(fitted(ctx, words.shop, maxText), w / 2, p.height * 0.1)
+  ctx.font = `bold ${Math.round(w * 0.085)}px ${fonts}`
+  ctx.fillText(line(words.shop), w / 2, p.height * 0.1)
   const cardH = p.height * 0.13
   const y = cardTop - cardH - p.height * 0.025
   ctx.fillStyle = '#ffffff'
@@ -239,19 +313,28 @@ function drawWords(p: Picture, words: PosterWords, family: string, cardTop: numb
   ctx.roundRect(w * 0.08, y, w * 0.84, cardH, 18)
   ctx.fill()
   ctx.fillStyle = '#323233'
-  ctx.font = `bold ${Math.round(w * 0.052)}px ${family}`
-  ctx.fillText(fitted(ctx, `${words.nickname} 邀请您加入`, maxText), w / 2, y + cardH * 0.32)
+  ctx.font = `bold ${Math.round(w * 0.052)}px ${fonts}`
+  ctx.fillText(line(`${words.nickname} 邀请您加入`), w / 2, y + cardH * 0.32)
   ctx.fillStyle = '#3a7d44'
-  ctx.font = `${Math.round(w * 0.045)}px ${family}`
-  ctx.fillText(fitted(ctx, `邀请码：${words.code}`, maxText), w / 2, y + cardH * 0.72)
+  ctx.font = `${Math.round(w * 0.045)}px ${fonts}`
+  ctx.fillText(line(`邀请码：${words.code}`), w / 2, y + cardH * 0.72)
   overlay(p, ctx.getImageData(0, 0, w, p.height).data, w, p.height, 0, 0)
 }
 
 let parts = 0
 
 /**
- * The poster: the background with the QR code centred in its lower part on a white card, and
- * the words when a font for them is found. Written to `file` (its folder is created) as a
+ * Where the QR code's white card ends, as a share of the poster's height. Inside the app
+ * container the poster screen lays its save button over the picture at four fifths of the
+ * screen's height, which on phones from 320×568 to 414×896 falls between 79 % and 86 % of the
+ * picture's height (shown whole, the width of the screen): the code ends above it on all of them.
+ */
+const QR_CARD_BOTTOM = 0.75
+const QR_CARD_PAD = 16
+
+/**
+ * The poster: the background with the QR code centred on a white card above the save button,
+ * and the words when a font for them is found. Written to `file` (its folder is created) as a
  * palette PNG.
  */
 export async function writePoster(
@@ -266,11 +349,12 @@ export async function writePoster(
   const scale = Math.max(2, Math.floor((p.width * 0.42) / modules))
   const side = modules * scale
   const x = Math.round((p.width - side) / 2)
-  const y = Math.round(p.height * 0.9 - side)
-  fillRounded(p, x - 16, y - 16, side + 32, side + 32, 18, [255, 255, 255])
+  const y = Math.round(p.height * QR_CARD_BOTTOM) - QR_CARD_PAD - side
+  const pad = QR_CARD_PAD
+  fillRounded(p, x - pad, y - pad, side + 2 * pad, side + 2 * pad, 18, [255, 255, 255])
   drawQr(p, text, x, y, scale)
   const family = words ? posterFont(fontFile) : null
-  if (words && family) drawWords(p, words, family, y - 16)
+  if (words && family) drawWords(p, words, family, y - pad)
   const bytes = await encodePalettePng(p)
   await fs.promises.mkdir(path.dirname(file), { recursive: true })
   // written beside, then renamed: a reader never sees half a file; each write its own part,

@@ -140,12 +140,10 @@ function build(db: Database) {
 
     goods: db.prepare('SELECT * FROM goods WHERE id = ?'),
     groups: db.prepare('SELECT id, name FROM goods_spec WHERE goods_id = ? ORDER BY sort, id'),
-    items: db.prepare('SELECT id, name FROM goods_spec_item WHERE spec_id = ? ORDER BY sort, id'),
     item: db.prepare('SELECT id, name FROM goods_spec_item WHERE id = ? AND spec_id = ?'),
     sku: db.prepare(
       'SELECT id, spec_key, price, stock, pic FROM goods_sku WHERE goods_id = ? AND spec_key = ?',
     ),
-    skus: db.prepare('SELECT id, spec_key, price, stock, pic FROM goods_sku WHERE goods_id = ?'),
     claimed: db.prepare(
       `SELECT 1 FROM order_goods og JOIN orders o ON o.id = og.order_id
        WHERE o.user_id = ? AND og.goods_id = ? AND o.status NOT IN (3, 6) LIMIT 1`,
@@ -236,10 +234,8 @@ export function checkoutRepo(db: Database) {
 
     goods: (id: number) => st.goods.get(id) as GoodsRow | undefined,
     groups: (goodsId: number) => st.groups.all(goodsId) as SpecGroup[],
-    items: (groupId: number) => st.items.all(groupId) as SpecItem[],
     item: (itemId: number, groupId: number) => st.item.get(itemId, groupId) as SpecItem | undefined,
     sku: (goodsId: number, key: string) => st.sku.get(goodsId, key) as SkuRow | undefined,
-    skus: (goodsId: number) => st.skus.all(goodsId) as SkuRow[],
     claimed: (userId: number, goodsId: number) => st.claimed.get(userId, goodsId) !== undefined,
     cartLine: (id: number, userId: number) => st.cartLine.get(id, userId) as CartLine | undefined,
     user: (userId: number) => st.user.get(userId) as UserRow,

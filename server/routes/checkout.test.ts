@@ -2,7 +2,6 @@ import { publicOrigin } from '../lib/security'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
-import { money } from '../lib/reply'
 import { rateText } from './checkout'
 import { call, demoToken, useMemberApp } from '../test/helpers'
 
@@ -542,53 +541,56 @@ describe('/api/cart/order', () => {
   })
 })
 
-describe('a purchase without a chosen specification', () => {
+describe('a purchase with no option chosen', () => {
   const quickBuy = (goods: number) => ({ action: 1, spec_key: '', goods_id: goods, goods_num: 1 })
-  const skusOf = (goods: number) =>
-    app.db
-      .prepare('SELECT id, spec_key, price, stock FROM goods_sku WHERE goods_id = ? ORDER BY id')
-      .all(goods) as { id: number; spec_key: string; price: number; stock: number }[]
 
-  it('prices goods with options at their first combination in stock, and orders that one', async () => {
-    const g = goodsId('西湖龙井')
-    const [first, second] = skusOf(g)
-    const priced = await call(app, '/api/cart/cart2', { token, ...quickBuy(g) })
-    expect(priced.body.status).toBe(200)
-    expect((priced.body.goods as Record<string, unknown>[])[0]).toMatchObject({
-      spec_key: first.spec_key,
-      member_goods_price: money(first.price),
-      spec_key_name: expect.stringMatching(/^等级:\S+ 规格:\S+$/),
+  // the goods detail's "立即购买" with no chip chosen and a listing's one-tap purchase both
+  // send an empty key; neither may buy a combination the member did not pick
+  it.each([
+    ['/api/cart/cart2', '西湖龙井', 500],
+    ['/api/cart/cart2', '洞庭碧螺春', 500],
+    ['/api/cart/order', '西湖龙井', 400],
+    ['/api/cart/order', '洞庭碧螺春', 400],
+  ])('%s refuses %s, which has options, and takes nothing', async (path, name, status) => {
+    const g = goodsId(name)
+    const stock = () =>
+      app.db.prepare('SELECT SUM(stock) AS n FROM goods_sku WHERE goods_id = ?').get(g)
+    const orders = () => app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const before = [stock(), orders(), pointsOf()]
+    const [def] = addressesOf()
+    const { body } = await call(app, path, {
+      token,
+      ...quickBuy(g),
+      cart_id: '',
+      address_id: def.id,
+      pay_type: '1',
+      user_note: '',
+      paypwd: app.settings.demoPayPassword,
     })
-
-    app.db.prepare('UPDATE goods_sku SET stock = 0 WHERE id = ?').run(first.id)
-    try {
-      const next = await call(app, '/api/cart/cart2', { token, ...quickBuy(g) })
-      expect((next.body.goods as Record<string, unknown>[])[0].spec_key).toBe(second.spec_key)
-      const [def] = addressesOf()
-      const { body } = await call(app, '/api/cart/order', {
-        token,
-        ...quickBuy(g),
-        cart_id: '',
-        address_id: def.id,
-        pay_type: '0',
-        user_note: '',
-        paypwd: '',
-        total_amount: String(next.body.total_amount),
-        shipping_fee: String(next.body.shipping_fee),
-      })
-      expect(body.status).toBe(200)
-      expect(
-        app.db
-          .prepare('SELECT spec_key, price FROM order_goods WHERE order_id = ?')
-          .get(body.order_id),
-      ).toEqual({ spec_key: second.spec_key, price: second.price })
-      expect(skuOf(g, second.spec_key).stock).toBe(second.stock - 1)
-    } finally {
-      app.db.prepare('UPDATE goods_sku SET stock = ? WHERE id = ?').run(first.stock, first.id)
-    }
+    expect(body).toMatchObject({ status, msg: '请选择商品规格' })
+    expect([stock(), orders(), pointsOf()]).toEqual(before)
   })
 
-  it('still refuses a half-chosen specification', async () => {
+  it('still prices and orders goods without options with an empty key', async () => {
+    const g = goodsId('黄山毛峰')
+    const priced = await call(app, '/api/cart/cart2', { token, ...quickBuy(g) })
+    expect(priced.body).toMatchObject({ status: 200, goods: [{ spec_key: '', goods_id: g }] })
+    const [def] = addressesOf()
+    const { body } = await call(app, '/api/cart/order', {
+      token,
+      ...quickBuy(g),
+      cart_id: '',
+      address_id: def.id,
+      pay_type: '0',
+      user_note: '',
+      paypwd: '',
+      total_amount: String(priced.body.total_amount),
+      shipping_fee: String(priced.body.shipping_fee),
+    })
+    expect(body.status).toBe(200)
+  })
+
+  it('still refuses half-chosen options', async () => {
     const g = goodsId('西湖龙井')
     const { body } = await call(app, '/api/cart/cart2', {
       token,

@@ -93,22 +93,6 @@ const FREE_SHIPPING_FROM = 29900
 const LEVEL_RATE = [100, 95, 95, 90, 90, 85]
 
 /**
- * The combination a purchase without a chosen specification buys (a listing's one-tap
- * purchase sends none): the first, in display order, that is in stock; the first at all when
- * none is.
- */
-function defaultKey(repo: Repo, goodsId: number, groups: { id: number }[]): string {
-  const skus = new Map(repo.skus(goodsId).map((k) => [k.spec_key, k]))
-  let keys: string[] = ['']
-  for (const g of groups) {
-    const items = repo.items(g.id)
-    keys = keys.flatMap((k) => items.map((it) => (k ? `${k}_${it.id}` : String(it.id))))
-  }
-  const known = keys.filter((k) => skus.has(k))
-  return known.find((k) => skus.get(k)!.stock > 0) ?? known[0] ?? ''
-}
-
-/**
  * One goods line after the purchase check: on sale, an item chosen in every option group,
  * at least the smallest quantity and no more than the stock of the combination.
  */
@@ -125,8 +109,10 @@ function checkedLine(
   if (goods.status !== 1) throw new Refusal('商品已下架', 500)
 
   const groups = repo.groups(goods.id)
-  const specKey = chosenKey === '' && groups.length ? defaultKey(repo, goods.id, groups) : chosenKey
-  const parts = specKey ? specKey.split('_') : []
+  // No combination is picked for the member: a goods with options is bought only as the one
+  // they chose (a listing's one-tap purchase of such goods is refused, as the cart refuses it).
+  if (chosenKey === '' && groups.length) throw new Refusal('请选择商品规格', 500)
+  const parts = chosenKey ? chosenKey.split('_') : []
   const names: string[] = []
   for (const [i, g] of groups.entries()) {
     const item = posInt(parts[i])

@@ -1,7 +1,7 @@
 import { publicOrigin } from '../lib/security'
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
@@ -108,6 +108,12 @@ describe('month and sign date texts', () => {
   ])('sign date %j', (text, want) => expect(signDayOf(text)).toBe(want))
 })
 
+const checkinDays = (shop: FastifyInstance, userId: number) =>
+  shop.db
+    .prepare('SELECT day FROM checkins WHERE user_id = ? ORDER BY day')
+    .all(userId)
+    .map((r) => (r as { day: string }).day)
+
 describe('check-in', () => {
   it('refuses a day other than the shop’s today, and malformed months', async () => {
     const m = member(null)
@@ -122,34 +128,54 @@ describe('check-in', () => {
     expect(balances(m.id).points).toBe(0)
   })
 
-  it('decides today on the shop’s own clock and time zone', async () => {
-    // a day apart whatever the hour: UTC−11 and UTC+14
+  // The phone writes its own today. With the shop's clock fixed, each case names the shop's
+  // zone and local time, the date a phone sends and the day the check-in is recorded on (null:
+  // refused).
+  it.each([
+    ['Asia/Shanghai', '2027-03-05T12:00:00+08:00', '2027/3/5', '2027-03-05'],
+    // 00:30 in China: a phone on UTC still reads the 4th
+    ['Asia/Shanghai', '2027-03-05T00:30:00+08:00', '2027/3/4', '2027-03-05'],
+    // 23:30 in China: a phone in Kiritimati (UTC+14) reads the 6th
+    ['Asia/Shanghai', '2027-03-05T23:30:00+08:00', '2027/3/6', '2027-03-05'],
+    ['Asia/Shanghai', '2027-03-01T00:30:00+08:00', '2027/2/28', '2027-03-01'],
+    ['Asia/Shanghai', '2027-01-01T00:10:00+08:00', '2026/12/31', '2027-01-01'],
+    ['Asia/Shanghai', '2027-03-05T00:30:00+08:00', '2027/3/3', null],
+    ['Asia/Shanghai', '2027-03-05T23:30:00+08:00', '2027/3/7', null],
+    // a shop at UTC−11 and a phone at UTC+14: a day apart at noon, two at 23:30
+    ['Pacific/Pago_Pago', '2027-03-05T12:00:00-11:00', '2027/3/6', '2027-03-05'],
+    ['Pacific/Pago_Pago', '2027-03-05T23:30:00-11:00', '2027/3/7', null],
+  ])('a shop in %s at %s takes the phone’s %s as %s', async (zone, at, date, recorded) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.parse(at))
     const shop = await buildApp({
       dbFile: ':memory:',
-      settings: {
-        dataDir: '/tmp/velmora-test-data',
-        staticDir: '/nonexistent',
-        timeZone: 'Pacific/Pago_Pago',
-      },
+      settings: { dataDir: '/tmp/velmora-test-data', staticDir: '/nonexistent', timeZone: zone },
     })
     try {
       const token = demoToken(shop)
-      const written = (zone: string) => {
-        const [y, m, d] = dayOf(Date.now(), zone).split('-').map(Number)
-        return `${y}/${m}/${d}`
+      const id = demoMemberId(shop)
+      const seeded = new Set(checkinDays(shop, id))
+      const days = () => checkinDays(shop, id).filter((d) => !seeded.has(d))
+      const r = await call(shop, '/api/user/integral_sign', { token, date })
+      if (recorded === null) {
+        expect(r.body).toMatchObject({
+          status: 400,
+          msg: '签到日期与今天不符，请检查手机日期后重试',
+        })
+        expect(days()).toEqual([])
+        return
       }
-      const ahead = await call(shop, '/api/user/integral_sign', {
+      expect(r.body.status).toBe(200)
+      expect(days()).toEqual([recorded])
+      // the shop's day is taken: its own date, or the other neighbour, is a second check-in
+      const again = await call(shop, '/api/user/integral_sign', {
         token,
-        date: written('Pacific/Kiritimati'),
+        date: recorded.replace(/-0?/g, '/'),
       })
-      expect(ahead.body).toMatchObject({ status: 400, msg: expect.stringMatching(/.+/) })
-      const right = await call(shop, '/api/user/integral_sign', {
-        token,
-        date: written('Pacific/Pago_Pago'),
-      })
-      expect(right.body.status).toBe(200)
+      expect(again.body).toMatchObject({ status: 400, msg: '今日已签到' })
     } finally {
       await shop.close()
+      vi.useRealTimers()
     }
   })
 

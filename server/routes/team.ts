@@ -3,11 +3,11 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { dayBefore, dayOf, monthRange, timeText } from '../lib/days'
+import { dayAfter, dayBefore, dayOf, monthRange, timeText } from '../lib/days'
 import { levelName } from '../lib/levels'
 import { mediaAddress, originOf } from '../lib/links'
 import { onOrderEvent } from '../lib/orderEvents'
-import { posterFont, writePoster, type PosterWords } from '../lib/poster'
+import { emojiFont, posterFont, writePoster, type PosterWords } from '../lib/poster'
 import { LIST_CAP } from '../lib/limits'
 import { refusing } from '../lib/refusal'
 import { replyCache } from '../lib/replyCache'
@@ -125,8 +125,11 @@ export default async function team(app: Routes): Promise<void> {
       async (req) => {
         const sent = signDayOf(String(req.body.date ?? ''))
         const now = today()
-        // the shop's clock decides the day: a phone with a wrong date (or a made-up request) is told so
-        if (sent !== now) return fail('签到日期与今天不符，请检查手机日期后重试')
+        // The shop's clock decides the day that is recorded. A phone writes its own today, which
+        // in another time zone (or on UTC) is the shop's yesterday or tomorrow for part of every
+        // day; only a date further off is a wrong clock or a made-up request.
+        if (sent !== now && sent !== dayBefore(now) && sent !== dayAfter(now))
+          return fail('签到日期与今天不符，请检查手机日期后重试')
         return refusing(() => {
           const { points } = repo.checkIn(req.member.id, now, dayBefore(now), Date.now())
           return ok({}, `签到成功，获得${pointsText(points)}积分`)
@@ -364,7 +367,7 @@ function drawOnce(file: string, draw: () => Promise<void>): Promise<void> {
  * How posters are drawn and encoded, part of their cached name: a poster cached before a change
  * to it (the 256-colour PNG, say) is drawn anew rather than served as it was.
  */
-const POSTER_FORMAT = 2
+const POSTER_FORMAT = 4
 
 /** The shop's name as the poster shows it. */
 const SHOP_NAME = 'Velmora茶园'
@@ -384,7 +387,10 @@ function posterFile(
 ) {
   const digest = crypto
     .createHash('sha256')
-    .update(`${POSTER_FORMAT}\n${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}`)
+    // the emoji font too: once one is installed, a poster drawn without its emoji is drawn anew
+    .update(
+      `${POSTER_FORMAT}\n${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}\n${emojiFont()}`,
+    )
     .digest('hex')
     .slice(0, 24)
   const name = `${userId}-${backgroundId}-${digest}.png`

@@ -47,8 +47,9 @@ function backgroundPng(i: number): Buffer {
   fillLeaf(p, 300, 250, 260, -0.6 + i * 0.5, b.leaf, 0.85)
   fillLeaf(p, 190, 330, 170, 0.5 - i * 0.3, b.leaf, 0.6)
   fillLeaf(p, 410, 350, 150, 1.1 + i * 0.2, b.leaf, 0.5)
-  fillRect(p, 150, 470, 300, 6, [255, 255, 255], 0.7)
-  fillRect(p, 200, 492, 200, 4, [255, 255, 255], 0.5)
+  // where the poster puts the words' card: seen in the chooser's preview, hidden on a poster
+  fillRect(p, 150, 340, 300, 6, [255, 255, 255], 0.7)
+  fillRect(p, 200, 362, 200, 4, [255, 255, 255], 0.5)
   return encodePng(p)
 }
 
