@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { HOME_PATH, LOGIN_PATH, registry, screenAt } from '../../src/app/routes'
-import { menuLink } from '../../src/account/mine'
+import { HOME_PATH, LOGIN_PATH, registry, screenAt } from '../../client/src/app/routes'
+import { menuLink } from '../../client/src/account/mine'
 import { fixedLinks } from '../test/appLinks'
 import { call, demoToken, useTestApp } from '../test/helpers'
 
@@ -67,7 +67,7 @@ function outsideOnly(): string[] {
 }
 
 async function reachable(): Promise<Set<string>> {
-  const links = fixedLinks(root)
+  const links = fixedLinks(path.join(root, 'client'))
   // a visitor's tap on a guarded screen opens the login screen instead
   for (const s of registry) if (s.requiresLogin) links.get(s.path)!.add(LOGIN_PATH)
   const token = demoToken(app)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
-import { registry, screenAt } from '../../src/app/routes'
+import { registry, screenAt } from '../../client/src/app/routes'
 
 // Where each screen of the app leads by its own controls, read from the sources: the screen's
 // file and the modules it imports from its own area and from ui/ (its parts, its rules, the tab
