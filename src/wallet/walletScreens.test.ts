@@ -11,6 +11,7 @@ import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
+import { CURL } from '../net/config'
 
 const app = useStartedApp(() => {
   vi.useRealTimers()
@@ -100,7 +101,9 @@ describe('recharge', () => {
     expect(input('请输入充值金额').value).toBe('500')
     await click(byText('确认充值'))
     expect(be.to('/api/user/recharge_post')[0].fields).toEqual({ token: 'T', money: '500' })
-    expect(pageExit.assign).toHaveBeenCalledWith('http://127.0.0.1/web/wxpay-recharge.html?sn=RC1')
+    expect(pageExit.assign).toHaveBeenCalledWith(
+      CURL + '/web/wxpay.html?wxpay=http://127.0.0.1/web/wxpay-recharge.html?sn=RC1',
+    )
     await type('请输入充值金额', '520')
     expect(byText('500元')?.getAttribute('aria-pressed')).toBe('true')
   })
