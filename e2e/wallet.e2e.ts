@@ -13,7 +13,10 @@ test('recharge 100 on the sandbox WeChat page → balance and ledger → transfe
 
   await page.getByRole('button', { name: '100元' }).click()
   await page.getByRole('button', { name: '确认充值' }).click()
-  await page.waitForURL(/\/web\/wxpay-recharge\.html\?sn=RC\d+$/)
+  // the shop's own pay page, handed the recharge's whole pay-page address as its payload
+  await page.waitForURL(
+    /\/web\/wxpay\.html\?wxpay=http:\/\/[^/]+\/web\/wxpay-recharge\.html\?sn=RC\d+$/,
+  )
   await page.getByText('￥100.00').waitFor()
   await page.getByRole('button', { name: '确认支付' }).click()
 

@@ -48,6 +48,56 @@ export interface Payable {
   sn: string
 }
 
+/** The longest number a sandbox page looks up. */
+const MAX_SN = 64
+
+/**
+ * The payload of the WeChat pay page's address: everything after its `wxpay=`, taken whole. The
+ * app appends the payload as it got it, without encoding, so a whole address handed over as
+ * `mweb_url` comes with its own `?` and `&`, which a query parser would split.
+ */
+export function wxpayPayloadOf(url: string): string {
+  const m = /[?&]wxpay=(.*)$/s.exec(url)
+  if (!m) return ''
+  try {
+    return decodeURIComponent(m[1])
+  } catch {
+    return m[1]
+  }
+}
+
+/** The sandbox pay pages an address may name, and the query key that holds their number. */
+const PAY_PAGES: Record<string, { kind: Payable['kind']; key: string }> = {
+  '/web/wxpay.html': { kind: 'order', key: 'wxpay' },
+  '/web/alipay.html': { kind: 'order', key: 'order_sn' },
+  '/web/wxpay-recharge.html': { kind: 'recharge', key: 'sn' },
+}
+
+/**
+ * What the WeChat pay page's payload pays for, whatever its form: an order number as it is,
+ * or the address (whole or from the root) of one of the sandbox pay pages, an order's or a
+ * recharge's, as the recharge hands over its `mweb_url`. An address of anything else pays for
+ * nothing; the page never goes to it.
+ */
+export function payableOfPayload(payload: string, depth = 0): Payable {
+  const text = payload.trim()
+  if (!/^(https?:\/\/|\/)/i.test(text)) return { kind: 'order', sn: text.slice(0, MAX_SN) }
+  let url: URL
+  try {
+    url = new URL(text, 'http://sandbox.invalid')
+  } catch {
+    return { kind: 'order', sn: '' }
+  }
+  const page = Object.hasOwn(PAY_PAGES, url.pathname) ? PAY_PAGES[url.pathname] : null
+  if (!page) return { kind: 'order', sn: '' }
+  // the pay page's own address handed over: its payload, once more
+  if (page.key === 'wxpay')
+    return depth < 2
+      ? payableOfPayload(wxpayPayloadOf(url.search), depth + 1)
+      : { kind: 'order', sn: '' }
+  return { kind: page.kind, sn: (url.searchParams.get(page.key) ?? '').slice(0, MAX_SN) }
+}
+
 const hmac = (settings: Settings, text: string) =>
   crypto.createHmac('sha256', settings.wxSecret).update(text)
 

@@ -3,7 +3,12 @@ import crypto from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { brokenSignature, payableOfOrderText } from '../lib/sandboxPay'
+import {
+  brokenSignature,
+  payableOfOrderText,
+  payableOfPayload,
+  wxpayPayloadOf,
+} from '../lib/sandboxPay'
 import { call, demoMemberId, demoToken, newMember, useTestApp } from '../test/helpers'
 
 let app: FastifyInstance
@@ -280,6 +285,52 @@ describe('the recharge pay page', () => {
       order_amount: '100.00',
       payable: true,
     })
+  })
+})
+
+describe('the WeChat pay page takes the payload it is handed', () => {
+  it.each([
+    ['/web/wxpay.html?wxpay=VM1', 'VM1'],
+    [
+      '/web/wxpay.html?wxpay=https://shop.test/web/wxpay-recharge.html?sn=RC1&from=app',
+      'https://shop.test/web/wxpay-recharge.html?sn=RC1&from=app',
+    ],
+    ['/web/wxpay.html?wxpay=%E8%8C%B6', '茶'],
+    ['/web/wxpay.html?wxpay=%E8%8C', '%E8%8C'],
+    ['/web/wxpay.html?from=x&wxpay=VM2', 'VM2'],
+    ['/web/wxpay.html', ''],
+  ])('%s carries %j', (url, payload) => {
+    expect(wxpayPayloadOf(url)).toBe(payload)
+  })
+
+  it.each([
+    ['VM2027A1', { kind: 'order', sn: 'VM2027A1' }],
+    ['https://shop.test/web/wxpay-recharge.html?sn=RC1', { kind: 'recharge', sn: 'RC1' }],
+    ['http://127.0.0.1:8080/web/wxpay-recharge.html?sn=RC1&x=2', { kind: 'recharge', sn: 'RC1' }],
+    ['/web/wxpay-recharge.html?sn=RC2', { kind: 'recharge', sn: 'RC2' }],
+    ['https://shop.test/web/alipay.html?order_sn=VM3', { kind: 'order', sn: 'VM3' }],
+    [
+      'https://shop.test/web/wxpay.html?wxpay=https://shop.test/web/wxpay-recharge.html?sn=RC4',
+      { kind: 'recharge', sn: 'RC4' },
+    ],
+    // an address of no sandbox page pays for nothing, and is never opened
+    ['https://elsewhere.test/web/pay?sn=RC1', { kind: 'order', sn: '' }],
+    ['https://shop.test/web/wxpay-recharge.html', { kind: 'recharge', sn: '' }],
+  ])('%s pays for %j', (payload, payable) => {
+    expect(payableOfPayload(payload)).toEqual(payable)
+  })
+
+  it('shows a recharge when handed its whole pay-page address, as the app hands `mweb_url` over', async () => {
+    const start = await post('/api/user/recharge_post', { token, money: '100' })
+    const mweb = String((start.pay as { mweb_url: string }).mweb_url)
+    const sn = new URL(mweb).searchParams.get('sn')!
+    const res = await app.inject({ method: 'GET', url: '/web/wxpay.html?wxpay=' + mweb })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(`var sn=${JSON.stringify(sn)},home="/#/mine/balance?type=1"`)
+    expect(res.body).toContain('充值单号')
+    // an order number still shows the order
+    const order = await app.inject({ method: 'GET', url: '/web/wxpay.html?wxpay=VM9' })
+    expect(order.body).toContain('var sn="VM9",home="/#/mine/order"')
   })
 })
 

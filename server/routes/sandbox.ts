@@ -3,7 +3,13 @@ import type { Member } from '../lib/auth'
 import { STATE, payRefusal, type OrderRow } from '../lib/orderStates'
 import { Refusal } from '../lib/refusal'
 import { fail, money, ok, type Reply } from '../lib/reply'
-import { payableOfJsapi, payableOfOrderText, type Payable } from '../lib/sandboxPay'
+import {
+  payableOfJsapi,
+  payableOfOrderText,
+  payableOfPayload,
+  wxpayPayloadOf,
+  type Payable,
+} from '../lib/sandboxPay'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { ordersRepo } from '../repos/orders'
 import { walletRepo } from '../repos/wallet'
@@ -235,16 +241,27 @@ export default async function sandbox(app: Routes): Promise<void> {
   })
 
   const page =
-    (payer: Payer, key: string, kind: Payable['kind']) =>
+    (payer: Payer, what: (req: FastifyRequest<{ Querystring: Fields }>) => Payable) =>
     async (req: FastifyRequest<{ Querystring: Fields }>, reply: FastifyReply) => {
-      const sn = req.query[key]
+      const { sn, kind } = what(req)
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('x-frame-options', 'DENY')
-        .send(sandboxPage(payer, typeof sn === 'string' ? sn.slice(0, 64) : '', kind))
+        .send(sandboxPage(payer, sn, kind))
     }
-  app.get('/web/wxpay.html', page('wxpay', 'wxpay', 'order'))
-  app.get('/web/alipay.html', page('alipay', 'order_sn', 'order'))
-  app.get('/web/wxpay-recharge.html', page('wxpay', 'sn', 'recharge'))
+  const numbered =
+    (key: string, kind: Payable['kind']) =>
+    (req: FastifyRequest<{ Querystring: Fields }>): Payable => {
+      const sn = req.query[key]
+      return { kind, sn: typeof sn === 'string' ? sn.slice(0, 64) : '' }
+    }
+  // the app hands this page whatever payload the start-payment reply carried: an order number,
+  // or a recharge's whole pay-page address (`mweb_url`)
+  app.get(
+    '/web/wxpay.html',
+    page('wxpay', (req) => payableOfPayload(wxpayPayloadOf(req.url))),
+  )
+  app.get('/web/alipay.html', page('alipay', numbered('order_sn', 'order')))
+  app.get('/web/wxpay-recharge.html', page('wxpay', numbered('sn', 'recharge')))
 }

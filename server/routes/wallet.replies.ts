@@ -1,15 +1,16 @@
 import { Type as T } from 'typebox'
 import { reply, type Replies } from '../lib/replySchemas'
 
-/** A registered WeChat or Alipay payout account. */
-const appAccount = T.Object({
+/**
+ * A registered payout account. Every kind carries every field (the other kinds' empty): the
+ * form fills its first field from `nickname` or else `name`, its second from `account` or
+ * else `bank_number`, whatever the kind.
+ */
+const payoutAccount = T.Object({
   id: T.Integer(),
   nickname: T.String(),
   account: T.String(),
   qrcode: T.String(),
-})
-const bankAccount = T.Object({
-  id: T.Integer(),
   name: T.String(),
   id_card: T.String(),
   bank_number: T.String(),
@@ -49,7 +50,7 @@ export const replies: Replies = {
     ),
   }),
   '/api/user/my_payment': reply({
-    data: T.Union([appAccount, bankAccount, T.Literal('')], {
+    data: T.Union([payoutAccount, T.Literal('')], {
       description: 'the account of the kind asked for; "" when none is registered',
     }),
   }),
@@ -86,9 +87,9 @@ export const replies: Replies = {
       total_money: T.String(),
       explain: T.String(),
     }),
-    wx: T.Union([appAccount, T.Literal('')], { description: '"" when none is registered' }),
-    zfb: T.Union([appAccount, T.Literal('')], { description: '"" when none is registered' }),
-    bank: T.Union([bankAccount, T.Literal('')], { description: '"" when none is registered' }),
+    wx: T.Union([payoutAccount, T.Literal('')], { description: '"" when none is registered' }),
+    zfb: T.Union([payoutAccount, T.Literal('')], { description: '"" when none is registered' }),
+    bank: T.Union([payoutAccount, T.Literal('')], { description: '"" when none is registered' }),
   }),
   '/api/user/withdrawals': reply({}),
   '/api/user/withdrawals_log': reply({

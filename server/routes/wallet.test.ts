@@ -92,6 +92,30 @@ describe('seeded wallet', () => {
     expect(friend).toMatchObject({ status: 200, nickname: '茶友小茉' })
   })
 
+  // the form reads the first field from `nickname` or else `name`, whatever the kind
+  it.each([
+    ['1', { nickname: '茶友小维', account: 'velmora_tea', name: '', bank_number: '', branch: '' }],
+    ['3', { nickname: '', account: '', qrcode: '', name: '林小维', bank_name: '中国工商银行' }],
+  ])('sends every field of a kind %s account, the other kinds’ empty', async (type, fields) => {
+    const { data } = (await call(app, '/api/user/my_payment', { token: demoToken(app), type }))
+      .body as unknown as { data: Record<string, unknown> }
+    expect(Object.keys(data).sort()).toEqual(
+      [
+        'id',
+        'nickname',
+        'account',
+        'qrcode',
+        'name',
+        'id_card',
+        'bank_number',
+        'mobile',
+        'bank_name',
+        'branch',
+      ].sort(),
+    )
+    expect(data).toMatchObject(fields)
+  })
+
   it('answers 666 on every wallet endpoint without a login', async () => {
     for (const p of [
       '/api/user/cz',

@@ -37,17 +37,19 @@ const KIND_NAMES: Record<PayoutKind, string> = { 1: '微信', 2: '支付宝', 3:
 /** What a payout account shows of itself, by kind. */
 function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<string, unknown> | '' {
   if (!a) return ''
-  if (a.kind === 3)
-    return {
-      id: a.id,
-      name: a.name,
-      id_card: a.id_card,
-      bank_number: a.bank_number,
-      mobile: a.mobile,
-      bank_name: a.bank_name,
-      branch: a.branch,
-    }
-  return { id: a.id, nickname: a.nickname, account: a.account, qrcode: mediaAddress(req, a.qrcode) }
+  // every field of every kind: the other kinds' are stored empty
+  return {
+    id: a.id,
+    nickname: a.nickname,
+    account: a.account,
+    qrcode: mediaAddress(req, a.qrcode),
+    name: a.name,
+    id_card: a.id_card,
+    bank_number: a.bank_number,
+    mobile: a.mobile,
+    bank_name: a.bank_name,
+    branch: a.branch,
+  }
 }
 
 export default async function wallet(app: Routes): Promise<void> {

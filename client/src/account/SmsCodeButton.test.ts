@@ -75,19 +75,22 @@ describe('SmsCodeButton', () => {
     expect(button().text()).toBe('60s')
   })
 
-  it.each<[string, FakeAnswer, string | null]>([
-    ['a refusal', { status: 400, msg: '该手机号已注册' }, '该手机号已注册'],
+  it.each<[string, FakeAnswer, { message: string; duration: number } | null]>([
+    [
+      'a refusal',
+      { status: 400, msg: '该手机号已注册' },
+      { message: '该手机号已注册', duration: 3000 },
+    ],
     ['a non-JSON reply', 'oops', null],
-    ['a transport failure', null, null],
-  ])('is usable again at once after %s', async (_n, answer, toastMsg) => {
+    // no reply at all: the tap says so
+    ['a transport failure', null, { message: '网络连接失败，请稍后重试', duration: 2000 }],
+  ])('is usable again at once after %s', async (_n, answer, shown) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const { button, state } = setup(answer)
     await button().trigger('click')
     await tick(0)
     expect(state()).toEqual(['发送验证码', true])
-    expect(vi.mocked(showToast).mock.calls).toEqual(
-      toastMsg ? [[{ message: toastMsg, duration: 3000 }]] : [],
-    )
+    expect(vi.mocked(showToast).mock.calls).toEqual(shown ? [[shown]] : [])
   })
 
   it('does not count without the required field and sends the new number it is given', async () => {

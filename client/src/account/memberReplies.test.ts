@@ -4,6 +4,7 @@ import { flush, type FakeAnswer, type FakeHandler } from '../test/fakeBackend'
 import { PATIENCE, useStartedApp } from '../test/appScreens'
 import { NUMBERS_AS_TEXT, badReplies, catchEscapesInEachTest } from '../test/badReplies'
 import { setToken } from '../net/store'
+import { isTransportFailure, reloadsFromBlankState } from '../test/badReplyTable'
 
 // Every screen of the personal centre and the settings against replies that are not what it
 // expects: it stays on screen, usable, and nothing escapes.
@@ -61,7 +62,15 @@ describe('personal centre with a bad summary reply', () => {
       },
     ),
   )('stays usable after %s', async (name, reply) => {
-    const { router } = await open('#/mine', { '/api/user/index': reply })
+    const { router, fake } = await open('#/mine', { '/api/user/index': reply })
+    expect(document.querySelector('.van-tabbar, nav')).not.toBeNull()
+    if (isTransportFailure(reply)) {
+      // no reply at all: the blank state, not defaults that read as the member's own
+      expect(bodyText()).not.toContain('推荐：无')
+      await reloadsFromBlankState(() => fake.to('/api/user/index').length)
+      expect(escapes().errors).toEqual([])
+      return
+    }
     expect(bodyText()).toContain('推荐：无')
     expect(bodyText()).toContain('查看全部订单')
     expect(document.querySelector('.van-tabbar, nav')).not.toBeNull()

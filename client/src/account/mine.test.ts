@@ -188,7 +188,6 @@ describe('personal centre screen', () => {
     ['a reply without data or nav', { status: 200 }],
     ['a refusal', { status: 500, msg: 'no' }],
     ['a non-JSON body', '<html>'],
-    ['a dropped connection', null],
   ])('stays usable with empty values after %s', async (_n, reply) => {
     const { router } = await open(reply)
     const text = document.body.textContent ?? ''
@@ -200,5 +199,20 @@ describe('personal centre screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/mine/order?num=0'), {
       timeout: PATIENCE,
     })
+  })
+
+  it('shows a blank state after a request without a reply, and the summary once "重新加载" gets it', async () => {
+    const { fake } = await open(null)
+    const text = () => document.body.textContent ?? ''
+    // no zero balances and no "ID：无": nothing is known yet
+    expect(text()).not.toMatch(/积分余额|ID：|推荐：/)
+    expect(text()).toContain('网络连接失败')
+    expect(document.querySelector('.van-tabbar, nav')).not.toBeNull()
+    fake.on('/api/user/index', { status: 200, data: summary, nav })
+    button('重新加载').click()
+    await vi.waitFor(() => expect(text()).toContain('5200.00积分余额'), { timeout: PATIENCE })
+    expect(text()).toContain('茶友小维')
+    expect(text()).not.toContain('重新加载')
+    expect(fake.to('/api/user/index')).toHaveLength(2)
   })
 })

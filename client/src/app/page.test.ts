@@ -53,7 +53,7 @@ describe('the first load the page works out from the address', () => {
   it.each([`${ORIGIN}/#/nowhere`, `${ORIGIN}/#/home/nowhere?token=T`])(
     'an unknown path (%s) shows nothing and sends nothing',
     (at) => {
-      expect(firstLoad(table, at, 'T')).toEqual({ screen: null, request: null })
+      expect(firstLoad(table, at, 'T')).toEqual({ screen: null, request: null, handed: null })
     },
   )
 
@@ -146,6 +146,39 @@ describe('the page starter', () => {
     expect(init.body).toBe(homeBody('T', `${ORIGIN}/#/home`))
     expect(window.__velmoraFirst).toMatchObject({ address: HOME, body: init.body })
   })
+
+  // what a screen that takes a handed-over token stores before its first request goes out
+  it.each([
+    // opened at, stored before, stored when the request leaves, address left
+    ['/#/home?token=T', null, 'T', '/#/home'],
+    ['/#/home?from=ad&token=T', 'OLD', 'T', '/#/home?from=ad'],
+    ['/#/mine/order?num=2&token=T', null, 'T', '/#/mine/order?num=2'],
+    ['/#/pages/recommend/recommend?token=T', 'OLD', 'T', '/#/pages/recommend/recommend'],
+    // an empty one hands nothing over; a screen that takes none leaves the token where it is
+    ['/#/home?token=', 'OLD', 'OLD', '/#/home?token='],
+    [
+      '/#/mine/shoppDetail?goods_id=1&token=T',
+      'OLD',
+      'OLD',
+      '/#/mine/shoppDetail?goods_id=1&token=T',
+    ],
+  ])(
+    'opened at %s (stored %s), "login" is %s when the first request leaves',
+    (at, before, sent, left) => {
+      openAt(ORIGIN + at, before)
+      const atSend: (string | null)[] = []
+      const watched = vi.fn((_at: string, _init: RequestInit) => {
+        atSend.push(localStorage.getItem('login'))
+        return Promise.resolve(new Response('{"status":200}', { status: 200 }))
+      })
+      vi.stubGlobal('fetch', watched)
+      startPage(table)
+      expect(atSend).toEqual([sent])
+      expect(location.href).toBe(ORIGIN + left)
+      // the body carries the same token, and the address without it
+      expect(new URLSearchParams(String(watched.mock.calls[0][1].body)).get('token')).toBe(sent)
+    },
+  )
 
   it('draws the login bar for a guarded screen without a token, and sends nothing', () => {
     openAt(`${ORIGIN}/#/mine`, null)

@@ -5,7 +5,7 @@
 // request it sends is the very one the screen would send (net/preload.ts hands the reply over).
 import { encodeBody, resolveAddress } from '../net/client'
 import { api } from '../net/config'
-import { handedToken, withoutToken } from '../net/handover'
+import { handedToken, takeToken, withoutToken } from '../net/handover'
 import type { StartedRequest } from '../net/preload'
 import { getStoredPosition, getToken, type Position } from '../net/store'
 import { indexIn } from '../ui/query'
@@ -18,6 +18,8 @@ export interface FirstLoad {
   /** the screen shown first (the login screen for a guarded one without a token); null: none */
   screen: PageScreen | null
   request: { address: string; body: string; first: FirstRequest } | null
+  /** the token the first screen takes over from the address, to store before the request */
+  handed: string | null
 }
 
 /**
@@ -39,22 +41,23 @@ export function firstLoad(
   const q = hash.indexOf('?')
   let query = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1))
   let screen: PageScreen | undefined = table.screens[path]
-  if (!screen) return { screen: null, request: null }
-  const handed = handedToken(query.get('token'))
-  if (screen.requiresLogin && !stored && handed === null) {
+  if (!screen) return { screen: null, request: null, handed: null }
+  const inQuery = handedToken(query.get('token'))
+  if (screen.requiresLogin && !stored && inQuery === null) {
     path = LOGIN_PATH.toLowerCase()
     screen = table.screens[path]
     hash = '#' + LOGIN_PATH
     query = new URLSearchParams()
-    if (!screen) return { screen: null, request: null }
+    if (!screen) return { screen: null, request: null, handed: null }
   }
+  const handed = screen.takesToken ? inQuery : null
   const first = screen.first
-  if (!first) return { screen, request: null }
-  const token = screen.takesToken && handed !== null ? handed : stored
+  if (!first) return { screen, request: null, handed }
+  const token = handed ?? stored
   // the address the screen reads: the redirect of "/" applied, a handed-over token taken out
   const bare = hash.replace(/^#\/?/, '')
   let shown = page + (/^[?]|^$/.test(bare) ? '#' + HOME_PATH + bare : hash)
-  if (screen.takesToken && handed !== null) shown = withoutToken(shown)
+  if (handed !== null) shown = withoutToken(shown)
   const value = (from: FieldSource): string | number => {
     if ('query' in from) {
       const v = query.get(from.query) ?? ''
@@ -74,6 +77,7 @@ export function firstLoad(
       body: encodeBody(fields),
       first,
     },
+    handed,
   }
 }
 
@@ -298,7 +302,14 @@ function once(shown: Promise<void> | undefined, waitMs: number, run: () => void)
  * and the app's start would otherwise keep the main thread from painting it.
  */
 export function startPage(table: PageTable): void {
-  const { screen, request } = firstLoad(table, location.href, getToken(), getStoredPosition())
+  const { screen, request, handed } = firstLoad(
+    table,
+    location.href,
+    getToken(),
+    getStoredPosition(),
+  )
+  // stored before anything is sent, as the screen itself would (net/handover.ts)
+  if (handed !== null) takeToken(handed)
   const root = document.documentElement
   let shown: Promise<void> | undefined
   if (screen) {

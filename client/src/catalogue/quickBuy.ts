@@ -4,8 +4,8 @@
 //
 // It asks "/api/cart/cart2" (action 1, one unit,
 // no option chosen) whether the purchase may go ahead; only a 200 opens "/mine/conOrder" with
-// goods_id, goods_num 1 and action 1. Any other reply shows its `msg`; a transport failure is
-// already logged by the client. GoodsCard calls it for its cart icon, so screens showing cards
+// goods_id, goods_num 1 and action 1. Any other reply shows its `msg`; a request without a
+// reply says so (ui/offline.ts). GoodsCard calls it for its cart icon, so screens showing cards
 // rarely need it directly.
 import type { Router } from 'vue-router'
 import { checkQuickBuy } from './listApi'
@@ -17,11 +17,13 @@ export function quickBuyTarget(goodsId: string) {
 
 export async function quickBuy(router: Router, goodsId: string): Promise<boolean> {
   const done = await checkQuickBuy(goodsId)
-  if (done.outcome === 'offline') return false
   if (done.outcome !== 'ok') {
     // loaded on first use: the cards sit on the home screen, whose first load stays small
-    const { toast } = await import('../ui/toast')
-    toast(done.msg)
+    const [{ toast }, { toldOffline }] = await Promise.all([
+      import('../ui/toast'),
+      import('../ui/offline'),
+    ])
+    if (!toldOffline(done)) toast(done.msg)
     return false
   }
   await router.push(quickBuyTarget(goodsId))

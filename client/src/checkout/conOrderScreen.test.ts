@@ -13,6 +13,7 @@ import { pageExit } from '../shell/page'
 import { handOffPayment, queryAlipayChannel } from './payment'
 import { payInstructionOf } from './payApi'
 import { badReplies, catchEscapes } from '../test/badReplies'
+import { isTransportFailure, reloadButton, reloadsFromBlankState } from '../test/badReplyTable'
 
 const app = useStartedApp(() => {
   delete window.__velmora
@@ -151,13 +152,26 @@ describe('order confirmation', () => {
   it.each([
     ['another status', { status: 400, msg: 'x' }],
     ['not JSON', 'oops'],
-    ['a dropped connection', null],
   ])('stays usable when the pricing gets %s', async (_case, answer) => {
     await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
       '/api/cart/cart2': answer as FakeAnswer,
     })
     expect(route().path).toBe('/mine/conOrder')
     expect(pay().textContent?.trim()).toBe('立即支付')
+  })
+
+  it('shows a blank state when the pricing gets no reply, and prices again from "重新加载"', async () => {
+    const be = await open('#/mine/conOrder?action=1&goods_id=7&goods_num=1', {
+      '/api/cart/cart2': null,
+    })
+    // no pay button beside an address box that says "暂无地址": nothing is priced yet
+    expect(pay()).toBeNull()
+    expect(document.body.textContent).not.toContain('暂无地址')
+    be.on('/api/cart/cart2', priced())
+    await click(byText('重新加载'))
+    await waitUntil(() => !!pay())
+    expect(pay()?.textContent?.trim()).toBe('立即支付')
+    expect(be.to('/api/cart/cart2')).toHaveLength(2)
   })
 
   it('shows the pay password for the points methods only and still sends it after switching', async () => {
@@ -342,13 +356,21 @@ describe('order confirmation against bad replies', () => {
       },
     ),
   )('stays usable when the pricing and the order get %s', async (_case, answer) => {
-    await app.open('#/home', {
+    const be = await app.open('#/home', {
       '/api/index/index': { status: 200 },
       '/api/cart/cart2': answer,
       '/api/cart/order': answer,
     })
     const escapes = catchEscapes(app.started().app)
     await app.started().router.push('/mine/conOrder?action=1&goods_id=7&goods_num=1')
+    if (isTransportFailure(answer)) {
+      // no pricing: the blank state, which prices again
+      await waitUntil(() => !!reloadButton())
+      await reloadsFromBlankState(() => be.to('/api/cart/cart2').length)
+      expect(route().path).toBe('/mine/conOrder')
+      expect(escapes.stop()).toEqual([])
+      return
+    }
     await waitUntil(() => !!document.querySelector('.con-bar__button'))
     await settle()
     // the points method (second cell) shows the password field; WeChat is sent

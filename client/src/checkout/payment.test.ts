@@ -134,7 +134,7 @@ describe('handOffPayment', () => {
     ])
   })
 
-  it('sends a recharge whose mweb_url is a whole web address straight there', () => {
+  it('sends a whole web address in the payload to the pay page too, as received', () => {
     handOff(
       { status: 200, pay_type: 'weixinh5', pay: { mweb_url: 'https://shop.test/pay?sn=RC1' } },
       ctx('recharge').c,
@@ -144,7 +144,7 @@ describe('handOffPayment', () => {
       ctx('order').c,
     )
     expect(assign.mock.calls).toEqual([
-      ['https://shop.test/pay?sn=RC1'],
+      [CURL + '/web/wxpay.html?wxpay=https://shop.test/pay?sn=RC1'],
       [CURL + '/web/wxpay.html?wxpay=https://shop.test/pay?sn=RC1'],
     ])
   })

@@ -195,11 +195,10 @@ export function handOffPayment(instruction: PayInstruction, ctx: PayContext): Ha
   const out = outcomesOf(ctx)
   switch (kind) {
     case 'wxPage': {
+      // always the shop's own pay page, a whole address in `mweb_url` included: that page
+      // decides where the payment goes on
       const payload = text(ctx.caller === 'recharge' ? record(data.pay).mweb_url : data.pay)
-      // WeChat's own H5 payment names a whole page address in `mweb_url`: the recharge goes
-      // there directly; any other text is a payload for the backend's pay page
-      const whole = ctx.caller === 'recharge' && /^https?:\/\//i.test(payload)
-      leavePage(whole ? payload : wxPayPageAddress(payload), leavesInPlace(ctx.caller))
+      leavePage(wxPayPageAddress(payload), leavesInPlace(ctx.caller))
       break
     }
     case 'wxJsapi':

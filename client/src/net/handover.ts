@@ -24,13 +24,11 @@ export function handedToken(query: unknown): string | null {
 }
 
 /**
- * Screens opened from outside with `token` in their query log the user in with it. Call this in
- * the screen's creation step, before its first request. The token is then taken out of the
- * visible address and the history entry (no navigation, so the screen is not created twice).
+ * Logs the user in with a handed-over token, then takes it out of the visible address and the
+ * history entry (no navigation, so the screen is not created twice). The page's starter does
+ * this before it sends the first screen's request (app/page.ts), the screen itself otherwise.
  */
-export function takeTokenFromQuery(route: RouteLocationNormalizedLoaded): void {
-  const value = handedToken(route.query.token)
-  if (value === null) return
+export function takeToken(value: string): void {
   setToken(value)
   try {
     const clean = withoutToken(window.location.href)
@@ -43,4 +41,13 @@ export function takeTokenFromQuery(route: RouteLocationNormalizedLoaded): void {
   } catch {
     /* history not writable (sandboxed frame): the login still works */
   }
+}
+
+/**
+ * Screens opened from outside with `token` in their query log the user in with it. Call this in
+ * the screen's creation step, before its first request.
+ */
+export function takeTokenFromQuery(route: RouteLocationNormalizedLoaded): void {
+  const value = handedToken(route.query.token)
+  if (value !== null) takeToken(value)
 }

@@ -2,7 +2,7 @@
 // of `badReplies` on its endpoints and must show its frame, send what it sends and let no error
 // escape.
 import { expect } from 'vitest'
-import { settle, until, type OpenOptions, type useStartedApp } from './appScreens'
+import { click, settle, until, type OpenOptions, type useStartedApp } from './appScreens'
 import { badReplies, type Escapes } from './badReplies'
 import type { FakeAnswer, fakeBackend } from './fakeBackend'
 
@@ -47,6 +47,30 @@ export interface BadReplyCheck {
 
 const pageText = () => document.body.textContent ?? ''
 
+/** No reply at all: a dropped connection, or an HTTP status outside 2xx. */
+export function isTransportFailure(answer: FakeAnswer): boolean {
+  if (answer === null) return true
+  if (typeof answer !== 'object' || !('http' in answer) || typeof answer.http !== 'number')
+    return false
+  return answer.http < 200 || answer.http > 299
+}
+
+/** "重新加载" of the blank state a first load without a reply leaves (ui/BlankState.vue). */
+export function reloadButton(): HTMLElement | null {
+  return (
+    [...document.querySelectorAll<HTMLElement>('.blank-state--offline button')].find(
+      (b) => b.textContent?.trim() === '重新加载',
+    ) ?? null
+  )
+}
+
+/** Taps "重新加载" and waits until the screen has asked again (`asked` counts its requests). */
+export async function reloadsFromBlankState(asked: () => number): Promise<void> {
+  const before = asked()
+  await click(reloadButton())
+  await until(() => asked() > before)
+}
+
 /** Opens `s` with `answer` on its bad endpoints and checks that it keeps working. */
 export async function checkBadReply(
   app: ReturnType<typeof useStartedApp>,
@@ -59,8 +83,15 @@ export async function checkBadReply(
   for (const path of s.bad) handlers[path] = answer
   const be = await app.open(s.hash, handlers, { ready: frame, steps })
   await settle()
-  for (const t of s.shows) expect(pageText()).toContain(t)
-  await s.act?.(be)
+  if (reloadButton()) {
+    // a first load without any reply leaves the blank state in place of the screen's
+    // content; a reply of any kind never does
+    expect(isTransportFailure(answer)).toBe(true)
+    await reloadsFromBlankState(() => s.bad.reduce((n, p) => n + be.to(p).length, 0))
+  } else {
+    for (const t of s.shows) expect(pageText()).toContain(t)
+    await s.act?.(be)
+  }
   // what the taps sent has gone out, and its replies are taken in before the check
   await until(() => asked.every((p) => be.to(p).length > 0))
   await settle()

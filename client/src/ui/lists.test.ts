@@ -176,8 +176,11 @@ describe('paged loading', () => {
 describe('PagedList', () => {
   it('should show the error slot only while a page has failed, and retry from it', async () => {
     vi.useFakeTimers()
+    // a refusal: a first page without any reply shows the blank state instead (below)
     const b = pagedBackend((p) =>
-      b.asked.length === 1 ? null : { status: 200, all_page: 1, data: [{ p }] },
+      b.asked.length === 1
+        ? { status: 500, msg: 'x' }
+        : { status: 200, all_page: 1, data: [{ p }] },
     )
     const paged = usePagedList({
       load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => ({ p: Number(x.p) }))),
@@ -198,6 +201,37 @@ describe('PagedList', () => {
     await b.release()
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['1'])
     expect(w.find('.again').exists()).toBe(false)
+    expect(b.asked).toEqual([1, 1])
+    w.unmount()
+  })
+  it('should show the blank state with "重新加载" when the first page gets no reply, and load again from it', async () => {
+    vi.useFakeTimers()
+    // a dropped connection or an HTTP error: no reply at all
+    const b = pagedBackend((p) =>
+      b.asked.length === 1 ? null : { status: 200, all_page: 1, data: [{ p }] },
+    )
+    const paged = usePagedList({
+      load: (p: number) => b.load(p).then((r) => pagedOf(r, (x) => ({ p: Number(x.p) }))),
+    })
+    const w = mount(PagedList<{ p: number }>, {
+      props: { list: paged, pull: false, blank: { stateMsg: '数据加载中...' } },
+      slots: {
+        row: ({ row }: { row: { p: number } }) => h('p', { class: 'row' }, String(row.p)),
+        empty: () => h('p', { class: 'none' }, '暂无信息'),
+        error: () => h('p', { class: 'error' }, '出错了'),
+      },
+    })
+    void paged.first()
+    await b.release()
+    const reload = () => w.findAll('button').find((x) => x.text() === '重新加载')
+    expect(reload()).toBeDefined()
+    // no empty list, footer or error of the screen's own: the list is not known to be empty
+    expect(paged.empty).toBe(false)
+    expect(w.text()).not.toMatch(/暂无信息|暂无更多|数据加载中|出错了/)
+    await reload()!.trigger('click')
+    await b.release()
+    expect(reload()).toBeUndefined()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['1'])
     expect(b.asked).toEqual([1, 1])
     w.unmount()
   })

@@ -38,11 +38,17 @@ export interface PagedList<T, P extends Paged<T> = Paged<T>> {
   refreshing: boolean
   /** The first page has arrived (ok or not) since the list last started over. */
   loaded: boolean
+  /**
+   * The first page got no reply at all: the list shows the blank state with "重新加载" rather
+   * than an empty list, which would read as having no rows (ui/offline.ts). Kept while page 1
+   * is asked for again, until it arrives.
+   */
+  offline: boolean
   /** No further page will be asked for: all loaded, or a page failed. */
   readonly finished: boolean
   /** A page is in flight (for the infinite-list container). */
   readonly busy: boolean
-  /** Loaded, and nothing in it. */
+  /** Loaded, and nothing in it (a first page without a reply is not an empty list). */
   readonly empty: boolean
   /** Empties the list and asks for page 1; yields the page, or undefined when it was dropped. */
   first(): Promise<P | undefined>
@@ -70,9 +76,12 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(
     state: 'idle' as PagedState,
     refreshing: false,
     loaded: false,
+    offline: false,
     finished: computed(() => list.state === 'done' || list.state === 'error'),
     busy: computed(() => list.state === 'loading'),
-    empty: computed(() => list.loaded && list.state !== 'loading' && rows.value.length === 0),
+    empty: computed(
+      () => list.loaded && !list.offline && list.state !== 'loading' && rows.value.length === 0,
+    ),
     first,
     more,
     refresh,
@@ -85,7 +94,10 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(
     const page = await opts.load(p)
     if (gen !== generation) return undefined
     list.refreshing = false
-    if (replace) list.loaded = true
+    if (replace) {
+      list.loaded = true
+      list.offline = page.outcome === 'offline'
+    }
     if (page.outcome === 'ok') {
       rows.value = replace ? page.rows : [...rows.value, ...page.rows]
       list.allPage = page.allPage

@@ -64,7 +64,7 @@ export async function payRecharge(
   return { outcome: instruction.outcome, msg: instruction.msg, url: instruction.url }
 }
 
-/** A payout account as the screens show it; the fields of the other kinds are ''. */
+/** A payout account as the screens show it; a field the reply lacks is ''. */
 export interface PayoutAccount {
   id: string
   nickname: string
@@ -79,26 +79,24 @@ export interface PayoutAccount {
 }
 
 /**
- * A kind without an account arrives as '', [] or nothing: null. A WeChat or Alipay account
- * carries its own fields, a bank card (kind 3) others; only the kind's fields are read.
+ * A kind without an account arrives as '', [] or nothing: null. Every field is read whatever
+ * the kind: the form falls back from `nickname` to `name` and from `account` to `bank_number`
+ * for every kind, and sends them all back.
  */
-export function payoutAccountOf(v: unknown, kind: number): PayoutAccount | null {
+export function payoutAccountOf(v: unknown): PayoutAccount | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const a = v as Row
-  const bank = kind === 3
-  const app = (k: string) => (bank ? '' : text(a[k]))
-  const card = (k: string) => (bank ? text(a[k]) : '')
   return {
     id: text(a.id),
-    nickname: app('nickname'),
-    account: app('account'),
-    qrcode: app('qrcode'),
-    name: card('name'),
-    id_card: card('id_card'),
-    bank_number: card('bank_number'),
-    mobile: card('mobile'),
-    bank_name: card('bank_name'),
-    branch: card('branch'),
+    nickname: text(a.nickname),
+    account: text(a.account),
+    qrcode: text(a.qrcode),
+    name: text(a.name),
+    id_card: text(a.id_card),
+    bank_number: text(a.bank_number),
+    mobile: text(a.mobile),
+    bank_name: text(a.bank_name),
+    branch: text(a.branch),
   }
 }
 
@@ -137,9 +135,9 @@ export async function withdrawInfo(): Promise<View<WithdrawInfo>> {
   const view = viewOf(reply, (r) => ({
     money: text(r.money),
     config: configOf(r.config),
-    wx: payoutAccountOf(r.wx, 1),
-    zfb: payoutAccountOf(r.zfb, 2),
-    bank: payoutAccountOf(r.bank, 3),
+    wx: payoutAccountOf(r.wx),
+    zfb: payoutAccountOf(r.zfb),
+    bank: payoutAccountOf(r.bank),
   }))
   // a refused load keeps the screen's defaults
   if (view.outcome !== 'ok')
@@ -170,11 +168,9 @@ export async function withdrawalsPage(p: number): Promise<Paged<WithdrawalEntry>
 }
 
 export async function payoutAccount(type: string): Promise<View<PayoutAccount | null>> {
-  const view = viewOf(await memberPost('/api/user/my_payment', { type }), (r) => {
-    const a = payoutAccountOf(r.data, Number(type))
-    // the form sends the stored picture back whatever the kind, a bank card's included
-    return a && { ...a, qrcode: text(record(r.data).qrcode) }
-  })
+  const view = viewOf(await memberPost('/api/user/my_payment', { type }), (r) =>
+    payoutAccountOf(r.data),
+  )
   if (view.outcome !== 'ok') view.data = null
   return view
 }

@@ -11,6 +11,7 @@ import type { FakeAnswer, FakeHandler } from '../test/fakeBackend'
 import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { setToken } from '../net/store'
 import { pageExit } from '../shell/page'
+import { CURL } from '../net/config'
 
 const app = useStartedApp(() => {
   vi.useRealTimers()
@@ -100,7 +101,9 @@ describe('recharge', () => {
     expect(input('请输入充值金额').value).toBe('500')
     await click(byText('确认充值'))
     expect(be.to('/api/user/recharge_post')[0].fields).toEqual({ token: 'T', money: '500' })
-    expect(pageExit.assign).toHaveBeenCalledWith('http://127.0.0.1/web/wxpay-recharge.html?sn=RC1')
+    expect(pageExit.assign).toHaveBeenCalledWith(
+      CURL + '/web/wxpay.html?wxpay=http://127.0.0.1/web/wxpay-recharge.html?sn=RC1',
+    )
     await type('请输入充值金额', '520')
     expect(byText('500元')?.getAttribute('aria-pressed')).toBe('true')
   })
@@ -280,6 +283,57 @@ describe('payout account form', () => {
     await until(() => be.to('/api/user/payment_post').length === 1)
     expect(be.to('/api/user/payment_post')[0].fields).toMatchObject({ type: kind, qrcode: pic })
   })
+
+  // the first field from `nickname` or else `name`, the second from `account` or else
+  // `bank_number`, and the bank fields as stored: whatever the kind, all of them sent back
+  const stored = {
+    id: 4,
+    nickname: '',
+    name: '王五',
+    account: '',
+    bank_number: '6222020000000001',
+    id_card: '11010519491231002X',
+    mobile: '13800138000',
+    bank_name: '中国银行',
+    branch: '西湖支行',
+    qrcode: 'http://s/media/payout/d.png',
+  }
+  it.each([
+    ['1', stored, ['请填写您的微信昵称', '请填写您的微信号'], '王五', '6222020000000001'],
+    ['2', stored, ['请填写您的支付宝昵称', '请填写您的支付宝账号'], '王五', '6222020000000001'],
+    [
+      '3',
+      { ...stored, nickname: '小五', account: 'wu5' },
+      ['请填写您的真实姓名', '请填写银行卡号'],
+      '小五',
+      'wu5',
+    ],
+  ])(
+    'kind %s fills its form from every field and sends them all back',
+    async (kind, data, [p1, p2], first, second) => {
+      const be = await open('#/pages/money_dizhi/add_money_dizhi?type=' + kind, {
+        '/api/user/my_payment': { status: 200, data },
+        '/api/user/payment_post': { status: 200, msg: '提交成功' },
+      })
+      await until(() => be.to('/api/user/my_payment').length === 1)
+      await settle()
+      expect([input(p1).value, input(p2).value]).toEqual([first, second])
+      await click(byText('提交申请'))
+      expect(be.to('/api/user/payment_post')[0].fields).toEqual({
+        token: 'T',
+        type: kind,
+        qrcode: 'http://s/media/payout/d.png',
+        nickname: first,
+        account: second,
+        name: first,
+        id_card: '11010519491231002X',
+        mobile: '13800138000',
+        bank_number: second,
+        bank_name: '中国银行',
+        branch: '西湖支行',
+      })
+    },
+  )
 
   it('shows a new picture at once and sends it reduced to 1000 × 500', async () => {
     const downscale = vi.fn(async () => 'data:image/jpeg;base64,SMALL')
