@@ -6,7 +6,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { TRANSPORT_FAILED } from '../ui/offline'
 
-const readme = fs.readFileSync(path.resolve(__dirname, '../../README.md'), 'utf8')
+const readme = fs.readFileSync(path.resolve(__dirname, '../../../README.md'), 'utf8')
 const at = readme.indexOf('\n## Deliberate behaviours\n')
 const section = at < 0 ? '' : readme.slice(at + 1, readme.indexOf('\n## ', at + 1))
 const rows = [...section.matchAll(/^\| (.+?) \| (.+?) \|$/gm)]
