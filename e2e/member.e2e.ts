@@ -34,3 +34,39 @@ test('personal centre → settings → new nickname → the personal centre show
   assert.equal(await page.getByText('茶友小维').count(), 0)
   assert.deepEqual(errors, [])
 })
+
+test('在线客服 from a scrolled personal centre opens at its top and fills the window below the header', async () => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 375, height: 667 },
+  ]) {
+    const { page, errors } = await phonePage(browser(), viewport)
+    await loginAs(page, shop())
+    await page.goto(shop().url + '#/mine')
+    await page.reload()
+    const entry = page.getByRole('button', { name: '在线客服' })
+    await entry.waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForFunction(() => window.scrollY > 0)
+    await entry.click()
+    const frame = page.getByTitle('在线客服')
+    await frame.waitFor()
+    const fit = await frame.evaluate((el) => {
+      const bar = document.querySelector('.app-header__bar')!.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return {
+        scrollY: window.scrollY,
+        belowHeader: Math.abs(box.top - bar.bottom) < 1,
+        toBottom: Math.abs(box.bottom - window.innerHeight) < 1,
+        nothingToScroll: document.documentElement.scrollHeight <= window.innerHeight,
+      }
+    })
+    assert.deepEqual(
+      fit,
+      { scrollY: 0, belowHeader: true, toBottom: true, nothingToScroll: true },
+      `${viewport.width} px`,
+    )
+    assert.deepEqual(errors, [])
+    await page.context().close()
+  }
+})

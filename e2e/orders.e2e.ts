@@ -220,3 +220,52 @@ test('another address of the same screen shows its own content; a tab keeps the 
   assert.equal(same, true, 'the order list was created again')
   assert.deepEqual(errors, [])
 })
+
+test('the refund progress keeps the order number on one line, a long one too, at 320 and 375 px', async () => {
+  const id = 2
+  const { order_sn: seeded } = db().prepare('SELECT order_sn FROM orders WHERE id = ?').get(id) as {
+    order_sn: string
+  }
+  const setSn = (sn: string) =>
+    db().prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(sn, id)
+  try {
+    for (const viewport of [
+      { width: 320, height: 568 },
+      { width: 375, height: 667 },
+    ]) {
+      const { page, errors } = await phonePage(browser(), viewport)
+      await loginAs(page, shop())
+      // the seeded number, and one longer than any line of the screen holds at its own size
+      for (const sn of [seeded, `${seeded}-${seeded}`]) {
+        setSn(sn)
+        await page.goto(`${shop().url}#/mine/schedule?order_id=${id}`)
+        await page.reload()
+        const cells = page.locator('.van-cell', {
+          has: page.getByText('订单单号', { exact: true }),
+        })
+        await cells.first().getByText(sn).waitFor()
+        const lines = await cells.evaluateAll((els) =>
+          els.map((cell) => {
+            const value = cell.querySelector('.van-cell__value')!
+            const range = document.createRange()
+            range.selectNodeContents(value)
+            const boxes = [...range.getClientRects()].filter((r) => r.width > 0)
+            const card = cell.getBoundingClientRect()
+            return {
+              text: value.textContent,
+              lines: new Set(boxes.map((r) => Math.round(r.top))).size,
+              inside: boxes.every((r) => r.left >= card.left - 0.5 && r.right <= card.right + 0.5),
+            }
+          }),
+        )
+        assert.equal(lines.length, 2)
+        for (const l of lines)
+          assert.deepEqual(l, { text: sn, lines: 1, inside: true }, `${viewport.width} px: ${sn}`)
+      }
+      assert.deepEqual(errors, [])
+      await page.context().close()
+    }
+  } finally {
+    setSn(seeded)
+  }
+})

@@ -215,6 +215,95 @@ test('App: the poster saved to the demo gallery', async () => {
   assert.deepEqual(errors, [])
 })
 
+/**
+ * Where the open demo dialog stands: its room to the screen's edges, its first text's room to its
+ * own top, and whether the focused button's ring stays inside the dialog's rounded box.
+ */
+const DIALOG_FIT = `(() => {
+  const box = document.querySelector('.vd-layer [role=dialog]')
+  const d = box.getBoundingClientRect()
+  const range = document.createRange()
+  range.selectNodeContents(box.querySelector('p'))
+  const first = range.getClientRects()[0]
+  const b = document.activeElement
+  const f = b.getBoundingClientRect()
+  const s = getComputedStyle(b)
+  const grow = parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth)
+  const ring = { left: f.left - grow, top: f.top - grow, right: f.right + grow, bottom: f.bottom + grow }
+  const r = parseFloat(getComputedStyle(box).borderTopLeftRadius)
+  // a corner of the ring, drawn round with its own radius, inside the dialog's corner circle
+  const inCorner = (x, y, sx, sy, radius) => {
+    const rr = Math.max(0, radius + grow)
+    const px = x + sx * rr * (1 - Math.SQRT1_2)
+    const py = y + sy * rr * (1 - Math.SQRT1_2)
+    const cx = sx > 0 ? d.left + r : d.right - r
+    const cy = sy > 0 ? d.top + r : d.bottom - r
+    const outsideX = sx > 0 ? px < cx : px > cx
+    const outsideY = sy > 0 ? py < cy : py > cy
+    return !(outsideX && outsideY) || Math.hypot(px - cx, py - cy) <= r + 0.5
+  }
+  const radius = (k) => parseFloat(s[k])
+  return {
+    edges: Math.round(Math.min(d.top, d.left, innerWidth - d.right, innerHeight - d.bottom)),
+    textFromTop: Math.round(first.top - d.top),
+    focus: b.tagName,
+    ringInside:
+      ring.left >= d.left - 0.5 && ring.top >= d.top - 0.5 &&
+      ring.right <= d.right + 0.5 && ring.bottom <= d.bottom + 0.5 &&
+      inCorner(ring.left, ring.top, 1, 1, radius('borderTopLeftRadius')) &&
+      inCorner(ring.right, ring.top, -1, 1, radius('borderTopRightRadius')) &&
+      inCorner(ring.left, ring.bottom, 1, -1, radius('borderBottomLeftRadius')) &&
+      inCorner(ring.right, ring.bottom, -1, -1, radius('borderBottomRightRadius')),
+    ringShown: b.matches(':focus-visible') && s.outlineStyle !== 'none',
+  }
+})()`
+
+test('App: the native dialogs keep clear of the screen edges, their text of their top, their focus ring inside', async () => {
+  const { page, errors } = await phonePage(browser(), { width: 320, height: 568 })
+  await loginAs(page, shop())
+  await page.goto(`${shop().url}?runtime=app#/pages/recommend/recommend`)
+  await page.reload()
+  const fit = async (name: string) => {
+    await page.getByRole('dialog', { name }).waitFor()
+    return page.evaluate(DIALOG_FIT) as Promise<Record<string, unknown>>
+  }
+  const clear = { focus: 'BUTTON', ringInside: true, ringShown: true }
+  // the offer, then by keyboard its download, whose end is an alert without a title
+  const offer = await fit('下载可用更新')
+  assert.ok(Number(offer.edges) >= 16 && Number(offer.textFromTop) >= 12, JSON.stringify(offer))
+  assert.deepEqual({ ...offer, edges: 0, textFromTop: 0 }, { ...clear, edges: 0, textFromTop: 0 })
+  await page.keyboard.press('Enter')
+  const done = await fit('更新完成！')
+  assert.ok(Number(done.edges) >= 16 && Number(done.textFromTop) >= 12, JSON.stringify(done))
+  assert.deepEqual({ ...done, edges: 0, textFromTop: 0 }, { ...clear, edges: 0, textFromTop: 0 })
+  await page.keyboard.press('Enter')
+  await page.getByText('已重启，当前版本 1.1.1').waitFor()
+
+  // a panel taller than the screen: four posters in the gallery
+  for (let n = 1; n <= 4; n++) {
+    await page.getByRole('button', { name: '保存二维码' }).click()
+    const saved = page.getByText('已保存到手机相册')
+    await saved.waitFor()
+    await saved.waitFor({ state: 'hidden' })
+  }
+  await page.getByRole('button', { name: /^演示 · App/ }).focus()
+  await page.keyboard.press('Enter')
+  await page.getByRole('img', { name: '相册图片 4' }).waitFor()
+  const tall = await fit('演示运行环境')
+  assert.ok(Number(tall.edges) >= 16, JSON.stringify(tall))
+  assert.equal(tall.ringInside, true)
+  // its closing button stays on the screen, and closing gives the focus back to the badge
+  const close = page
+    .getByRole('dialog', { name: '演示运行环境' })
+    .getByRole('button', { name: '关闭' })
+  const shut = await close.boundingBox()
+  assert.ok(shut && shut.y + shut.height <= 568 - 16, 'the closing button is on the screen')
+  await close.click()
+  const badge = page.getByRole('button', { name: /^演示 · App/ })
+  assert.equal(await badge.evaluate((el) => el === document.activeElement), true)
+  assert.deepEqual(errors, [])
+})
+
 test('App: Alipay through the container settles the order', async () => {
   const { page, errors } = await openAs('app', confirmation())
   await declineUpdate(page)

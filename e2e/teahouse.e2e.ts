@@ -144,3 +144,65 @@ test("every option of the finder's sort menus can be tapped on a 320×568 screen
   }
   assert.deepEqual(errors, [])
 })
+
+/** The contrast ratio of two sRGB colours (WCAG's formula). */
+function contrast(a: number[], b: number[]): number {
+  const lum = ([r, g, b]: number[]) => {
+    const c = [r, g, b].map((v) => {
+      const s = v / 255
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+test("the tea-house carousels' dots stand out from a white and from a black picture", async () => {
+  for (const [hash, slides] of [
+    ['/shop/map?shop_id=1', '.shop-map__slides'],
+    ['/shop', '.shop__slides'],
+  ]) {
+    for (const colour of [
+      [255, 255, 255],
+      [0, 0, 0],
+    ]) {
+      const { page, errors } = await phonePage(browser(), { width: 320, height: 568 })
+      // the carousel holds still while its dots are measured
+      await page.clock.install()
+      await loginAs(page, shop())
+      await page.route('**/media/**', (route) =>
+        route.fulfill({ contentType: 'image/png', body: png(colour[0], colour[1], colour[2]) }),
+      )
+      await page.goto(shop().url + '#' + hash)
+      await page.reload()
+      const carousel = page.locator(slides)
+      await carousel.locator('.van-swipe__indicator').first().waitFor()
+      await carousel
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.decode())
+      const dots = await carousel
+        .locator('.van-swipe__indicator')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
+      const shot = PNG.sync.read(await page.screenshot())
+      // the screenshot is at the page's device scale
+      const scale = shot.width / 320
+      const at = (x: number, y: number) => {
+        const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4
+        return [shot.data[i], shot.data[i + 1], shot.data[i + 2]]
+      }
+      for (const d of dots) {
+        const middle = d.top + d.height / 2
+        const ratio = contrast(at(d.left + d.width / 2, middle), at(d.left - 2, middle))
+        assert.ok(
+          ratio >= 3,
+          `${hash} on ${colour.join(',')}: a dot stands out ${ratio.toFixed(2)}:1`,
+        )
+      }
+      assert.ok(dots.length > 1, `${hash}: the carousel shows its dots`)
+      assert.deepEqual(errors, [])
+      await page.context().close()
+    }
+  }
+})

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { byText, click, settle, useStartedApp } from '../test/appScreens'
+import { byText, click, settle, until, useStartedApp } from '../test/appScreens'
 import { getToken, setToken } from '../net/store'
 import { pageExit } from '../shell/page'
 import { CHAT_URL } from './auxApi'
@@ -109,6 +109,15 @@ describe('customer service', () => {
     expect(document.querySelector('iframe')?.getAttribute('src')).toBe(CHAT_URL)
     await click(document.querySelector<HTMLElement>('.app-header__left'))
     await eventually(() => expect(app.route().path).toBe('/mine'))
+  })
+
+  it('opens at its top when the personal centre was scrolled down', async () => {
+    await app.open('#/mine', { '/api/user/index': { status: 200 } }, { ready: '.mine-head' })
+    window.scrollTo(0, 400)
+    expect(window.scrollY).toBe(400)
+    await app.started().router.push('/mine/mobile')
+    await until(() => !!document.querySelector('iframe'))
+    expect(window.scrollY).toBe(0)
   })
 })
 

@@ -111,6 +111,61 @@ describe('team screens', () => {
   })
 })
 
+describe('members without a picture', () => {
+  const member = (headPic: string) => ({ head_pic: headPic, nickname: '清风徐来' })
+  const SCREENS: [string, string, (pics: unknown[]) => Record<string, FakeAnswer>, string][] = [
+    [
+      'team',
+      '#/pages/team/team',
+      (first) => ({ '/api/user/my_team': { data: { first } } }),
+      '.team__row',
+    ],
+    [
+      'group purchase',
+      '#/pages/team/team_list?goods_id=1',
+      (data) => ({ '/api/team/team_list': { data } }),
+      '.group__row',
+    ],
+    [
+      'commission',
+      '#/mine/commission',
+      (list) => ({ '/api/user/commission_log': listReply(list) }),
+      '.entry',
+    ],
+    [
+      'team orders',
+      '#/pages/team/teamOrderList',
+      (list) => ({ '/api/user/distribut_order': listReply(list) }),
+      '.entry',
+    ],
+    [
+      'check-in ranking',
+      '#/pages/clockin/brisk',
+      (list) => ({ '/api/user/sign_rank': { status: 200, list } }),
+      '.brisk__row',
+    ],
+  ]
+
+  it('show the silhouette of the personal centre; a member with one shows theirs', async () => {
+    await app.open(
+      '#/mine',
+      { '/api/user/index': { status: 200, data: { head_pic: '' } } },
+      { ready: '.mine-head__avatar' },
+    )
+    const silhouette = document
+      .querySelector<HTMLImageElement>('.mine-head__avatar')!
+      .getAttribute('src')
+    expect(silhouette).toMatch(/^data:image\/svg\+xml,/)
+    for (const [, hash, replies, row] of SCREENS) {
+      await app.open(hash, replies([entry(member('')), entry(member('/p.png'))]), { ready: row })
+      const pictures = [...document.querySelectorAll(row)].map((r) =>
+        r.querySelector('img')?.getAttribute('src'),
+      )
+      expect(pictures, hash).toEqual([silhouette, '/p.png'])
+    }
+  })
+})
+
 describe('commission and team orders', () => {
   it('shows the summary, the month bar and the rows; "----" for no order number and the blue rule of 全部', async () => {
     const now = new Date()

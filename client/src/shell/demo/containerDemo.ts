@@ -4,7 +4,7 @@
 // a visible list of what was saved; the Alipay channel pays through the demo backend's sandbox;
 // an update is "installed" by keeping its version for this tab, and a restart reloads the page.
 import type { GeoPoint, NativeFailure, NativePayChannel, NativeShell } from '../native'
-import { addBadgeButton, addPanelPart, cookie, setBadgeLabel, setCookie } from './badge'
+import { addBadgeButton, addPanelPart, badgeTab, cookie, setBadgeLabel, setCookie } from './badge'
 import { dialog, el, panel, toast, waiting } from './overlay'
 import { lookUp, paySheet } from './sandbox'
 import { demoPosition } from './wechatDemo'
@@ -174,7 +174,7 @@ export function installContainerDemo(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') pressBack()
   })
-  const key = el('button', { type: 'button', 'aria-label': '返回键（演示）' }, '◁ 返回键')
+  const key = badgeTab('返回键（演示）', ['◁', '返回键'])
   key.addEventListener('click', pressBack)
   addBadgeButton(key)
   setBadgeLabel(() => `App ${runningVersion()}`)

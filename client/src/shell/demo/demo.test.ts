@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { budgetFaults, checkBudget } from '../../../scripts/budget'
 import { agentOf, chooseRuntime } from './demo'
+import { freeSpot, type Box } from './badgeSpot'
 import { demoContainer, packageVersion } from './containerDemo'
 import { SIMULATED_FAILURE, payRequest } from './wechatDemo'
 
@@ -35,6 +36,54 @@ describe('the runtime the demo page plays', () => {
     [agentOf('Mozilla/5.0 MicroMessenger/8.0.40', 'app'), 'Mozilla/5.0 Html5Plus/1.0'],
   ])('the user agent carries the runtime’s mark only: %s', (agent, expected) => {
     expect(agent).toBe(expected)
+  })
+})
+
+describe('where the badge may stand', () => {
+  const view = { width: 320, height: 568 }
+  const tab = [{ width: 44, height: 44 }]
+  const box = (left: number, top: number, right: number, bottom: number): Box => ({
+    left,
+    top,
+    right,
+    bottom,
+  })
+  const BACK = box(0, 0, 44, 42.67)
+  const TITLE = box(125, 11, 195, 32)
+  const TABS = box(0, 42.67, 320, 87)
+  it.each([
+    ['an empty screen: its top left corner', tab, [], undefined, [], [0, 0, 44]],
+    ['a header bar: right of its back button', tab, [BACK, TITLE], undefined, [], [44, 0, 44]],
+    ['text it does not show is no obstacle', tab, [BACK], () => false, [], [0, 0, 44]],
+    ['a full top bar: down the left edge', tab, [box(0, 0, 320, 50)], undefined, [], [0, 52, 44]],
+    [
+      'a 320 px header over tabs: 42 px high in the header',
+      [...tab, { width: 44, height: 42 }],
+      [BACK, TITLE, TABS],
+      undefined,
+      [],
+      [44, 0, 42],
+    ],
+    ['where it stood, while that stays free', tab, [BACK], undefined, [[200, 300]], [200, 300, 44]],
+    [
+      'not where it stood once text came there',
+      tab,
+      [box(190, 290, 260, 320)],
+      undefined,
+      [[200, 300]],
+      [0, 0, 44],
+    ],
+  ] as const)('%s', (_, sizes, obstacles, shows, prefer, [x, y, height]) => {
+    const spot = freeSpot(sizes, view, obstacles, { shows, prefer })
+    expect(spot && [spot.x, spot.y, spot.size.height]).toEqual([x, y, height])
+  })
+
+  it('finds nothing on a screen filled with controls, nor beyond the runs it may try', () => {
+    expect(freeSpot(tab, view, [box(0, 0, 320, 568)])).toBeNull()
+    // the top and the side edges taken, the middle free
+    const frame = [box(0, 0, 320, 50), box(0, 0, 50, 568), box(270, 0, 320, 568)]
+    expect(freeSpot(tab, view, frame, { runs: 2 })).toBeNull()
+    expect(freeSpot(tab, view, frame)).toMatchObject({ x: 52, y: 52 })
   })
 })
 

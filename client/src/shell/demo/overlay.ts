@@ -17,16 +17,29 @@ export function el(
   return e
 }
 
-/** A layer over the page holding `content`, with focus on its first button; `close` removes it. */
+/**
+ * A layer over the page holding `content`, with focus on its first button; `close` removes it
+ * and gives the focus back to where it was.
+ */
 function layer(content: HTMLElement, label: string, middle = false) {
   const back = el('div', { class: middle ? 'vd-layer vd-layer--middle' : 'vd-layer' })
   content.setAttribute('role', 'dialog')
   content.setAttribute('aria-modal', 'true')
   content.setAttribute('aria-label', label)
   back.append(content)
+  const before = document.activeElement
   document.body.append(back)
+  // a body taller than the room scrolls, and a keyboard reaches it
+  const body = content.querySelector<HTMLElement>('.vd-dialog__body')
+  if (body && body.scrollHeight > body.clientHeight) body.tabIndex = 0
   content.querySelector('button')?.focus()
-  return { root: back, close: () => back.remove() }
+  return {
+    root: back,
+    close: () => {
+      back.remove()
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+    },
+  }
 }
 
 export interface SheetAction<K extends string> {
@@ -96,7 +109,7 @@ export function dialog(title: string, message: string, labels: string[]): Promis
       'div',
       { class: 'vd-dialog' },
       title ? el('p', { class: 'vd-dialog__title' }, title) : null,
-      el('p', { class: 'vd-dialog__text' }, message),
+      el('div', { class: 'vd-dialog__body' }, el('p', { class: 'vd-dialog__text' }, message)),
       el('div', { class: 'vd-dialog__buttons' }, ...buttons),
     )
     const l = layer(box, title || message, true)
@@ -117,7 +130,7 @@ export function panel(title: string, content: HTMLElement[], close = '关闭'): 
       'div',
       { class: 'vd-dialog' },
       el('p', { class: 'vd-dialog__title' }, title),
-      ...content,
+      el('div', { class: 'vd-dialog__body' }, ...content),
       el('div', { class: 'vd-dialog__buttons' }, done),
     )
     const l = layer(box, title, true)
