@@ -32,9 +32,6 @@ const keyword = () =>
   field.text(100, 'words the goods name, its class name or its keywords contain')
 const page = () => field.text(20, 'page from 1')
 
-/** What the home page reads: its cached replies go when one of these changes. */
-const HOME_TABLES = ['banners', 'notices', 'categories', 'goods'] as const
-
 export default function catalogue(app: Routes): void {
   const repo = catalogueRepo(app.db)
   const cache = replyCache(app.db)
@@ -47,7 +44,7 @@ export default function catalogue(app: Routes): void {
       const p = pageParam(req.body.p)
       if (p === null) return fail('页码不正确')
       // the same for every visitor: built once, kept until one of its tables changes
-      return cache.send(req, reply, `home:${p}`, HOME_TABLES, () => {
+      return cache.send(req, reply, `home:${p}`, () => {
         const tiles = repo.tiles()
         const pages: unknown[][] = []
         for (let i = 0; i < tiles.length; i += TILES_PER_PAGE)

@@ -14,15 +14,6 @@ function detailType(g: GoodsRow): number {
 
 const goodsForm = form({ goods_id: field.text(20) })
 
-/** What the detail reads besides the favourites. */
-const GOODS_TABLES = [
-  'goods',
-  'goods_slides',
-  'goods_sku',
-  'goods_spec',
-  'goods_spec_item',
-] as const
-
 export default async function goods(app: Routes): Promise<void> {
   const repo = goodsRepo(app.db)
   const cache = replyCache(app.db)
@@ -33,7 +24,7 @@ export default async function goods(app: Routes): Promise<void> {
       const collected = id !== null && repo.isCollected(req.member.id, id) ? 1 : 0
       // the detail is the same for every member but for the favourite mark: kept per goods and
       // mark until one of its tables changes
-      return cache.send(req, reply, `goods:${id ?? 0}:${collected}`, GOODS_TABLES, () => {
+      return cache.send(req, reply, `goods:${id ?? 0}:${collected}`, () => {
         const g = id ? repo.byId(id) : undefined
         if (!g) return fail('商品不存在')
         if (g.status !== 1) return fail('商品已下架')

@@ -25,15 +25,6 @@ export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
 
 const rank = field.oneOf(['1', '2', '3', '4', '5'])
 
-/** What a goods' review list is read from. */
-const COMMENT_TABLES = [
-  'comments',
-  'comment_pictures',
-  'comment_replies',
-  'comment_likes',
-  'users',
-] as const
-
 export default async function reviews(app: Routes): Promise<void> {
   const zone = app.settings.timeZone
   const repo = reviewsRepo(app.db)
@@ -182,7 +173,7 @@ export default async function reviews(app: Routes): Promise<void> {
           }
         }
         // the same for every member: kept ready until a review, reply, like or member changes
-        return cache.send(req, reply, `comments:${goodsId}:${originOf(req)}`, COMMENT_TABLES, () =>
+        return cache.send(req, reply, `comments:${goodsId}:${originOf(req)}`, () =>
           ok({ evaluate: repo.commentsOf(goodsId, LIST_CAP.comments).map(view) }),
         )
       },
