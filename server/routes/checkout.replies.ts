@@ -28,7 +28,9 @@ export const replies: Replies = {
         g_type: T.Integer(),
       }),
     ),
-    user_address: addressRow,
+    user_address: T.Union([addressRow, T.Literal('')], {
+      description: '"" when the member has no address',
+    }),
     user_money: T.String(),
     fugou_money: T.String(),
     goods_amount: T.String(),
