@@ -23,6 +23,14 @@ interface Entry {
   encoded: Partial<Record<Encoding, Buffer>>
 }
 
+declare const CARRIES: unique symbol
+/**
+ * A reply on its way with a value of type `T`, for the handlers' return types. Typed without
+ * the reply's `then`: an async handler's return type would otherwise await it to nothing and
+ * check no field.
+ */
+export type Sending<T> = Omit<FastifyReply, 'then'> & { readonly [CARRIES]: T }
+
 export interface ReplyCache {
   /** The value of `key`, built by `build` when it is not kept. */
   value<T>(key: string, build: () => T): T
@@ -30,7 +38,12 @@ export interface ReplyCache {
    * Sends the reply of `key` (the JSON text of what `build` returns), compressed for the
    * caller's accepted encodings. Use as the handler's return value.
    */
-  send(req: FastifyRequest, reply: FastifyReply, key: string, build: () => object): FastifyReply
+  send<T extends object>(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => T,
+  ): Sending<T>
   /** Drops every entry read from `table`. */
   touch(table: string): void
   /** The tables the kept entry of `key` was read from (undefined when none is kept). */
@@ -90,14 +103,14 @@ function makeCache(db: Database): ReplyCache {
       reply.header('content-type', JSON_TYPE).header('vary', 'accept-encoding')
       const encoding =
         bytes.length >= COMPRESS_FROM ? accepted(req.headers['accept-encoding']) : null
-      if (!encoding) return reply.send(bytes)
+      if (!encoding) return reply.send(bytes) as unknown as Sending<never>
       const packed = (e.encoded[encoding] ??=
         encoding === 'br'
           ? zlib.brotliCompressSync(bytes, {
               params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 },
             })
           : zlib.gzipSync(bytes, { level: 6 }))
-      return reply.header('content-encoding', encoding).send(packed)
+      return reply.header('content-encoding', encoding).send(packed) as unknown as Sending<never>
     },
     touch,
     tablesOf: (key) => entries.get(key)?.tables,

@@ -3,6 +3,7 @@ import { fail, money, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { replyCache } from '../lib/replyCache'
 import { goodsRepo, type GoodsRow } from '../repos/goods'
+import type { replies } from './goods.replies'
 
 // The goods detail (goods, slides, option groups and their combinations) and the favourite
 // toggle.
@@ -14,7 +15,7 @@ function detailType(g: GoodsRow): number {
 
 const goodsForm = form({ goods_id: field.text(20) })
 
-export default async function goods(app: Routes): Promise<void> {
+export default async function goods(app: Routes<typeof replies>): Promise<void> {
   const repo = goodsRepo(app.db)
   const cache = replyCache(app.db)
 

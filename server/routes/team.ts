@@ -14,6 +14,7 @@ import { replyCache } from '../lib/replyCache'
 import { fail, money, ok, pageCount, pageOf, PAGE_SIZE } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { teamRepo, type EntryRow } from '../repos/team'
+import type { replies } from './team.replies'
 
 // Check-in and its ranking, the membership screens, the team, commissions and team orders, and
 // the invitation poster. The order paths tell this area about paid, received and refunded
@@ -77,7 +78,7 @@ const listForm = form(
   [],
 )
 
-export default async function team(app: Routes): Promise<void> {
+export default async function team(app: Routes<typeof replies>): Promise<void> {
   const db = app.db
   const repo = teamRepo(db)
   const zone = app.settings.timeZone

@@ -18,7 +18,7 @@ const bankAccount = T.Object({
   branch: T.String(),
 })
 
-export const replies: Replies = {
+export const replies = {
   '/api/user/account_list': reply({
     data: T.Array(
       T.Object({
@@ -104,4 +104,4 @@ export const replies: Replies = {
     ),
     all_page: T.Integer(),
   }),
-}
+} satisfies Replies

@@ -17,6 +17,7 @@ import {
   type PayoutFields,
   type PayoutKind,
 } from '../repos/wallet'
+import type { replies } from './wallet.replies'
 
 // The wallet: balances and recharge, withdrawals and payout accounts, ledgers, transfers of
 // points and assets.
@@ -34,23 +35,32 @@ const RECIPIENT_MISMATCH = '接收人ID与手机号不匹配'
 
 const KIND_NAMES: Record<PayoutKind, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
-/** What a payout account shows of itself, by kind. */
-function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<string, unknown> | '' {
-  if (!a) return ''
-  if (a.kind === 3)
-    return {
-      id: a.id,
-      name: a.name,
-      id_card: a.id_card,
-      bank_number: a.bank_number,
-      mobile: a.mobile,
-      bank_name: a.bank_name,
-      branch: a.branch,
-    }
+/** What a WeChat or Alipay payout account shows of itself ('' for none). */
+function appAccountView(req: FastifyRequest, a: PayoutAccount | null) {
+  if (!a) return '' as const
   return { id: a.id, nickname: a.nickname, account: a.account, qrcode: mediaAddress(req, a.qrcode) }
 }
 
-export default async function wallet(app: Routes): Promise<void> {
+/** What a bank card shows of itself ('' for none). */
+function bankAccountView(a: PayoutAccount | null) {
+  if (!a) return '' as const
+  return {
+    id: a.id,
+    name: a.name,
+    id_card: a.id_card,
+    bank_number: a.bank_number,
+    mobile: a.mobile,
+    bank_name: a.bank_name,
+    branch: a.branch,
+  }
+}
+
+/** What a payout account shows of itself, by kind. */
+function accountView(req: FastifyRequest, a: PayoutAccount | null) {
+  return a?.kind === 3 ? bankAccountView(a) : appAccountView(req, a)
+}
+
+export default async function wallet(app: Routes<typeof replies>): Promise<void> {
   const db = app.db
   const recipientLockedMsg = (until: number) =>
     `接收人核对失败次数过多，请于${momentText(until, app.settings.timeZone)}后再试`
@@ -112,9 +122,9 @@ export default async function wallet(app: Routes): Promise<void> {
           total_money: yuan(c.day_quota),
           explain: c.explain,
         },
-        wx: accountView(req, repo.payoutAccount(id, 1)),
-        zfb: accountView(req, repo.payoutAccount(id, 2)),
-        bank: accountView(req, repo.payoutAccount(id, 3)),
+        wx: appAccountView(req, repo.payoutAccount(id, 1)),
+        zfb: appAccountView(req, repo.payoutAccount(id, 2)),
+        bank: bankAccountView(repo.payoutAccount(id, 3)),
       })
     })
 
