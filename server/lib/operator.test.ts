@@ -315,6 +315,24 @@ describe('application review', () => {
     expect(operate(app.db, ['list', 'withdrawals', '99'])).toBe('（没有记录）')
     expect(() => operate(app.db, ['list', 'users'])).toThrow()
   })
+
+  const TIME = '\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}'
+  it.each([
+    ['orders', new RegExp(`^VM\\d+  \\d+ [^ ]+  ￥\\d+\\.\\d{2}  会员 \\d+  ${TIME}$`)],
+    ['withdrawals', new RegExp(`^\\d+  \\d [^ ]+  ￥\\d+\\.\\d{2}  会员 \\d+  ${TIME}$`)],
+    ['applications', new RegExp(`^(partner|store) \\d+  \\d [^ ]+  .+  会员 \\d+  ${TIME}$`)],
+  ])('lists %s one line each: the id the commands take, the state, a summary', (kind, line) => {
+    const lines = operate(app.db, ['list', kind]).split('\n')
+    expect(lines.length).toBeGreaterThan(0)
+    for (const l of lines) expect(l).toMatch(line)
+    if (kind === 'applications')
+      // both kinds, each newest first
+      for (const k of ['partner', 'store']) {
+        const ids = lines.filter((l) => l.startsWith(`${k} `)).map((l) => Number(l.split(' ')[1]))
+        expect(ids.length, k).toBeGreaterThan(0)
+        expect(ids).toEqual([...ids].sort((a, b) => b - a))
+      }
+  })
 })
 
 describe('the command on the wrong data folder', () => {

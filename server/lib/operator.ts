@@ -185,65 +185,71 @@ const day = (ms: number) =>
 const WITHDRAWAL_TEXT = ['待审核', '已通过', '已拒绝', '已打款']
 const APPLICATION_TEXT = ['待审核', '已通过', '已拒绝']
 
+/** Where a list's lines come from: one table, read newest first. */
+interface Source {
+  table: string
+  /** SQL of the id the other commands take, which the line starts with. */
+  id: string
+  /** The application kind the commands take before the id. */
+  kind?: string
+  /** The state texts, by state number. */
+  texts: Record<number, string>
+  /** SQL of the summary after the state. */
+  summary: string
+  /** The summary is an amount in cents, shown in yuan. */
+  cents?: boolean
+}
+
+const SOURCES: Record<ListKind, Source[]> = {
+  orders: [
+    { table: 'orders', id: 'order_sn', texts: STATE_TEXT, summary: 'order_amount', cents: true },
+  ],
+  withdrawals: [
+    { table: 'withdrawals', id: 'id', texts: WITHDRAWAL_TEXT, summary: 'amount', cents: true },
+  ],
+  applications: [
+    {
+      table: APPLICATION_TABLES.partner,
+      id: 'id',
+      kind: 'partner',
+      texts: APPLICATION_TEXT,
+      summary: "name || ' (' || kind || ')'",
+    },
+    {
+      table: APPLICATION_TABLES.store,
+      id: 'id',
+      kind: 'store',
+      texts: APPLICATION_TEXT,
+      summary: 'store_name',
+    },
+  ],
+}
+
 /** One line per record: what a command takes as its id first, then its state and a summary. */
 export function listRecords(db: Database, kind: ListKind, status?: number, limit = 50): string {
   const where = status === undefined ? '' : 'WHERE status = ?'
   const params = status === undefined ? [limit] : [status, limit]
   const lines: string[] = []
-  if (kind === 'orders') {
+  for (const src of SOURCES[kind]) {
+    // an application table comes with its area: a shop without that area has none to list
+    if (src.kind && !hasTable(db, src.table)) continue
     const rows = db
       .prepare(
-        `SELECT order_sn, status, order_amount, user_id, created_at FROM orders ${where}
-         ORDER BY id DESC LIMIT ?`,
+        `SELECT ${src.id} AS ref, status, ${src.summary} AS summary, user_id, created_at
+         FROM ${src.table} ${where} ORDER BY id DESC LIMIT ?`,
       )
       .all(...params) as {
-      order_sn: string
+      ref: string | number
       status: number
-      order_amount: number
+      summary: string | number
       user_id: number
       created_at: number
     }[]
-    for (const o of rows)
+    for (const r of rows) {
+      const summary = src.cents ? `￥${yuan(Number(r.summary))}` : r.summary
       lines.push(
-        `${o.order_sn}  ${o.status} ${STATE_TEXT[o.status] ?? ''}  ￥${yuan(o.order_amount)}  会员 ${o.user_id}  ${day(o.created_at)}`,
+        `${src.kind ? `${src.kind} ` : ''}${r.ref}  ${r.status} ${src.texts[r.status] ?? ''}  ${summary}  会员 ${r.user_id}  ${day(r.created_at)}`,
       )
-  } else if (kind === 'withdrawals') {
-    const rows = db
-      .prepare(
-        `SELECT id, status, amount, user_id, created_at FROM withdrawals ${where}
-         ORDER BY id DESC LIMIT ?`,
-      )
-      .all(...params) as {
-      id: number
-      status: number
-      amount: number
-      user_id: number
-      created_at: number
-    }[]
-    for (const w of rows)
-      lines.push(
-        `${w.id}  ${w.status} ${WITHDRAWAL_TEXT[w.status] ?? ''}  ￥${yuan(w.amount)}  会员 ${w.user_id}  ${day(w.created_at)}`,
-      )
-  } else {
-    for (const [name, table] of Object.entries(APPLICATION_TABLES)) {
-      if (!hasTable(db, table)) continue
-      const label = name === 'store' ? 'store_name' : "name || ' (' || kind || ')'"
-      const rows = db
-        .prepare(
-          `SELECT id, status, ${label} AS label, user_id, created_at FROM ${table} ${where}
-           ORDER BY id DESC LIMIT ?`,
-        )
-        .all(...params) as {
-        id: number
-        status: number
-        label: string
-        user_id: number
-        created_at: number
-      }[]
-      for (const a of rows)
-        lines.push(
-          `${name} ${a.id}  ${a.status} ${APPLICATION_TEXT[a.status] ?? ''}  ${a.label}  会员 ${a.user_id}  ${day(a.created_at)}`,
-        )
     }
   }
   return lines.length ? lines.join('\n') : '（没有记录）'

@@ -1,4 +1,4 @@
-import { fail, type Reply } from './reply'
+import { fail, type Refused } from './reply'
 import { AMOUNT_PATTERN, DIGITS_PATTERN, TYPED_FACTOR, TYPED_TEXT } from './scope'
 
 /**
@@ -16,13 +16,13 @@ export class Refusal extends Error {
 }
 
 /** The reply for a Refusal; anything else is thrown on to the error handler. */
-export function refusalReply(err: unknown): Reply {
+export function refusalReply(err: unknown): Refused {
   if (err instanceof Refusal) return fail(err.message, err.status)
   throw err
 }
 
 /** Runs `work` and answers a Refusal it throws; its own result otherwise. */
-export function refusing<T>(work: () => T): T | Reply {
+export function refusing<T>(work: () => T): T | Refused {
   try {
     return work()
   } catch (err) {

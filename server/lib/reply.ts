@@ -1,18 +1,33 @@
 // Replies always travel as HTTP 200 with a JSON `status`; the client treats any other HTTP
 // status as a transport failure.
 
-export interface Reply {
-  status: number
-  msg: string
-  [field: string]: unknown
-}
+declare const REFUSED: unique symbol
 
-export function ok(fields: Record<string, unknown> = {}, msg = '成功'): Reply {
+/** A success: `status` 200, the text to show and the fields the endpoint answers. */
+export type Ok<F extends object> = { status: number; msg: string } & F
+
+/**
+ * A refusal (or any answer that is not a success): `status`, `msg` and perhaps a field or two.
+ * Marked for the handlers' types, so that a success missing a field never passes for one; the
+ * mark exists in the types only and nothing of it is sent.
+ */
+export type Refused = { status: number; msg: string; readonly [REFUSED]: true } & Record<
+  string,
+  unknown
+>
+
+/** Either, where a helper answers one or the other. */
+export type Reply = Ok<Record<string, unknown>> | Refused
+
+export function ok<F extends object = Record<never, never>>(
+  fields: F = {} as F,
+  msg = '成功',
+): Ok<F> {
   return { status: 200, msg, ...fields }
 }
 
-export function fail(msg: string, status = 400, fields: Record<string, unknown> = {}): Reply {
-  return { status, msg, ...fields }
+export function fail(msg: string, status = 400, fields: Record<string, unknown> = {}): Refused {
+  return { status, msg, ...fields } as Refused
 }
 
 /** Cents to the decimal text the app shows ("12.50"). */

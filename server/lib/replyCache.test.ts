@@ -20,16 +20,20 @@ beforeAll(async () => {
   db.exec(`CREATE TABLE goods (id INTEGER PRIMARY KEY, name TEXT);
            CREATE TABLE notices (id INTEGER PRIMARY KEY, title TEXT);
            CREATE TABLE cart (id INTEGER PRIMARY KEY, num INTEGER);
+           CREATE TABLE tags (id INTEGER PRIMARY KEY, goods_id INTEGER, tag TEXT);
+           CREATE INDEX tags_goods ON tags (goods_id);
+           CREATE VIEW goods_tags AS SELECT g.name, t.tag FROM goods g JOIN tags t ON t.goods_id = g.id;
            INSERT INTO goods (name) VALUES ('龙井'), ('碧螺春');`)
   const cache = replyCache(db)
   app = Fastify()
   freshEachRequest(app, db)
   app.post('/home', async (req, reply) =>
-    cache.send(req, reply, 'home', ['goods', 'notices'], () => {
+    cache.send(req, reply, 'home', () => {
       builds++
       return {
         status: 200,
         goods: db.prepare('SELECT name FROM goods ORDER BY id').pluck().all(),
+        notices: db.prepare('SELECT COUNT(*) FROM notices').pluck().get(),
         filler: '茶'.repeat(2000),
       }
     }),
@@ -105,9 +109,55 @@ describe('the reply cache', () => {
     expect(body.goods[0]).toBe('西湖龙井')
   })
 
+  it('knows the tables its builder read', async () => {
+    await home()
+    expect(replyCache(db).tablesOf('home')).toEqual(['goods', 'notices'])
+  })
+
+  // each reads `tags` only in the way named, and a write to `tags` must drop it
+  it.each([
+    ['a join', 'SELECT g.name, t.tag FROM goods g JOIN tags t ON t.goods_id = g.id'],
+    ['a subquery', 'SELECT name FROM goods WHERE id IN (SELECT goods_id FROM tags)'],
+    ['an index alone', 'SELECT COUNT(*) FROM tags WHERE goods_id = 1'],
+    ['a view', 'SELECT * FROM goods_tags'],
+    [
+      'a recursive CTE',
+      'WITH RECURSIVE t(id) AS (SELECT goods_id FROM tags UNION SELECT id + 1 FROM t WHERE id < 3) SELECT * FROM t',
+    ],
+  ])('drops a value read from a table through %s when that table changes', (name, sql) => {
+    const cache = replyCache(db)
+    const read = db.prepare(sql)
+    let built = 0
+    const value = () =>
+      cache.value(`tags:${name}`, () => {
+        built++
+        return read.all()
+      })
+    value()
+    value()
+    expect(built).toBe(1)
+    expect(cache.tablesOf(`tags:${name}`)).toContain('tags')
+    db.exec("INSERT INTO tags (goods_id, tag) VALUES (1, '春茶')")
+    value()
+    expect(built).toBe(2)
+  })
+
+  it('counts what a kept value was read from for a value built from it', () => {
+    const cache = replyCache(db)
+    const names = () =>
+      cache.value('names', () => db.prepare('SELECT name FROM goods').pluck().all() as string[])
+    names()
+    // built while `names` is kept: it reads no statement itself
+    const count = () => cache.value('names:count', () => names().length)
+    const before = count()
+    expect(cache.tablesOf('names:count')).toEqual(['goods'])
+    db.exec("INSERT INTO goods (name) VALUES ('普洱')")
+    expect(count()).toBe(before + 1)
+  })
+
   it('keeps a bounded number of entries', () => {
     const cache = replyCache(db)
-    for (let p = 0; p < 2000; p++) cache.value(`page:${p}`, ['cart'], () => p)
+    for (let p = 0; p < 2000; p++) cache.value(`page:${p}`, () => p)
     expect(cache.size).toBeLessThanOrEqual(500)
   })
 })

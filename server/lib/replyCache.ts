@@ -1,12 +1,13 @@
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { noteReads, readsOf } from './reads'
 import { fresh, onForeignWrite, watchRows } from './watch'
 
 // Replies that many callers ask for and few writes change (the home page, the shared part of a
 // goods detail), kept ready: built once, kept as the bytes to send, compressed once per
-// encoding. Each entry names the tables it was read from; any write to one of them drops it
-// (lib/watch.ts), and so does any commit of another connection.
+// encoding. Each entry knows the tables its builder's statements read (lib/reads.ts); any write
+// to one of them drops it (lib/watch.ts), and so does any commit of another connection.
 
 const MAX_ENTRIES = 500
 /** Below this size a reply goes uncompressed (as the compression plugin does). */
@@ -22,22 +23,31 @@ interface Entry {
   encoded: Partial<Record<Encoding, Buffer>>
 }
 
+declare const CARRIES: unique symbol
+/**
+ * A reply on its way with a value of type `T`, for the handlers' return types. Typed without
+ * the reply's `then`: an async handler's return type would otherwise await it to nothing and
+ * check no field.
+ */
+export type Sending<T> = Omit<FastifyReply, 'then'> & { readonly [CARRIES]: T }
+
 export interface ReplyCache {
-  /** The value of `key`, built by `build` from `tables` when it is not kept. */
-  value<T>(key: string, tables: readonly string[], build: () => T): T
+  /** The value of `key`, built by `build` when it is not kept. */
+  value<T>(key: string, build: () => T): T
   /**
    * Sends the reply of `key` (the JSON text of what `build` returns), compressed for the
    * caller's accepted encodings. Use as the handler's return value.
    */
-  send(
+  send<T extends object>(
     req: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    tables: readonly string[],
-    build: () => object,
-  ): FastifyReply
+    build: () => T,
+  ): Sending<T>
   /** Drops every entry read from `table`. */
   touch(table: string): void
+  /** The tables the kept entry of `key` was read from (undefined when none is kept). */
+  tablesOf(key: string): readonly string[] | undefined
   readonly size: number
 }
 
@@ -62,12 +72,17 @@ function makeCache(db: Database): ReplyCache {
     for (const [key, e] of entries) if (e.tables.includes(table)) entries.delete(key)
   }
 
-  const entryOf = (key: string, tables: readonly string[], build: () => unknown): Entry => {
+  const entryOf = (key: string, build: () => unknown): Entry => {
     const keep = fresh(db)
     const kept = entries.get(key)
-    if (kept) return kept
-    const e: Entry = { value: build(), tables: [...tables], encoded: {} }
-    if (!keep) return e
+    if (kept) {
+      // a builder that uses this entry depends on what it was read from
+      noteReads(kept.tables)
+      return kept
+    }
+    if (!keep) return { value: build(), tables: [], encoded: {} }
+    const { value, tables } = readsOf(db, build)
+    const e: Entry = { value, tables, encoded: {} }
     for (const table of tables)
       if (!watched.has(table)) {
         watchRows(db, { table }, () => touch(table))
@@ -79,25 +94,26 @@ function makeCache(db: Database): ReplyCache {
   }
 
   return {
-    value<T>(key: string, tables: readonly string[], build: () => T): T {
-      return entryOf(key, tables, build).value as T
+    value<T>(key: string, build: () => T): T {
+      return entryOf(key, build).value as T
     },
-    send(req, reply, key, tables, build) {
-      const e = entryOf(key, tables, build)
+    send(req, reply, key, build) {
+      const e = entryOf(key, build)
       const bytes = (e.bytes ??= Buffer.from(JSON.stringify(e.value)))
       reply.header('content-type', JSON_TYPE).header('vary', 'accept-encoding')
       const encoding =
         bytes.length >= COMPRESS_FROM ? accepted(req.headers['accept-encoding']) : null
-      if (!encoding) return reply.send(bytes)
+      if (!encoding) return reply.send(bytes) as unknown as Sending<never>
       const packed = (e.encoded[encoding] ??=
         encoding === 'br'
           ? zlib.brotliCompressSync(bytes, {
               params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 },
             })
           : zlib.gzipSync(bytes, { level: 6 }))
-      return reply.header('content-encoding', encoding).send(packed)
+      return reply.header('content-encoding', encoding).send(packed) as unknown as Sending<never>
     },
     touch,
+    tablesOf: (key) => entries.get(key)?.tables,
     get size() {
       return entries.size
     },

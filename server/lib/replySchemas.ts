@@ -1,6 +1,16 @@
 import { Compile } from 'typebox/compile'
-import { Type, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
+import {
+  Type,
+  type Static,
+  type TObject,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+  type TUnion,
+} from 'typebox'
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
+import type { Refused } from './reply'
+import type { Sending } from './replyCache'
 
 // What each endpoint answers, for the published contract. Every area lists its replies in a
 // table beside its routes (`routes/<area>.replies.ts`); the app adds them to the routes as
@@ -26,11 +36,23 @@ const STATUS = {
 
 type Optionals<P extends TProperties> = { [K in keyof P]: TOptional<P[K]> }
 
+declare const SUCCESS: unique symbol
+
+/**
+ * A reply schema that also carries, in the types only, what a success of it holds: every field
+ * a success adds, as required as the table writes it. The handlers' return types come from it
+ * (see `Sent`); the schema itself, and so the published contract, is untouched.
+ */
+export type Answering<S extends TSchema, Success> = S & { readonly [SUCCESS]?: Success }
+
 /**
  * A reply of the app's form: `status`, `msg`, and the fields a success adds (a refusal may
- * leave them out, so all of them are optional).
+ * leave them out, so all of them are optional in the schema; a handler's success must send
+ * each one that is not `Optional` here).
  */
-export function reply<P extends TProperties>(fields: P): TObject<typeof STATUS & Optionals<P>> {
+export function reply<P extends TProperties>(
+  fields: P,
+): Answering<TObject<typeof STATUS & Optionals<P>>, Static<TObject<typeof STATUS & P>>> {
   const optional: TProperties = {}
   for (const [k, v] of Object.entries(fields)) optional[k] = Type.Optional(v)
   return Type.Object({ ...STATUS, ...optional }) as unknown as TObject<typeof STATUS & Optionals<P>>
@@ -45,7 +67,9 @@ const REFUSED = Type.Object(STATUS, {
  * A reply of its own form (the tea-house endpoints answer with `code`), or the refusal every
  * endpoint may give.
  */
-export const exactly = <P extends TProperties>(fields: P) =>
+export const exactly = <P extends TProperties>(
+  fields: P,
+): Answering<TUnion<[TObject<P>, typeof REFUSED]>, Static<TObject<P>>> =>
   Type.Union([Type.Object(fields), REFUSED])
 
 /** A page or file that is not JSON, of the given media type. */
@@ -70,14 +94,30 @@ export const ADDITION = 'addition: the real backend must answer it'
 /** An endpoint that exists only for the demonstration shop. */
 export const DEMO_ONLY = 'demo only'
 
-export const addition = (answer: Answer, what?: string): Entry => ({
+export const addition = <A extends Answer>(answer: A, what?: string) => ({
   answer,
   description: what ? `${ADDITION}. ${what}` : ADDITION,
 })
-export const demoOnly = (answer: Answer, what?: string): Entry => ({
+export const demoOnly = <A extends Answer>(answer: A, what?: string) => ({
   answer,
   description: what ? `${DEMO_ONLY}. ${what}` : DEMO_ONLY,
 })
+
+/**
+ * What a handler may return for its route's entry: a success as the schema describes it, a
+ * refusal, or either being sent by the reply cache. A page or a file is the handler's own
+ * business.
+ */
+export type Sent<E> = (E extends { answer: infer A } ? A : E) extends infer A
+  ? A extends { readonly [SUCCESS]?: infer Success }
+    ? Answered<Exclude<Success, undefined>>
+    : A extends { content: object }
+      ? unknown
+      : A extends TSchema
+        ? Answered<Static<A>>
+        : unknown
+  : never
+type Answered<T> = T | Refused | Sending<T | Refused>
 
 function split(entry: Entry): { answer: Answer; description?: string } {
   return 'answer' in entry ? entry : { answer: entry }

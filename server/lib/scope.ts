@@ -1,24 +1,29 @@
 import type {
+  ContextConfigDefault,
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
+  FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
+  RouteGenericInterface,
+  RouteShorthandOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TObject, type TOptional, type TSchema, type TString } from 'typebox'
 import { memberOfToken, type Member } from './auth'
 import { MOBILE } from './mobile'
 import { fail } from './reply'
+import type { Replies, Sent } from './replySchemas'
 
 // How a route module declares its endpoints: member endpoints inside `memberScope`, whose
 // hook checks the token before anything else runs; every form body described by `form`, so
 // that Fastify refuses a malformed body before the handler (answered by the app's error
 // handler with a `status`/`msg` reply).
 
-/** A Fastify instance whose routes take their body and query types from their schemas. */
-export type Routes = FastifyInstance<
+type Instance = FastifyInstance<
   RawServerDefault,
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
@@ -26,9 +31,53 @@ export type Routes = FastifyInstance<
   TypeBoxTypeProvider
 >
 
-/** The same instance, its routes typed by their schemas. */
-export function typed(app: FastifyInstance): Routes {
-  return app.withTypeProvider<TypeBoxTypeProvider>()
+/** A handler of a route with the request schema `S`, answering `Out`. */
+type Handler<S extends FastifySchema, Out, G extends RouteGenericInterface> = (
+  this: Instance,
+  req: FastifyRequest<G, RawServerDefault, RawRequestDefaultExpression, S, TypeBoxTypeProvider>,
+  reply: FastifyReply<
+    G,
+    RawServerDefault,
+    RawRequestDefaultExpression,
+    RawReplyDefaultExpression,
+    ContextConfigDefault,
+    S,
+    TypeBoxTypeProvider
+  >,
+) => Out | Promise<Out>
+
+/** Adds a route of the area's replies table `R`: its handler answers what the table says. */
+interface Add<R> {
+  <P extends keyof R & string, const S extends FastifySchema = FastifySchema>(
+    path: P,
+    opts: RouteShorthandOptions<
+      RawServerDefault,
+      RawRequestDefaultExpression,
+      RawReplyDefaultExpression,
+      RouteGenericInterface,
+      ContextConfigDefault,
+      S,
+      TypeBoxTypeProvider
+    >,
+    handler: Handler<S, Sent<R[P]>, RouteGenericInterface>,
+  ): Routes<R>
+  <P extends keyof R & string, G extends RouteGenericInterface = RouteGenericInterface>(
+    path: P,
+    handler: Handler<FastifySchema, Sent<R[P]>, G>,
+  ): Routes<R>
+}
+
+/**
+ * A Fastify instance whose routes take their body and query types from their schemas and, with
+ * the area's replies table `R` (`typeof replies` of `<area>.replies.ts`), their handlers' return
+ * types from the route's reply schema: a success missing a field the table names is a type
+ * error. A path the table lacks is one too.
+ */
+export type Routes<R = Replies> = Omit<Instance, 'post' | 'get'> & { post: Add<R>; get: Add<R> }
+
+/** The same instance, its routes typed by their schemas (and by the replies table `R`). */
+export function typed<R = Replies>(app: FastifyInstance): Routes<R> {
+  return app.withTypeProvider<TypeBoxTypeProvider>() as unknown as Routes<R>
 }
 
 declare module 'fastify' {
@@ -39,12 +88,20 @@ declare module 'fastify' {
 }
 
 /** Registers `routes` behind the member check: an unknown or expired token answers 666. */
+export async function memberScope<R>(
+  app: Routes<R>,
+  routes: (scope: Routes<R>) => void | Promise<void>,
+): Promise<void>
 export async function memberScope(
   app: FastifyInstance,
   routes: (scope: Routes) => void | Promise<void>,
+): Promise<void>
+export async function memberScope<R>(
+  app: Routes<R> | FastifyInstance,
+  routes: (scope: Routes<R>) => void | Promise<void>,
 ): Promise<void> {
-  await app.register(async (plain) => {
-    const scope = typed(plain)
+  await (app as FastifyInstance).register(async (plain) => {
+    const scope = typed<R>(plain)
     scope.decorateRequest('member', null as unknown as Member)
     // before validation: a visitor is told to log in whatever else the body holds
     scope.addHook('preValidation', (req: FastifyRequest, reply, done) => {

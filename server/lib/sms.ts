@@ -70,7 +70,7 @@ export function useSmsSender(app: FastifyInstance, sender: SmsSender): void {
 }
 
 /** The backend's sender: the demo outbox unless another was put in place. */
-export function smsSender(app: FastifyInstance): SmsSender {
+export function smsSender(app: Pick<FastifyInstance, 'settings'>): SmsSender {
   return senders.get(app.settings) ?? outboxSender(app.settings.dataDir)
 }
 

@@ -59,7 +59,9 @@ const statements = perDatabase((db) => ({
   partner: db.prepare<[], PartnerInfo>(
     'SELECT apply_money, unit_name, bank_name, bank_number, payment_img FROM partner_info WHERE id = 1',
   ),
-  partnerBanners: db.prepare('SELECT img, url, is_tab FROM partner_banners ORDER BY sort, id'),
+  partnerBanners: db.prepare<[], { img: string; url: string; is_tab: number }>(
+    'SELECT img, url, is_tab FROM partner_banners ORDER BY sort, id',
+  ),
   codeFrom: db.prepare('UPDATE sms_codes SET client_address = ? WHERE id = ?'),
   sentFrom: db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM sms_codes WHERE client_address = ? AND created_at > ?',

@@ -73,8 +73,12 @@ export interface Tile {
 }
 
 const fixed = perDatabase((db) => ({
-  banners: db.prepare('SELECT id, title, img, url, is_tab FROM banners ORDER BY sort, id'),
-  notices: db.prepare('SELECT id, title FROM notices ORDER BY sort, id'),
+  banners: db.prepare<[], { id: number; title: string; img: string; url: string; is_tab: number }>(
+    'SELECT id, title, img, url, is_tab FROM banners ORDER BY sort, id',
+  ),
+  notices: db.prepare<[], { id: number; title: string }>(
+    'SELECT id, title FROM notices ORDER BY sort, id',
+  ),
   tiles: db.prepare<[], Tile>(
     'SELECT id, name, pic AS image, url, is_tab FROM categories ORDER BY sort, id',
   ),

@@ -102,7 +102,7 @@ const byHeatDesc = (a: ListedHouse, b: ListedHouse) => b.heat - a.heat || a.id -
 export function teahouseRepo(db: Database) {
   const st = cache(db)
   const listing = () =>
-    replyCache(db).value('teahouses:listing', ['teahouses'], (): Listing => {
+    replyCache(db).value('teahouses:listing', (): Listing => {
       const listed = st.listing.all() as ListedHouse[]
       const ofClass = new Map<number, ListedHouse[]>()
       for (const t of listed) {
@@ -136,15 +136,10 @@ export function teahouseRepo(db: Database) {
     one: (id: number) => st.one.get(id) as TeahouseRow | undefined,
     pictures: (id: number) => (st.pictures.all(id) as { img: string }[]).map((r) => r.img),
     // the same for every finder: kept until the shop changes them
-    classes: () =>
-      replyCache(db).value(
-        'teahouses:classes',
-        ['teahouse_classes'],
-        () => st.classes.all() as ClassRow[],
-      ),
+    classes: () => replyCache(db).value('teahouses:classes', () => st.classes.all() as ClassRow[]),
     classExists: (id: number) => !!st.classExists.get(id),
     slides: () =>
-      replyCache(db).value('teahouses:slides', ['teahouse_slides'], () =>
+      replyCache(db).value('teahouses:slides', () =>
         (st.slides.all() as { img: string }[]).map((r) => r.img),
       ),
     /** Places, longest name first (so "杭州市" is tried before "杭州"). */

@@ -45,6 +45,15 @@ export interface EntryRow {
   order_status: number
 }
 
+/** A commission of an order, as its settling reads it. */
+interface CommissionRow {
+  id: number
+  user_id: number
+  amount: number
+  state: number
+  order_sn: string
+}
+
 const TEAM_CTE = `WITH RECURSIVE team(id, depth) AS (
     SELECT id, 1 FROM users WHERE referrer_id = @root
     UNION ALL SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.referrer_id = t.id WHERE t.depth < 50
@@ -350,13 +359,7 @@ export function teamRepo(db: Database) {
 
     /** The order was received: its frozen commissions become points. */
     releaseCommissions(orderId: number, at = Date.now()): void {
-      for (const c of q.commissionsOf.all(orderId) as {
-        id: number
-        user_id: number
-        amount: number
-        state: number
-        order_sn: string
-      }[]) {
+      for (const c of q.commissionsOf.all(orderId) as CommissionRow[]) {
         if (c.state !== COMMISSION_STATE.frozen) continue
         if (
           q.settle.run(COMMISSION_STATE.credited, at, c.id, COMMISSION_STATE.frozen).changes !== 1
@@ -380,13 +383,7 @@ export function teamRepo(db: Database) {
      * one already credited is taken back from the points as far as they reach.
      */
     returnCommissions(orderId: number, at = Date.now()): void {
-      for (const c of q.commissionsOf.all(orderId) as {
-        id: number
-        user_id: number
-        amount: number
-        state: number
-        order_sn: string
-      }[]) {
+      for (const c of q.commissionsOf.all(orderId) as CommissionRow[]) {
         if (c.state === COMMISSION_STATE.returned) continue
         if (q.settle.run(COMMISSION_STATE.returned, at, c.id, c.state).changes !== 1) continue
         if (c.state === COMMISSION_STATE.frozen) {

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { goodsSummary, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/cart/add_carts': reply({}),
   '/api/cart/cart': reply({
     cart_list: T.Array(
@@ -20,4 +20,4 @@ export const replies: Replies = {
   }),
   '/api/cart/cart_num_cz': reply({}),
   '/api/cart/delete': reply({}),
-}
+} satisfies Replies

@@ -4,6 +4,7 @@ import { fail, money, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { cartRepo } from '../repos/cart'
 import { goodsRepo } from '../repos/goods'
+import type { replies } from './cart.replies'
 
 // The member's cart: adding from the goods detail, its rows with recommendations, quantity
 // changes and deletion.
@@ -17,7 +18,7 @@ function idList(v: string | undefined): number[] | null {
   return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null
 }
 
-export default async function cart(app: Routes): Promise<void> {
+export default async function cart(app: Routes<typeof replies>): Promise<void> {
   const { db } = app
   const repo = cartRepo(db)
   const goods = goodsRepo(db)

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { goodsSummary, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/Index/classification': reply({
     category1: T.Array(
       T.Object({
@@ -73,4 +73,4 @@ export const replies: Replies = {
       signature: T.String(),
     }),
   }),
-}
+} satisfies Replies

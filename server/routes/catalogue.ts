@@ -1,8 +1,9 @@
-import { catalogueRepo, isSearchSort } from '../repos/catalogue'
+import { catalogueRepo, isSearchSort, type Tile } from '../repos/catalogue'
 import { fail, ok, posInt } from '../lib/reply'
 import { field, form, type Routes } from '../lib/scope'
 import { signPackage } from '../lib/jssdk'
 import { replyCache } from '../lib/replyCache'
+import type { replies } from './catalogue.replies'
 
 // The catalogue area: home page, listings, classification, upgrade zone and the WeChat bridge
 // signature. Catalogue data is public, so none of these needs a member. Numbers arrive as text
@@ -32,10 +33,7 @@ const keyword = () =>
   field.text(100, 'words the goods name, its class name or its keywords contain')
 const page = () => field.text(20, 'page from 1')
 
-/** What the home page reads: its cached replies go when one of these changes. */
-const HOME_TABLES = ['banners', 'notices', 'categories', 'goods'] as const
-
-export default function catalogue(app: Routes): void {
+export default function catalogue(app: Routes<typeof replies>): void {
   const repo = catalogueRepo(app.db)
   const cache = replyCache(app.db)
 
@@ -47,9 +45,9 @@ export default function catalogue(app: Routes): void {
       const p = pageParam(req.body.p)
       if (p === null) return fail('页码不正确')
       // the same for every visitor: built once, kept until one of its tables changes
-      return cache.send(req, reply, `home:${p}`, HOME_TABLES, () => {
+      return cache.send(req, reply, `home:${p}`, () => {
         const tiles = repo.tiles()
-        const pages: unknown[][] = []
+        const pages: Tile[][] = []
         for (let i = 0; i < tiles.length; i += TILES_PER_PAGE)
           pages.push(tiles.slice(i, i + TILES_PER_PAGE))
         const page = repo.goodsPage({ gType: 0, isFree: 0 }, HOME_PAGE_SIZE, p)

@@ -13,7 +13,7 @@ const addressRow = T.Object({
   is_default: T.Integer(),
 })
 
-export const replies: Replies = {
+export const replies = {
   '/api/cart/cart2': reply({
     goods: T.Array(
       T.Object({
@@ -28,7 +28,9 @@ export const replies: Replies = {
         g_type: T.Integer(),
       }),
     ),
-    user_address: addressRow,
+    user_address: T.Union([addressRow, T.Literal('')], {
+      description: '"" when the member has no address',
+    }),
     user_money: T.String(),
     fugou_money: T.String(),
     goods_amount: T.String(),
@@ -42,8 +44,9 @@ export const replies: Replies = {
     order_id: T.Integer(),
     order_sn: T.String(),
     order_amount: T.String(),
-    pay_type: T.String(),
-    pay: payPayload,
+    // only for an order paid online next (not one paid with points or offline)
+    pay_type: T.Optional(T.String()),
+    pay: T.Optional(payPayload),
   }),
   '/api/user/add_address': reply({}),
   '/api/user/address_list': reply({
@@ -75,4 +78,4 @@ export const replies: Replies = {
   '/api/user/get_province': reply({
     province: T.Array(regionRow),
   }),
-}
+} satisfies Replies

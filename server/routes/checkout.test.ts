@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { rateText } from './checkout'
-import { call, demoToken, useMemberApp } from '../test/helpers'
+import { call, demoToken, newMember, useMemberApp } from '../test/helpers'
 
 let app: FastifyInstance
 let demoId: number
@@ -229,6 +229,16 @@ describe('/api/cart/cart2', () => {
       ...buyOne(goodsId('黄山毛峰'), { address_id: m.address }),
     })
     expect(foreign.body).toMatchObject({ status: 500, msg: '收货地址不存在' })
+  })
+
+  it('prices for a member without an address, whose address is the empty text', async () => {
+    // the reply's schema says so: the app's check of every reply fails the suite otherwise
+    const m = newMember(app, '新茶友')
+    const { body } = await call(app, '/api/cart/cart2', {
+      token: m.token,
+      ...buyOne(goodsId('黄山毛峰')),
+    })
+    expect(body).toMatchObject({ status: 200, user_address: '' })
   })
 
   it('marks claimable goods as type 2 and prices an option combination', async () => {

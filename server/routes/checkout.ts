@@ -17,6 +17,7 @@ import {
   type GoodsRow,
   type NewLine,
 } from '../repos/checkout'
+import type { replies } from './checkout.replies'
 
 // Checkout: regions, the address book, order pricing (/api/cart/cart2) and order creation
 // (/api/cart/order). Pricing and the order share one computation, so the amounts a member
@@ -227,7 +228,7 @@ const PURCHASE_FORM = {
   address_id: TEXT,
 }
 
-export default async function checkout(app: Routes): Promise<void> {
+export default async function checkout(app: Routes<typeof replies>): Promise<void> {
   const repo = checkoutRepo(app.db)
   const settings = app.settings
 

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/goods/collect': reply({}),
   '/api/goods/goodsinfo': reply({
     banner: T.Array(
@@ -49,4 +49,4 @@ export const replies: Replies = {
       }),
     ),
   }),
-}
+} satisfies Replies

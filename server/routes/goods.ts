@@ -3,6 +3,7 @@ import { fail, money, ok, posInt } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { replyCache } from '../lib/replyCache'
 import { goodsRepo, type GoodsRow } from '../repos/goods'
+import type { replies } from './goods.replies'
 
 // The goods detail (goods, slides, option groups and their combinations) and the favourite
 // toggle.
@@ -14,16 +15,7 @@ function detailType(g: GoodsRow): number {
 
 const goodsForm = form({ goods_id: field.text(20) })
 
-/** What the detail reads besides the favourites. */
-const GOODS_TABLES = [
-  'goods',
-  'goods_slides',
-  'goods_sku',
-  'goods_spec',
-  'goods_spec_item',
-] as const
-
-export default async function goods(app: Routes): Promise<void> {
+export default async function goods(app: Routes<typeof replies>): Promise<void> {
   const repo = goodsRepo(app.db)
   const cache = replyCache(app.db)
 
@@ -33,7 +25,7 @@ export default async function goods(app: Routes): Promise<void> {
       const collected = id !== null && repo.isCollected(req.member.id, id) ? 1 : 0
       // the detail is the same for every member but for the favourite mark: kept per goods and
       // mark until one of its tables changes
-      return cache.send(req, reply, `goods:${id ?? 0}:${collected}`, GOODS_TABLES, () => {
+      return cache.send(req, reply, `goods:${id ?? 0}:${collected}`, () => {
         const g = id ? repo.byId(id) : undefined
         if (!g) return fail('商品不存在')
         if (g.status !== 1) return fail('商品已下架')

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { addition, demoOnly, file, page, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/login/check_login': reply({}),
   '/api/login/dologin': reply({
     token: T.String(),
@@ -46,4 +46,4 @@ export const replies: Replies = {
     file('image/svg+xml'),
     'A seeded picture of the partner application.',
   ),
-}
+} satisfies Replies

@@ -25,6 +25,7 @@ import { momentText } from '../lib/shopTime'
 import { field, fieldsOf, form, formObject, type Routes } from '../lib/scope'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
 import { accountRepo, purgeExpired } from '../repos/account'
+import type { replies } from './login.replies'
 
 // The account area open to visitors: login and its check, verification codes, registration,
 // password reset, the legal texts and the web page of the verification step.
@@ -36,7 +37,7 @@ const STEP_TTL_MS = 15 * 60_000
 // compared against when the number is unknown, so both refusals take the same time
 let unknownHash: Promise<string> | null = null
 
-export default function login(app: Routes): void {
+export default function login(app: Routes<typeof replies>): void {
   const { db, settings } = app
   const repo = accountRepo(db)
   const accountRule = loginRule(settings)
@@ -149,7 +150,7 @@ export default function login(app: Routes): void {
       if (!isMobile(number)) return fail('请输入正确的手机号')
       if (!CODE_TYPES.has(purpose)) return fail('验证码类型有误')
       const look = lookedUp(req)
-      if ('refused' in look) return look.refused
+      if (look.refused) return look.refused
       const known = repo.byMobile(number)
       if (purpose === 0 && known) return look.told('该手机号已注册')
       if (purpose === 2 && known?.status !== 1) return look.told('该手机号未注册')
@@ -205,7 +206,7 @@ export default function login(app: Routes): void {
       if (!invite) return fail('请输入邀请码')
       if (!code) return fail('请输入验证码')
       const look = lookedUp(req)
-      if ('refused' in look) return look.refused
+      if (look.refused) return look.refused
       if (repo.byMobile(mobile)) return look.told('该手机号已注册')
       look.passed()
       const referrer = repo.referrerOf(invite)
@@ -244,7 +245,7 @@ export default function login(app: Routes): void {
       if (weak) return fail(weak)
       if (!code) return fail('请输入验证码')
       const look = lookedUp(req)
-      if ('refused' in look) return look.refused
+      if (look.refused) return look.refused
       const user = repo.forLogin(mobile)
       if (!user) return look.told('该手机号未注册')
       look.passed()
@@ -325,7 +326,7 @@ export default function login(app: Routes): void {
     },
   )
 
-  for (const [name, svg] of Object.entries(art)) {
+  for (const [name, svg] of Object.entries(art) as [keyof typeof art, string][]) {
     app.get(`/web/art/${name}`, async (_req, reply) =>
       reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg),
     )
@@ -380,7 +381,7 @@ const banner = (title: string, line: string, from: string, to: string) =>
 <text x="60" y="220" font-size="56" font-weight="700" fill="#fff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${title}</text>
 <text x="60" y="290" font-size="30" fill="#eaf4ec" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${line}</text></svg>`
 
-const art: Record<string, string> = {
+const art = {
   'partner-pay.svg': qr,
   'partner-banner-1.svg': banner(
     '成为Velmora茶园合伙人',
@@ -394,4 +395,4 @@ const art: Record<string, string> = {
     '#7a5230',
     '#c69c6d',
   ),
-}
+} satisfies Record<string, string>

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/login/cancellation': reply({}),
   '/api/user/index': reply({
     data: T.Object({
@@ -51,4 +51,4 @@ export const replies: Replies = {
       cancellation: T.Integer(),
     }),
   }),
-}
+} satisfies Replies

@@ -22,6 +22,7 @@ import { field, fieldsOf, form, memberScope, type Routes } from '../lib/scope'
 import { momentText } from '../lib/shopTime'
 import { takeSmsCode } from '../lib/sms'
 import { memberRepo, type ProfileColumn } from '../repos/member'
+import type { replies } from './member.replies'
 
 // The member area: the personal centre's summary and menu, the profile of the settings screen
 // and its changes, the two passwords and account cancellation.
@@ -65,7 +66,7 @@ const passwordForm = form({
   confirm_password: field.text(100),
 })
 
-export default async function member(app: Routes): Promise<void> {
+export default async function member(app: Routes<typeof replies>): Promise<void> {
   const { db } = app
   const repo = memberRepo(db)
   const dataDir = app.settings.dataDir

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { orderGoods, payPayload, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/cart/update_order': reply({}),
   '/api/user/cancel_order': reply({}),
   '/api/user/cancel_order_info': reply({
@@ -71,4 +71,4 @@ export const replies: Replies = {
     order_sn: T.String(),
   }),
   '/api/user/record_refund_order': reply({}),
-}
+} satisfies Replies

@@ -7,6 +7,7 @@ import { PAGE_SIZE, fail, money, ok, pageCount, pageOf } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { checkTimeZone, shopTime } from '../lib/shopTime'
 import { expireOverdue, ordersRepo, type LineRow } from '../repos/orders'
+import type { replies } from './orders.replies'
 
 // Orders and after-sales: the member's order list by tab, the actions the list offers (each
 // only in the states it offers them in), the detail with its payment deadline, expiry, parcel
@@ -27,7 +28,7 @@ export function specText(keyName: string): string {
     .join(' / ')
 }
 
-export default async function orders(app: Routes): Promise<void> {
+export default async function orders(app: Routes<typeof replies>): Promise<void> {
   const db = app.db
   const repo = ordersRepo(db)
   const zone = app.settings.timeZone

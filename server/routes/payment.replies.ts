@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { payPayload, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/login/get_company_account': reply({
     data: T.Object({
       content: T.String(),
@@ -17,4 +17,4 @@ export const replies: Replies = {
     pay_type: T.String(),
     pay: payPayload,
   }),
-}
+} satisfies Replies

@@ -7,6 +7,7 @@ import { field, form, memberScope, type Routes } from '../lib/scope'
 import { type Picture, inspectPicture, removePictures, storePictures } from '../lib/uploads'
 import { ordersRepo } from '../repos/orders'
 import { paymentRepo, type VoucherRow } from '../repos/payment'
+import type { replies } from './payment.replies'
 
 // Payment: start-payment instructions of the scan payment, offline-payment vouchers and the
 // payee's account. The sandbox payers of the demo shop are in sandbox.ts.
@@ -33,7 +34,7 @@ export function checkPicture(dataUrl: string): PictureCheck {
   return { ok: true, picture }
 }
 
-export default async function payment(app: Routes): Promise<void> {
+export default async function payment(app: Routes<typeof replies>): Promise<void> {
   const db = app.db
   const orders = ordersRepo(db)
   const repo = paymentRepo(db)

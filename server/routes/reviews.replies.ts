@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { addition, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/goods/comment_list': reply({
     evaluate: T.Array(
       T.Object({
@@ -67,4 +67,4 @@ export const replies: Replies = {
     }),
     'One review of the caller, for the review view the review list opens.',
   ),
-}
+} satisfies Replies

@@ -14,6 +14,7 @@ import {
 import { refusalReply } from '../lib/refusal'
 import { pictureList, removePictures, storePictures } from '../lib/uploads'
 import { reviewsRepo, type CommentRow } from '../repos/reviews'
+import type { replies } from './reviews.replies'
 
 // Reviews of received order lines (one per line), the goods' comment lists, replies and likes.
 // Texts are stored as the app sends them; the app shows them as plain text.
@@ -25,16 +26,7 @@ export const MAX_REVIEW_PICTURE_BYTES = 1024 * 1024
 
 const rank = field.oneOf(['1', '2', '3', '4', '5'])
 
-/** What a goods' review list is read from. */
-const COMMENT_TABLES = [
-  'comments',
-  'comment_pictures',
-  'comment_replies',
-  'comment_likes',
-  'users',
-] as const
-
-export default async function reviews(app: Routes): Promise<void> {
+export default async function reviews(app: Routes<typeof replies>): Promise<void> {
   const zone = app.settings.timeZone
   const repo = reviewsRepo(app.db)
   const cache = replyCache(app.db)
@@ -176,13 +168,13 @@ export default async function reviews(app: Routes): Promise<void> {
             goods_rank: c.goods_rank,
             date: timeText(c.created_at, zone),
             content: c.content,
-            img: img.length ? img : '',
+            img: img.length ? img : ('' as const),
             evaluate_length: c.replies,
             zan_num: c.likes,
           }
         }
         // the same for every member: kept ready until a review, reply, like or member changes
-        return cache.send(req, reply, `comments:${goodsId}:${originOf(req)}`, COMMENT_TABLES, () =>
+        return cache.send(req, reply, `comments:${goodsId}:${originOf(req)}`, () =>
           ok({ evaluate: repo.commentsOf(goodsId, LIST_CAP.comments).map(view) }),
         )
       },

@@ -9,7 +9,7 @@ const payable = reply({
   payable: T.Boolean(),
 })
 
-export const replies: Replies = {
+export const replies = {
   '/web/alipay.html': demoOnly(page(), 'The sandbox stand-in for the Alipay web payment page.'),
   '/web/pay/confirm': demoOnly(
     reply({
@@ -36,4 +36,4 @@ export const replies: Replies = {
     reply({}),
     'Credits the recharge: the confirm control of its sandbox page.',
   ),
-}
+} satisfies Replies

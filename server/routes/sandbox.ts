@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../lib/auth'
 import { STATE, payRefusal, type OrderRow } from '../lib/orderStates'
 import { Refusal } from '../lib/refusal'
-import { fail, money, ok, type Reply } from '../lib/reply'
+import { fail, money, ok } from '../lib/reply'
 import {
   payableOfJsapi,
   payableOfOrderText,
@@ -13,6 +13,7 @@ import {
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { ordersRepo } from '../repos/orders'
 import { walletRepo } from '../repos/wallet'
+import type { replies } from './sandbox.replies'
 
 // The sandbox payers of the demo shop, mounted only with the sandbox setting: the pages that
 // stand in for WeChat's and Alipay's own (an order, a recharge), and the confirmations behind
@@ -116,7 +117,7 @@ dt{color:#969799;flex:none}dd{margin:0;text-align:right;word-break:break-all}
 </body></html>`
 }
 
-export default async function sandbox(app: Routes): Promise<void> {
+export default async function sandbox(app: Routes<typeof replies>): Promise<void> {
   if (!app.settings.sandboxPay) return
   const orders = ordersRepo(app.db)
   const wallet = walletRepo(app.db)
@@ -132,7 +133,7 @@ export default async function sandbox(app: Routes): Promise<void> {
   }
 
   /** What the pay pages and the demo payers show of an order. */
-  const orderView = (order: OrderRow): Reply => {
+  const orderView = (order: OrderRow) => {
     const lines = orders.lines(order.id)
     const refusal = payRefusal(order)
     return ok(
@@ -147,7 +148,7 @@ export default async function sandbox(app: Routes): Promise<void> {
       refusal || '请确认支付',
     )
   }
-  const rechargeView = (r: { recharge_sn: string; amount: number; status: number }): Reply =>
+  const rechargeView = (r: { recharge_sn: string; amount: number; status: number }) =>
     ok(
       {
         order_sn: r.recharge_sn,
@@ -158,7 +159,7 @@ export default async function sandbox(app: Routes): Promise<void> {
       r.status === 0 ? '请确认支付' : '该充值单已支付',
     )
 
-  const payOrder = (order: OrderRow | null): Reply => {
+  const payOrder = (order: OrderRow | null) => {
     if (!order) return fail('订单不存在')
     const refusal = payRefusal(order)
     if (refusal) return fail(refusal)

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { demoOnly, page, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/login/d_url': reply({
     data: T.String(),
     data_IOS: T.String(),
@@ -50,4 +50,4 @@ export const replies: Replies = {
     page(),
     'The stand-in for the outside customer-service chat page (VITE_KEFU_URL).',
   ),
-}
+} satisfies Replies

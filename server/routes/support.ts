@@ -9,6 +9,7 @@ import { typedLength } from '../lib/texts'
 import { refusalReply } from '../lib/refusal'
 import { pictureList, removePictures, storePictures } from '../lib/uploads'
 import { NotAll, supportRepo } from '../repos/support'
+import type { replies } from './support.replies'
 
 // Favourites, notices, feedback, partner applications, and the small pages beside the account:
 // the download addresses and the contact details.
@@ -39,7 +40,7 @@ function regionOk(p: string, c: string, d: string): boolean {
   )
 }
 
-export default async function support(app: Routes): Promise<void> {
+export default async function support(app: Routes<typeof replies>): Promise<void> {
   const repo = supportRepo(app.db)
   const androidUrl = app.settings.appAndroidUrl
   const iosUrl = app.settings.appIosUrl

@@ -15,7 +15,7 @@ const houseRow = {
   distance: T.String({ description: '"" before a position is known' }),
 }
 
-export const replies: Replies = {
+export const replies = {
   '/api/index/get_shop_cat': exactly({ code: CODE, msg: T.String(), data: T.Array(houseClass) }),
   '/api/index/jssdk': reply({
     data: T.Object({
@@ -94,4 +94,4 @@ export const replies: Replies = {
   '/api/user/apply_store': reply({
     id: T.Integer(),
   }),
-}
+} satisfies Replies

@@ -13,6 +13,7 @@ import { refusalReply } from '../lib/refusal'
 import { inspectPicture, removePictures, storePictures } from '../lib/uploads'
 import { distanceKm } from '../lib/nearby'
 import { teahouseRepo, type ListedHouse } from '../repos/teahouse'
+import type { replies } from './teahouse.replies'
 
 // The tea-house area: the finder and class listing, one tea house, the classes, applications,
 // the update check of the app container, and the place answers of the demo map.
@@ -61,7 +62,7 @@ function demoPackage(version: string): Buffer {
   return Buffer.concat([end, comment])
 }
 
-export default async function teahouse(app: Routes): Promise<void> {
+export default async function teahouse(app: Routes<typeof replies>): Promise<void> {
   const repo = teahouseRepo(app.db)
 
   const rowOf = (

@@ -1,7 +1,7 @@
 import { Type as T } from 'typebox'
 import { teamOrderRow, reply, type Replies } from '../lib/replySchemas'
 
-export const replies: Replies = {
+export const replies = {
   '/api/index/be_member': reply({
     banner: T.String(),
     data: T.Array(
@@ -99,4 +99,4 @@ export const replies: Replies = {
       }),
     ),
   }),
-}
+} satisfies Replies

@@ -14,6 +14,7 @@ import { replyCache } from '../lib/replyCache'
 import { fail, money, ok, pageCount, pageOf, PAGE_SIZE } from '../lib/reply'
 import { field, form, memberScope, type Routes } from '../lib/scope'
 import { teamRepo, type EntryRow } from '../repos/team'
+import type { replies } from './team.replies'
 
 // Check-in and its ranking, the membership screens, the team, commissions and team orders, and
 // the invitation poster. The order paths tell this area about paid, received and refunded
@@ -77,11 +78,7 @@ const listForm = form(
   [],
 )
 
-/** What the team figures and a goods' buyers are read from. */
-const TEAM_TABLES = ['users', 'orders'] as const
-const BUYER_TABLES = ['users', 'orders', 'order_goods'] as const
-
-export default async function team(app: Routes): Promise<void> {
+export default async function team(app: Routes<typeof replies>): Promise<void> {
   const db = app.db
   const repo = teamRepo(db)
   const zone = app.settings.timeZone
@@ -176,7 +173,7 @@ export default async function team(app: Routes): Promise<void> {
     // kept ready until a member or an order changes (lib/replyCache.ts drops it then).
     scope.post('/api/user/my_team', { schema: form({}) }, async (req, reply) => {
       const me = req.member.id
-      return cache.send(req, reply, `team:${me}:${originOf(req)}`, TEAM_TABLES, () => {
+      return cache.send(req, reply, `team:${me}:${originOf(req)}`, () => {
         const orders = repo.teamOrders(me)
         return ok({
           data: {
@@ -203,7 +200,7 @@ export default async function team(app: Routes): Promise<void> {
         const raw = String(req.body.goods_id ?? '').trim()
         const goodsId = /^\d{1,9}$/.test(raw) ? Number(raw) : 0
         // the same for every member: kept ready until a member, an order or a line changes
-        return cache.send(req, reply, `buyers:${goodsId}:${originOf(req)}`, BUYER_TABLES, () =>
+        return cache.send(req, reply, `buyers:${goodsId}:${originOf(req)}`, () =>
           ok({
             data: goodsId
               ? repo

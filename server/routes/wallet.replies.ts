@@ -19,7 +19,7 @@ const payoutAccount = T.Object({
   branch: T.String(),
 })
 
-export const replies: Replies = {
+export const replies = {
   '/api/user/account_list': reply({
     data: T.Array(
       T.Object({
@@ -105,4 +105,4 @@ export const replies: Replies = {
     ),
     all_page: T.Integer(),
   }),
-}
+} satisfies Replies

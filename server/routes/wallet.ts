@@ -17,6 +17,7 @@ import {
   type PayoutFields,
   type PayoutKind,
 } from '../repos/wallet'
+import type { replies } from './wallet.replies'
 
 // The wallet: balances and recharge, withdrawals and payout accounts, ledgers, transfers of
 // points and assets.
@@ -35,8 +36,8 @@ const RECIPIENT_MISMATCH = '接收人ID与手机号不匹配'
 const KIND_NAMES: Record<PayoutKind, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
 /** What a payout account shows of itself, by kind. */
-function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<string, unknown> | '' {
-  if (!a) return ''
+function accountView(req: FastifyRequest, a: PayoutAccount | null) {
+  if (!a) return '' as const
   // every field of every kind: the other kinds' are stored empty
   return {
     id: a.id,
@@ -52,7 +53,7 @@ function accountView(req: FastifyRequest, a: PayoutAccount | null): Record<strin
   }
 }
 
-export default async function wallet(app: Routes): Promise<void> {
+export default async function wallet(app: Routes<typeof replies>): Promise<void> {
   const db = app.db
   const recipientLockedMsg = (until: number) =>
     `接收人核对失败次数过多，请于${momentText(until, app.settings.timeZone)}后再试`

@@ -124,19 +124,17 @@ export function serverAllows(from: string, to: string): boolean {
   if (from === 'routes') return to === 'repos' || to === 'lib' || to === 'db' || to === ''
   if (from === 'repos') return to === 'lib' || to === 'repos' || to === 'db'
   if (from === 'lib') return to === 'lib' || to === 'db' || to === ''
+  // a migration sees only the schema of its time: the areas' code, which changes with the app
+  // after the migration ran, is not for it
   if (from === 'db') return to === 'db' || to === 'lib'
   return false
 }
 
 /**
- * Single imports that break the folder rule and are held on purpose, each with its reason.
+ * Single imports that break the folder rule and are held on purpose, each with its reason (none
+ * today).
  */
-const HELD = new Map([
-  [
-    'server/db/migrations/030_orders.ts → server/repos/orders.ts',
-    'the seed ships its demo orders through the orders area’s own step',
-  ],
-])
+const HELD = new Map<string, string>()
 
 function breaches(top: string, allows: (from: string, to: string) => boolean): string[] {
   return edgesOf(top, true)
@@ -154,7 +152,7 @@ describe('layering', () => {
     expect(breaches(src, clientAllows)).toEqual([])
   })
 
-  it('server: routes import repos/lib/db, repos lib, lib lib; no route imports another', () => {
+  it('server: routes import repos/lib/db, repos lib, lib lib, migrations lib; no route imports another', () => {
     expect(breaches(server, serverAllows)).toEqual([])
     const routeToRoute = edgesOf(server, true).filter(
       (e) => folderOf(server, e.from) === 'routes' && folderOf(server, e.to) === 'routes',
@@ -196,6 +194,8 @@ describe('layering', () => {
     expect(clientAllows('catalogue', 'orders')).toBe(false)
     expect(clientAllows('ui', 'catalogue')).toBe(false)
     expect(serverAllows('repos', 'routes')).toBe(false)
+    expect(serverAllows('db', 'repos')).toBe(false)
+    expect(serverAllows('db', 'routes')).toBe(false)
     const a = path.join(ROOT, 'a.ts')
     const b = path.join(ROOT, 'b.ts')
     expect(

@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../index'
 import { serialNumber } from '../../lib/shopTime'
-import { shipOrder } from '../../repos/orders'
 import type { Settings } from '../../settings'
 
 // After-sales: the seller's remark and soft deletion on orders, the parcel's tracking events,
@@ -66,6 +65,17 @@ interface SeedOrder {
   note?: string
   seller_note?: string
 }
+
+const CARRIER = '顺丰速运'
+/**
+ * A shipped parcel's tracking events, hours after the carrier took it. Written here, not by the
+ * orders area's ship step: a migration sees only the schema of its time, and the step may change.
+ */
+const TRACKING: [string, number, string][] = [
+  [`【杭州市】${CARRIER} 已收取快件，揽件员：王师傅 13900001111`, 0, ''],
+  ['【杭州市】快件已到达【杭州转运中心】', 2, ''],
+  ['【杭州市】快件已从【杭州转运中心】发出，准备发往下一站', 3, '预计明日送达'],
+]
 
 const ORDERS: SeedOrder[] = [
   {
@@ -139,8 +149,11 @@ function seedDemoOrders(db: Database, settings: Settings): void {
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_sn, user_id, status, order_type, pay_type, goods_amount, shipping_fee, discount,
        discount_rate, total_amount, order_amount, address_id, consignee, mobile, address, note, seller_note,
-       created_at, pay_deadline, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 0, 100, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       shipping_name, invoice_no, created_at, pay_deadline, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 0, 100, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertEvent = db.prepare(
+    'INSERT INTO express_events (order_id, accept_station, accept_time, remark) VALUES (?, ?, ?, ?)',
   )
   const insertLine = db.prepare(
     `INSERT INTO order_goods (order_id, goods_id, goods_name, pic, spec_key, key_name, price, num)
@@ -158,8 +171,7 @@ function seedDemoOrders(db: Database, settings: Settings): void {
       insertOrder.run(
         sn,
         demo.id,
-        // shipped orders leave the paid state through the shipping step below
-        shipped ? 2 : o.status,
+        o.status,
         o.order_type ?? 1,
         o.pay_type,
         amount,
@@ -171,6 +183,8 @@ function seedDemoOrders(db: Database, settings: Settings): void {
         fullAddress,
         o.note ?? '',
         o.seller_note ?? '',
+        shipped ? CARRIER : '',
+        shipped ? 'SF' + String(1_408_200_000_000 + i * 7_919) : '',
         placed,
         o.status === 1
           ? now + 30 * 60_000
@@ -185,22 +199,17 @@ function seedDemoOrders(db: Database, settings: Settings): void {
       insertLine.run(id, line.id, line.name, line.pic, line.spec_key, keyName(line), line.price, n)
     }
     if (shipped) {
-      shipOrder(db, sn, {
-        at: placed + 3 * 3_600_000,
-        invoiceNo: 'SF' + String(1_408_200_000_000 + i * 7_919),
-        now,
-      })
-      if (o.status !== 7) {
-        db.prepare(
-          'INSERT INTO express_events (order_id, accept_station, accept_time, remark) VALUES (?, ?, ?, ?)',
-        ).run(
+      // handed over three hours after it was placed; every event lies days back
+      const taken = placed + 3 * 3_600_000
+      for (const [station, hours, remark] of TRACKING)
+        insertEvent.run(id, station, taken + hours * 3_600_000, remark)
+      if (o.status !== 7)
+        insertEvent.run(
           id,
           `【${address.city}】快件已签收，签收人：${address.consignee}，感谢使用顺丰速运`,
           placed + 40 * 3_600_000,
           '',
         )
-        db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(o.status, id)
-      }
     }
     if (o.status === 5) {
       db.prepare(
