@@ -136,6 +136,21 @@ export function serverAllows(from: string, to: string): boolean {
  */
 const HELD = new Map<string, string>()
 
+/**
+ * The lib/ modules a migration may use: password hashing, serial numbers, days, escaping and
+ * drawing, none of which reads or writes a table. The ledger, the order states and every other
+ * module whose rules change with the app stay out (a seed's balance changes go through
+ * db/seedLedger.ts).
+ */
+const PURE_FOR_SEEDS = new Set([
+  'lib/auth.ts',
+  'lib/days.ts',
+  'lib/html.ts',
+  'lib/pictures.ts',
+  'lib/poster.ts',
+  'lib/shopTime.ts',
+])
+
 function breaches(top: string, allows: (from: string, to: string) => boolean): string[] {
   return edgesOf(top, true)
     .filter((e) => !isTest(e.from))
@@ -163,6 +178,15 @@ describe('layering', () => {
         .map((e) => `${rel(e.from)} → ${rel(e.to)}`)
         .filter((b) => !HELD.has(b)),
     ).toEqual([])
+  })
+
+  it('migrations take from lib/ only helpers that touch no table: the data a seed writes stays its own', () => {
+    const migrations = path.join(server, 'db', 'migrations')
+    const fromMigration = edgesOf(migrations, true).filter(
+      (e) => !isTest(e.from) && folderOf(server, e.to) === 'lib',
+    )
+    const used = [...new Set(fromMigration.map((e) => path.relative(server, e.to)))].sort()
+    expect(used.filter((m) => !PURE_FOR_SEEDS.has(m))).toEqual([])
   })
 
   it('screens and their parts send nothing themselves and read no raw reply', () => {

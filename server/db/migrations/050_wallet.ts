@@ -3,8 +3,8 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Migration } from '../index'
 import { hashPassword } from '../../lib/auth'
-import { postEntry } from '../../lib/ledger'
 import { serialNumber } from '../../lib/shopTime'
+import { seedEntry } from '../seedLedger'
 
 // The wallet: payout accounts, withdrawals, point transfers, recharges, the members' assets and
 // the pay-password lock. Seeds the demo member's payout accounts, assets and a history whose
@@ -228,7 +228,7 @@ const migration: Migration = {
     db.prepare(
       'INSERT INTO recharges (recharge_sn, user_id, amount, status, created_at, paid_at) VALUES (?, ?, 30000, 1, ?, ?)',
     ).run(sn, demo.id, at(12), at(12))
-    postEntry(db, {
+    seedEntry(db, {
       userId: demo.id,
       account: 1,
       cents: 30000,
@@ -241,7 +241,7 @@ const migration: Migration = {
     db.prepare(
       'INSERT INTO transfers (from_user, to_user, money_type, amount, created_at) VALUES (?, ?, 1, 10000, ?)',
     ).run(demo.id, friend, at(9))
-    postEntry(db, {
+    seedEntry(db, {
       userId: demo.id,
       account: 1,
       cents: -10000,
@@ -249,7 +249,7 @@ const migration: Migration = {
       desc: '转出给茶友小茉(VM100003)',
       at: at(9),
     })
-    postEntry(db, {
+    seedEntry(db, {
       userId: friend,
       account: 1,
       cents: 10000,
@@ -263,7 +263,7 @@ const migration: Migration = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const entry = (account: 1 | 3, cents: number, desc: string, days: number) =>
-      postEntry(db, { userId: demo.id, account, cents, kind: 'withdraw', desc, at: at(days) })
+      seedEntry(db, { userId: demo.id, account, cents, kind: 'withdraw', desc, at: at(days) })
     withdrawal.run(demo.id, wx, 1, 20000, 200, 3, '', at(7), at(6))
     entry(1, -20000, '提现冻结', 7)
     entry(3, 20000, '提现冻结', 7)

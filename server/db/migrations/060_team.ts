@@ -4,8 +4,8 @@ import path from 'node:path'
 import type { Migration } from '../index'
 import { hashPassword } from '../../lib/auth'
 import { dayBefore, dayOf } from '../../lib/days'
-import { postEntry } from '../../lib/ledger'
 import { serialNumber } from '../../lib/shopTime'
+import { seedEntry } from '../seedLedger'
 import {
   blank,
   encodePng,
@@ -274,7 +274,7 @@ function seedOrders(db: Db, demoId: number, team: number[], now: number, timeZon
       )
       // the demo member's seeded balances already hold these; anyone else's get their entry
       if (upline !== demoId) {
-        postEntry(db, {
+        seedEntry(db, {
           userId: upline,
           account: received ? 1 : 3,
           cents,

@@ -1,5 +1,4 @@
 import type { Migration } from '../index'
-import { ORDER_TAB_SQL } from '../../lib/orderStates'
 
 // What keeps cost flat as the shop grows: the pictures each member sent per day (the upload
 // quota), and an index for every list's filter and order, so that no request reads more rows
@@ -23,7 +22,9 @@ const migration: Migration = {
       -- the order list: all of a member's orders, and each tab, newest first
       DROP INDEX IF EXISTS orders_user;
       CREATE INDEX orders_list ON orders(user_id, deleted_at, created_at, id);
-      CREATE INDEX orders_tab ON orders(user_id, ${ORDER_TAB_SQL}, deleted_at, created_at, id);
+      -- the order list's tab of a state, as the tabs were when this index was made (a later change
+      -- of the tabs makes its own index in a migration of its own)
+      CREATE INDEX orders_tab ON orders(user_id, (CASE WHEN status IN (1, 10, 11, 12) THEN 1 WHEN status = 2 THEN 2 WHEN status = 7 THEN 3 WHEN status IN (8, 9) THEN 4 ELSE 0 END), deleted_at, created_at, id);
       -- the buyers of a goods (group purchase) and the team tree
       CREATE INDEX order_goods_goods ON order_goods(goods_id, order_id);
       CREATE INDEX users_referrer ON users(referrer_id, status, created_at);
