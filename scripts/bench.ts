@@ -328,7 +328,7 @@ function writeFloor(picture: string): void {
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<html\b([^>]*)>/, '<html$1 class="boot-home">')
     .replace(
-      /(<div class="boot__banner[^"]*">)(<\/div>)/,
+      /(<div class="home__banner[^"]*">)(<\/div>)/,
       `$1<img alt="" fetchpriority="high" src="${picture.replace(/"/g, '&quot;')}">$2`,
     )
   if (!html.includes('fetchpriority="high"')) throw new Error('no banner box in the built page')
