@@ -51,7 +51,7 @@ test('the cart totals its rows, settles them and deletes one after the confirmat
   const { page, errors } = await phonePage(browser())
   await loginAs(page, shop())
   await page.goto(shop().url + '#/cart')
-  const rows = page.locator('.row')
+  const rows = page.locator('.cart-row')
   await rows.first().waitFor()
   const count = await rows.count()
   assert.ok(count >= 2)
@@ -65,7 +65,7 @@ test('the cart totals its rows, settles them and deletes one after the confirmat
   await page.getByRole('button', { name: '删除' }).first().click()
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
   await page.getByText('删除成功').waitFor()
-  await page.waitForFunction((n) => document.querySelectorAll('.row').length === n - 1, count)
+  await page.waitForFunction((n) => document.querySelectorAll('.cart-row').length === n - 1, count)
   await page.getByRole('button', { name: '取消编辑' }).waitFor()
 
   await page.getByRole('button', { name: '结算' }).click()

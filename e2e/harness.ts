@@ -95,14 +95,15 @@ export function useShop(settings: Record<string, unknown> = {}): {
   }
 }
 
-/** A phone-sized page (375×667 unless told) whose uncaught errors fail the journey. */
+/** A phone-sized page (375×667 at 2× unless told) whose uncaught errors fail the journey. */
 export async function phonePage(
   browser: Browser,
   viewport = { width: 375, height: 667 },
+  deviceScaleFactor = 2,
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
   })
@@ -112,13 +113,8 @@ export async function phonePage(
   return { page, errors }
 }
 
-/** Logs in through the API and stores the token the way the login screen does. */
-export async function loginAs(
-  page: Page,
-  shop: Shop,
-  mobile?: string,
-  password?: string,
-): Promise<string> {
+/** A login token of the member (the demo member unless told), from the API. */
+export async function memberToken(shop: Shop, mobile?: string, password?: string): Promise<string> {
   const res = await fetch(shop.url + 'api/login/dologin', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -129,10 +125,21 @@ export async function loginAs(
   })
   const body = (await res.json()) as { token?: string }
   if (!body.token) throw new Error('login failed')
+  return body.token
+}
+
+/** Logs in through the API and stores the token the way the login screen does. */
+export async function loginAs(
+  page: Page,
+  shop: Shop,
+  mobile?: string,
+  password?: string,
+): Promise<string> {
+  const token = await memberToken(shop, mobile, password)
   await page.goto(shop.url)
   // the router listens for address changes only once its first navigation ("/" → "/home") is
   // done; an address set before that would be overwritten by the redirect
   await page.waitForURL(/#\/home$/)
-  await page.evaluate((t) => localStorage.setItem('login', t), body.token)
-  return body.token
+  await page.evaluate((t) => localStorage.setItem('login', t), token)
+  return token
 }

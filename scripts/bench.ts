@@ -33,7 +33,7 @@ import { buildClient } from '../e2e/clientBuild'
 import { CHROME_ARGS, chromePath, launchBrowser, startShop } from '../e2e/harness'
 import { samples } from '../e2e/samples'
 import { isBuilt } from '../e2e/screens'
-import { budgetFaults, budgetTable, checkBudget } from '../client/scripts/budget'
+import { budgetFaults, budgetTable, checkBudget, pageSize } from '../client/scripts/budget'
 import { interactionTable, measureInteractions } from './interactions'
 import { longListTable, measureLongLists, seedLongLists } from './longLists'
 
@@ -102,12 +102,8 @@ const show = (label: string, files: Set<string>) => {
 }
 // the page itself: its first views' styles, the screen table and the starter, all inline
 {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const starter = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
-  const z = (t: string) => zlib.gzipSync(t, { level: 9 }).length
-  console.log(
-    `\npage\n  ${kb(gz('index.html'))}  index.html (its starter ${kb(z(starter)).trim()})`,
-  )
+  const sizes = pageSize(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))
+  console.log(`\npage\n  ${kb(sizes.page)}  index.html (its starter ${kb(sizes.starter).trim()})`)
 }
 show('entry (with its static imports)', entryFiles)
 show('home route chunk (with its own imports)', homeFiles)
@@ -328,7 +324,7 @@ function writeFloor(picture: string): void {
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<html\b([^>]*)>/, '<html$1 class="boot-home">')
     .replace(
-      /(<div class="boot__banner[^"]*">)(<\/div>)/,
+      /(<div class="home__banner[^"]*">)(<\/div>)/,
       `$1<img alt="" fetchpriority="high" src="${picture.replace(/"/g, '&quot;')}">$2`,
     )
   if (!html.includes('fetchpriority="high"')) throw new Error('no banner box in the built page')

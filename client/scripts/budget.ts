@@ -1,8 +1,10 @@
-// Size budget of every screen. Reads the manifest of a finished build and works out, for each
-// screen of the registry, the gzip size of its own lazy chunk with its own styles and of the
-// shared chunks it pulls in beside the entry (each counted once). A screen whose own part
-// passes BUDGET_KB fails the check, and so does a sanitiser that has crept into the entry or
-// the home screen's first load (it is meant to come with the first rich text only).
+// Size budget of every screen and of the page's starter. Reads the manifest of a finished build
+// and works out, for each screen of the registry, the gzip size of its own lazy chunk with its own
+// styles and of the shared chunks it pulls in beside the entry (each counted once). A screen whose
+// own part passes BUDGET_KB fails the check, and so does a sanitiser that has crept into the entry
+// or the home screen's first load (it is meant to come with the first rich text only). The
+// starter (src/app/page.ts, compiled into the page) runs before the first paint and travels in
+// the page itself: past STARTER_BUDGET_KB it fails the check too.
 //
 //   npx tsx scripts/budget.ts            builds into a folder of its own, checks, exits 1 on a fault
 //   npx tsx scripts/budget.ts DIST       checks an existing build made with --manifest
@@ -16,6 +18,13 @@ import zlib from 'node:zlib'
 import { registry } from '../src/app/routes'
 
 export const BUDGET_KB = 15
+
+/**
+ * The page's inline starter, gzip. It travels in the page, which must come in the connection's
+ * first round trip with the first view's rules and the screen table, and runs before the first
+ * paint.
+ */
+export const STARTER_BUDGET_KB = 5.5
 
 /**
  * Screens that still take the sanitiser with their first load: RichText imports it statically,
@@ -59,6 +68,13 @@ export interface BudgetReport {
    * screen's name. It belongs in chunks that only the demo backend's page loads.
    */
   demoStatic: string[]
+  /** The page itself (index.html) and its inline starter, gzip bytes; null without a page. */
+  page: PageSize | null
+}
+
+export interface PageSize {
+  page: number
+  starter: number
 }
 
 /** Registry names and screen files (relative to the project, as the manifest keys them). */
@@ -84,6 +100,17 @@ export function staticFiles(
   return seen
 }
 
+const gzip = (data: string | Buffer) => zlib.gzipSync(data, { level: 9 }).length
+
+/**
+ * The built page's size and its starter's: the one script in it without attributes (the screen
+ * table beside it is a JSON script, the app's entry comes later).
+ */
+export function pageSize(html: string): PageSize {
+  const starter = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+  return { page: gzip(html), starter: gzip(starter) }
+}
+
 const SANITISER = /node_modules\/dompurify\//
 
 /** The demo runtime's modules, and texts only they hold (in case they are merged elsewhere). */
@@ -96,7 +123,7 @@ export function checkBudget(dist: string): BudgetReport {
   const gz = (file: string) => {
     let n = sizes.get(file)
     if (n === undefined) {
-      n = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+      n = gzip(fs.readFileSync(path.join(dist, file)))
       sizes.set(file, n)
     }
     return n
@@ -155,7 +182,9 @@ export function checkBudget(dist: string): BudgetReport {
     }
   }
   const over = screens.filter((s) => s.own / 1024 > BUDGET_KB)
-  return { screens, over, missing, sanitiserStatic, sanitiserEarly, demoStatic }
+  const html = path.join(dist, 'index.html')
+  const page = fs.existsSync(html) ? pageSize(fs.readFileSync(html, 'utf8')) : null
+  return { screens, over, missing, sanitiserStatic, sanitiserEarly, demoStatic, page }
 }
 
 const texts = new Map<string, string>()
@@ -182,6 +211,12 @@ export function budgetTable(report: BudgetReport): string {
       `${r.name.padEnd(w)}  ${kb(r.own).padStart(6)}  ${kb(r.shared).padStart(9)}` +
         (r.own / 1024 > BUDGET_KB ? '  OVER BUDGET' : ''),
     )
+  if (report.page)
+    lines.push(
+      `\nthe page ${kb(report.page.page)} KB gzip, its inline starter ${kb(report.page.starter)} KB` +
+        ` (budget ${STARTER_BUDGET_KB} KB)` +
+        (report.page.starter / 1024 > STARTER_BUDGET_KB ? '  OVER BUDGET' : ''),
+    )
   return lines.join('\n')
 }
 
@@ -191,6 +226,11 @@ export function budgetFaults(report: BudgetReport): string[] {
   for (const r of report.over)
     faults.push(`${r.name} (${r.source}): ${kb(r.own)} KB gzip of its own, budget ${BUDGET_KB} KB`)
   for (const m of report.missing) faults.push(`${m}: no chunk for its screen file in the build`)
+  if (!report.page) faults.push('the page: no index.html in the build')
+  else if (report.page.starter / 1024 > STARTER_BUDGET_KB)
+    faults.push(
+      `the page's starter: ${kb(report.page.starter)} KB gzip, budget ${STARTER_BUDGET_KB} KB`,
+    )
   if (report.sanitiserEarly)
     faults.push('the HTML sanitiser is in the first load of the entry or the home screen')
   for (const where of report.demoStatic)
@@ -226,7 +266,9 @@ function main(): void {
       console.log(`\nsize check failed:\n  ${faults.join('\n  ')}`)
       process.exitCode = 1
     } else {
-      console.log(`\nsize check passed: ${report.screens.length} screens within budget`)
+      console.log(
+        `\nsize check passed: ${report.screens.length} screens and the page's starter within budget`,
+      )
       console.log('the demo runtime is in no first load: only the demo backend’s page loads it')
     }
   } finally {

@@ -151,6 +151,59 @@ const PURE_FOR_SEEDS = new Set([
   'lib/shopTime.ts',
 ])
 
+/**
+ * What the page's starter may import (build/pageStarter.ts compiles app/pageEntry.ts and all it
+ * imports into the page, where it runs before anything else): the backend client and stored items
+ * (net/), the query reader, the app's page modules, and the pure rules it reads first replies
+ * with, named one by one. No package: the starter carries none of Vue or Vant.
+ */
+const STARTER_MAY_IMPORT: readonly (string | RegExp)[] = [
+  /^client\/src\/net\/[^/]+\.ts$/,
+  'client/src/ui/query.ts',
+  'client/src/app/pageEntry.ts',
+  'client/src/app/page.ts',
+  'client/src/app/pageTable.ts',
+  'client/src/app/pageViews.ts',
+  'client/src/app/routes.ts',
+  // the cart's and the order detail's readers and rules, which their first views are drawn with
+  'client/src/catalogue/cart.ts',
+  'client/src/orders/orderView.ts',
+]
+
+export function starterAllows(file: string): boolean {
+  return STARTER_MAY_IMPORT.some((a) => (typeof a === 'string' ? a === file : a.test(file)))
+}
+
+/** Every module the starter's entry runs, and every package it imports (type-only aside). */
+function closureOf(entry: string): { files: string[]; packages: string[] } {
+  const files = new Set<string>()
+  const packages = new Set<string>()
+  const todo = [entry]
+  while (todo.length) {
+    const file = todo.pop()!
+    if (files.has(file)) continue
+    files.add(file)
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      if (m[2]) continue
+      const spec = m[3] ?? m[4]
+      const to = resolve(file, spec)
+      if (to) todo.push(to)
+      else packages.add(spec)
+    }
+  }
+  return { files: [...files].map(rel).sort(), packages: [...packages].sort() }
+}
+
+/**
+ * Statements at a module's top level that call something: they would run in the page before its
+ * first paint, and the bundler keeps them unless told they are pure.
+ */
+function topLevelCalls(code: string): string[] {
+  const call =
+    /^(?:(?:export\s+)?(?:const|let|var)\s+[^=\n]+=\s*(?:\/\*[^*]*\*\/\s*)?)?[\w$.]+\s*\(.*$/gm
+  return [...code.matchAll(call)].map((m) => m[0]).filter((l) => !/^(export\s+)?function\b/.test(l))
+}
+
 function breaches(top: string, allows: (from: string, to: string) => boolean): string[] {
   return edgesOf(top, true)
     .filter((e) => !isTest(e.from))
@@ -205,6 +258,17 @@ describe('layering', () => {
     expect(found).toEqual([])
   })
 
+  it('the page’s starter imports only what it may, no package, and calls nothing at load', () => {
+    const { files, packages } = closureOf(path.join(src, 'app', 'pageEntry.ts'))
+    expect(files.filter((f) => !starterAllows(f))).toEqual([])
+    expect(packages).toEqual([])
+    // the rules it borrows from the areas hold functions and plain values only
+    const borrowed = files.filter((f) => !/^client\/src\/(app|net|ui)\//.test(f))
+    expect(borrowed).toEqual(['client/src/catalogue/cart.ts', 'client/src/orders/orderView.ts'])
+    for (const f of borrowed)
+      expect(topLevelCalls(fs.readFileSync(path.join(ROOT, f), 'utf8')), f).toEqual([])
+  })
+
   it.each([
     ['client/src', 'client/src'],
     ['server', 'server'],
@@ -220,6 +284,15 @@ describe('layering', () => {
     expect(serverAllows('repos', 'routes')).toBe(false)
     expect(serverAllows('db', 'repos')).toBe(false)
     expect(serverAllows('db', 'routes')).toBe(false)
+    expect(starterAllows('client/src/catalogue/cartApi.ts')).toBe(false)
+    expect(starterAllows('client/src/ui/toast.ts')).toBe(false)
+    expect(starterAllows('client/src/net/reply.ts')).toBe(true)
+    expect(
+      topLevelCalls('export const NONE = /* @__PURE__ */ read({})\nexport const A = 1'),
+    ).toEqual(['export const NONE = /* @__PURE__ */ read({})'])
+    expect(topLevelCalls('export function f(x) {\n  return g(x)\n}\nconst W = { a: 1 }')).toEqual(
+      [],
+    )
     const a = path.join(ROOT, 'a.ts')
     const b = path.join(ROOT, 'b.ts')
     expect(

@@ -253,7 +253,7 @@ describe('the page starter', () => {
     beforeEach(() => {
       vi.useFakeTimers()
       document.body.innerHTML =
-        '<div class="boot boot--shoppDetail"><div class="boot__square boot__picture"></div></div>'
+        '<div class="boot boot--shoppDetail"><div class="gallery__swipe boot__picture"></div></div>'
       box = document.querySelector('.boot__picture')!
     })
     afterEach(() => {
@@ -298,13 +298,30 @@ describe('the page starter', () => {
     })
   })
 
+  it('gives the picture the class its box names, where the screen’s picture is the box itself', async () => {
+    vi.useFakeTimers()
+    document.body.innerHTML =
+      '<div class="boot boot--recommend"><div class="boot__picture" data-picture="poster__picture"></div></div>'
+    fetchMock.mockResolvedValue(
+      new Response('{"status":200,"qrcode":"/media/poster/1.png"}', { status: 200 }),
+    )
+    openAt(`${ORIGIN}/#/pages/recommend/recommend`, 'T')
+    startPage(pageTable(registry))
+    await vi.advanceTimersByTimeAsync(0)
+    const drawn = document.querySelector('.boot__picture img')
+    expect(drawn?.className).toBe('poster__picture')
+    expect(drawn?.getAttribute('src')).toBe('/media/poster/1.png')
+    document.body.innerHTML = ''
+    vi.useRealTimers()
+  })
+
   describe('the order list', () => {
     let box: HTMLElement
     beforeEach(() => {
       vi.useFakeTimers()
       document.body.innerHTML =
-        '<div class="boot boot--order"><div class="boot__tabs"></div>' +
-        '<div class="boot__order"><div class="boot__thumb boot__picture"></div></div></div>'
+        '<div class="boot boot--order"><div class="order-row">' +
+        '<div class="order-goods__pic boot__picture"></div></div></div>'
       box = document.querySelector('.boot__picture')!
     })
     afterEach(() => {
@@ -348,8 +365,7 @@ describe('the page starter', () => {
       '"hot_goods":[{"goods_id":3,"original_img":"/media/goods/3.svg"}]}'
     beforeEach(() => {
       vi.useFakeTimers()
-      document.body.innerHTML =
-        '<div class="boot boot--cart"><div class="boot__view boot__cartview"></div></div>'
+      document.body.innerHTML = '<div class="boot boot--cart"><div class="boot__view"></div></div>'
     })
     afterEach(() => {
       document.body.innerHTML = ''

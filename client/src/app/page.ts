@@ -202,8 +202,9 @@ function showView(got: { status: number; text: string } | null, screen: string):
 
 /**
  * The first view of the page drawn from the first reply as soon as it has come: the screen's own
- * view where it has one (`showView`), else its first picture in its box (`.boot__picture`),
- * where the screen will show the same picture (a video: its first frame). Settles once the
+ * view where it has one (`showView`), else its first picture in its box (`.boot__picture`, the
+ * picture with the class its `data-picture` names), where the screen will show the same picture
+ * (a video: its first frame). Settles once the
  * browser reports the picture painted (it is the largest paint), or, where it reports none, a
  * frame after the one that drew it; at once when there is no picture or no box.
  */
@@ -248,6 +249,9 @@ function showFirst(
       } else el.alt = ''
       // a player's poster stands on its black
       if (pic.poster) el.style.background = '#000'
+      // where the screen's picture is the box itself, the picture takes the box's class
+      const named = box.getAttribute('data-picture')
+      if (named) el.className = named
       el.src = pic.src
       box.appendChild(el)
     })

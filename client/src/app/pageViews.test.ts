@@ -26,12 +26,12 @@ describe('the cart drawn from its first reply', () => {
   it('draws each row with its picture, name, specification and price, then the first goods pair', () => {
     const reply = { status: 200, cart_list: [row(1), row(2)], hot_goods: [hot(1), hot(2), hot(3)] }
     const drawn = drawFirstView('cart', JSON.stringify(reply), view)
-    expect(texts('.boot__rowname')).toEqual(['茶1', '茶2'])
-    expect(texts('.boot__rowspec')).toEqual(['', '规格:50g'])
-    expect(texts('.boot__price')).toEqual(['￥98.00', '￥98.00'])
-    expect(texts('.boot__hot')).toEqual(['— 优选商品 —'])
-    expect(srcs('.boot__rowpic')).toEqual(['/media/goods/1.svg', '/media/goods/2.svg'])
-    expect(srcs('.boot__cardpic')).toEqual(['/media/goods/h1.svg', '/media/goods/h2.svg'])
+    expect(texts('.cart-row__name')).toEqual(['茶1', '茶2'])
+    expect(texts('.cart-row__spec')).toEqual(['', '规格:50g'])
+    expect(texts('.cart-row__price')).toEqual(['￥98.00', '￥98.00'])
+    expect(texts('.cart__hot-title')).toEqual(['— 优选商品 —'])
+    expect(srcs('.cart-row__pic')).toEqual(['/media/goods/1.svg', '/media/goods/2.svg'])
+    expect(srcs('.goods-card__pic')).toEqual(['/media/goods/h1.svg', '/media/goods/h2.svg'])
     // every picture it put in, so the page can wait for them, the largest asked for first
     expect(drawn?.map((i) => i.getAttribute('src'))).toHaveLength(4)
     const high = [...view.querySelectorAll('img[fetchpriority="high"]')]
@@ -49,8 +49,11 @@ describe('the cart drawn from its first reply', () => {
     ['more rows than a phone shows', { cart_list: [...Array(12)].map((_, i) => row(i)) }, 8, false],
   ])('%s', (_n, fields, rows, empty) => {
     drawFirstView('cart', JSON.stringify({ status: 200, ...fields }), view)
-    expect(view.querySelectorAll('.boot__row')).toHaveLength(rows)
-    expect(!!view.querySelector('.boot__empty')).toBe(empty)
+    expect(view.querySelectorAll('.cart-row')).toHaveLength(rows)
+    expect(!!view.querySelector('.cart__empty')).toBe(empty)
+    // the empty cart's words, as the screen shows them
+    if (empty)
+      expect(texts('.cart__empty p, .cart__empty span')).toEqual(['', '购物车还是空的', '去逛逛'])
   })
 
   it('shows markup in a name as text, and leaves out a picture without an address', () => {
@@ -63,9 +66,9 @@ describe('the cart drawn from its first reply', () => {
       }),
       view,
     )
-    expect(texts('.boot__rowname')).toEqual([name])
+    expect(texts('.cart-row__name')).toEqual([name])
     expect(view.querySelectorAll('img')).toHaveLength(0)
-    expect(view.querySelector('.boot__rowpic')).not.toBeNull()
+    expect(view.querySelector('.cart-row__pic')).not.toBeNull()
   })
 })
 
@@ -97,11 +100,11 @@ describe('the order detail drawn from its first reply', () => {
 
   it('draws the goods, the basic facts and the prices as the screen shows them', () => {
     drawFirstView('order_detail', order(), view, NOW)
-    expect(texts('.boot__gname')).toEqual(['西湖龙井'])
-    expect(texts('.boot__gspec')).toEqual(['规格 无'])
-    expect(texts('.boot__gfoot span')).toEqual(['￥ 268.00', '数量 2'])
-    expect(texts('.boot__dhead')).toEqual(['基本信息', '价格信息'])
-    const facts = [...view.querySelectorAll('.boot__fact')].map((f) => [
+    expect(texts('.order-goods__name')).toEqual(['西湖龙井'])
+    expect(texts('.order-goods__spec')).toEqual(['规格 无'])
+    expect(texts('.order-goods__foot span')).toEqual(['￥ 268.00', '数量 2'])
+    expect(texts('.order-detail__heading')).toEqual(['基本信息', '价格信息'])
+    const facts = [...view.querySelectorAll('.order-detail__row')].map((f) => [
       f.querySelector('dt')?.textContent,
       f.querySelector('dd')?.textContent,
     ])
@@ -109,7 +112,7 @@ describe('the order detail drawn from its first reply', () => {
     expect(facts).toContainEqual(['支付方式', '在线支付'])
     expect(facts).toContainEqual(['应付金额', '￥268.00元'])
     expect(facts.map((f) => f[0])).not.toContain('物流公司')
-    expect(srcs('.boot__thumb')).toEqual(['/media/goods/1.svg'])
+    expect(srcs('.order-goods__pic')).toEqual(['/media/goods/1.svg'])
   })
 
   it.each<[string, Record<string, unknown>, string | null]>([
@@ -123,12 +126,12 @@ describe('the order detail drawn from its first reply', () => {
     ['has no box without a readable deadline', { time_stamp: 'soon' }, null],
   ])('%s', (_n, fields, words) => {
     drawFirstView('order_detail', order(fields), view, NOW)
-    expect(view.querySelector('.boot__cdtext')?.textContent ?? null).toBe(words)
+    expect(view.querySelector('.order-detail__countdown-text')?.textContent ?? null).toBe(words)
   })
 
   it('adds the carrier and the tracking number once the order has them', () => {
     drawFirstView('order_detail', order({ shipping_name: '顺丰', invoice_no: 'SF1' }), view, NOW)
-    const labels = texts('.boot__fact dt')
+    const labels = texts('.order-detail__row dt')
     expect(labels.slice(8, 12)).toEqual(['物流公司', '快递单号', '买家留言', '卖家备注'])
   })
 })

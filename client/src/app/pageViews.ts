@@ -1,9 +1,10 @@
 // The first views the page draws from a first reply, before the scripts have come, for the
 // screens whose largest paint is more than one picture in a box: the cart (its rows, then the
 // recommended goods) and the order detail (its text). Each is drawn with the screen's own readers
-// and in the screen's own places (index.html holds the styles), as text nodes only, and goes
-// with the rest of the page's first view once the screen stands (app/start.ts).
-import { readCart } from '../catalogue/cart'
+// and the screen's own classes, whose rules the page and the screen share (app/page.css), as text
+// nodes only, and goes with the rest of the page's first view once the screen stands
+// (app/start.ts).
+import { CART_WORDS, readCart } from '../catalogue/cart'
 import { record, rows, statusOf, text, type ApiReply } from '../net/reply'
 import {
   basicRows,
@@ -49,42 +50,56 @@ function picture(
 function cart(reply: ApiReply, view: Element): HTMLImageElement[] {
   const drawn: HTMLImageElement[] = []
   const lines = readCart(reply.cart_list).slice(0, MAX_ROWS)
-  const top = el(lines.length ? 'ul' : 'div', lines.length ? 'boot__rows' : 'boot__empty')
-  for (const line of lines) {
-    const row = el('li', 'boot__row')
-    const texts = el('div', 'boot__rowtexts')
-    const foot = el('div', 'boot__rowfoot')
-    foot.append(el('span', 'boot__price', '￥' + line.goods_price))
-    texts.append(
-      el('p', 'boot__rowname', line.goods_name),
-      el('p', 'boot__rowspec', line.spec_key_name),
-      foot,
+  if (lines.length) {
+    const list = el('ul', 'cart__rows')
+    for (const line of lines) {
+      const foot = el('div', 'cart-row__foot')
+      foot.append(el('span', 'cart-row__price', '￥' + line.goods_price))
+      const texts = el('div', 'cart-row__texts')
+      texts.append(
+        el('p', 'cart-row__name', line.goods_name),
+        el('p', 'cart-row__spec', line.spec_key_name),
+        foot,
+      )
+      const row = el('div', 'cart-row')
+      row.append(
+        el('span', 'cart-row__check'),
+        picture(el('div', 'cart-row__pic'), line.original_img, drawn),
+        texts,
+      )
+      const item = el('li', '')
+      item.appendChild(row)
+      list.appendChild(item)
+    }
+    view.appendChild(list)
+  } else {
+    const empty = el('div', 'cart__empty')
+    empty.append(
+      el('span', 'cart__empty-pic'),
+      el('p', 'cart__empty-text', CART_WORDS.empty),
+      el('span', 'cart__shop', CART_WORDS.shop),
     )
-    row.append(
-      el('span', 'boot__check'),
-      picture(el('div', 'boot__rowpic'), line.original_img, drawn),
-      texts,
-    )
-    top.appendChild(row)
+    view.appendChild(empty)
   }
-  view.appendChild(top)
   const hot = rows(reply.hot_goods).slice(0, 2)
   if (hot.length) {
-    const grid = el('div', 'boot__grid')
+    const grid = el('div', 'cart__grid')
     for (const [i, g] of hot.entries()) {
-      const card = el('div', 'boot__card')
-      card.appendChild(picture(el('div', 'boot__cardpic'), text(g.original_img), drawn, i === 0))
+      const card = el('div', 'goods-card goods-card--grid')
+      card.appendChild(picture(el('div', 'goods-card__pic'), text(g.original_img), drawn, i === 0))
       grid.appendChild(card)
     }
-    view.append(el('h2', 'boot__hot', '— 优选商品 —'), grid)
+    const section = el('section', 'cart__hot')
+    section.append(el('h2', 'cart__hot-title', CART_WORDS.hot), grid)
+    view.appendChild(section)
   }
   return drawn
 }
 
 function detailRows(list: [string, string][], valueClass = ''): HTMLElement {
-  const dl = el('dl', 'boot__facts')
+  const dl = el('dl', 'order-detail__rows')
   for (const [label, value] of list) {
-    const row = el('div', 'boot__fact')
+    const row = el('div', 'order-detail__row')
     row.append(el('dt', '', label), el('dd', valueClass, value))
     dl.appendChild(row)
   }
@@ -92,13 +107,26 @@ function detailRows(list: [string, string][], valueClass = ''): HTMLElement {
 }
 
 function goodsRow(line: GoodsLine, drawn: HTMLImageElement[]): HTMLElement {
-  const row = el('div', 'boot__goods')
-  const body = el('div', 'boot__gbody')
-  const foot = el('p', 'boot__gfoot')
-  foot.append(el('span', 'boot__gprice', '￥ ' + line.price), el('span', '', '数量 ' + line.num))
-  body.append(el('p', 'boot__gname', line.name), el('p', 'boot__gspec', '规格 ' + line.spec), foot)
-  row.append(picture(el('div', 'boot__thumb'), line.pic, drawn), body)
+  const foot = el('p', 'order-goods__foot')
+  foot.append(
+    el('span', 'order-goods__price', '￥ ' + line.price),
+    el('span', 'order-goods__num', '数量 ' + line.num),
+  )
+  const body = el('div', 'order-goods__body')
+  body.append(
+    el('p', 'order-goods__name', line.name),
+    el('p', 'order-goods__spec', '规格 ' + line.spec),
+    foot,
+  )
+  const row = el('div', 'order-goods')
+  row.append(picture(el('div', 'order-goods__pic'), line.pic, drawn), body)
   return row
+}
+
+function card(heading?: string): HTMLElement {
+  const section = el('section', 'order-detail__card')
+  if (heading) section.appendChild(el('h2', 'order-detail__heading', heading))
+  return section
 }
 
 /** The order detail: the payment countdown, the goods, the basic and the price facts. */
@@ -107,25 +135,25 @@ function orderDetail(reply: ApiReply, view: Element, now: number): HTMLImageElem
   const o = readOrderDetail(reply.order)
   const deadline = paymentDeadline(o)
   if (deadline !== null) {
-    const box = el('section', 'boot__countdown')
+    const box = el('section', 'order-detail__countdown')
     const words = el('div', '')
     words.append(
-      el('p', 'boot__cdtext', deadline >= now ? countdownText(deadline - now) : ''),
-      el('p', 'boot__cdnote', '超时订单将会自动取消'),
+      el('p', 'order-detail__countdown-text', deadline >= now ? countdownText(deadline - now) : ''),
+      el('p', 'order-detail__countdown-note', '超时订单将会自动取消'),
     )
-    box.append(el('span', 'boot__clock'), words)
+    box.append(el('span', 'order-detail__clock'), words)
     view.appendChild(box)
   }
-  const goods = el('section', 'boot__dcard')
+  const goods = card()
   for (const line of o.goods) goods.appendChild(goodsRow(line, drawn))
   const basic = basicRows(o)
   if (o.shippingName) basic.push(['物流公司', o.shippingName])
   if (o.invoiceNo) basic.push(['快递单号', o.invoiceNo])
   basic.push(['买家留言', o.userNote], ['卖家备注', o.note])
-  const facts = el('section', 'boot__dcard')
-  facts.append(el('h2', 'boot__dhead', '基本信息'), detailRows(basic))
-  const prices = el('section', 'boot__dcard')
-  prices.append(el('h2', 'boot__dhead', '价格信息'), detailRows(priceRows(o), 'boot__money'))
+  const facts = card('基本信息')
+  facts.appendChild(detailRows(basic))
+  const prices = card('价格信息')
+  prices.appendChild(detailRows(priceRows(o), 'order-detail__money'))
   view.append(goods, facts, prices)
   return drawn
 }

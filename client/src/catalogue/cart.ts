@@ -13,6 +13,13 @@ export interface CartLine {
   chosen: boolean
 }
 
+/** The cart's own words, which the page also draws before the scripts (app/pageViews.ts). */
+export const CART_WORDS = {
+  empty: '购物车还是空的',
+  shop: '去逛逛',
+  hot: '— 优选商品 —',
+} as const
+
 /** The smallest quantity the stepper allows; at least 1 whatever the reply says. */
 export function minQuantity(v: unknown): number {
   return Math.max(1, Math.floor(num(v, 1)))

@@ -130,7 +130,7 @@ describe('cart', () => {
     })
     expect(backend.to('/api/cart/delete').map((c) => c.fields.id)).toEqual(['5'])
     expect(toasts()).toEqual(['删除成功'])
-    expect(document.querySelectorAll('.row')).toHaveLength(1)
+    expect(document.querySelectorAll('.cart-row')).toHaveLength(1)
     expect(byText('取消编辑')).toBeTruthy()
   })
 

@@ -100,9 +100,6 @@ export function readOrderDetail(v: unknown): OrderDetail {
   }
 }
 
-/** The detail before its reply: every field empty. */
-export const NO_ORDER: OrderDetail = /* @__PURE__ */ readOrderDetail({})
-
 /** The rows of the detail's 基本信息 card, label and value, before the carrier's. */
 export function basicRows(o: OrderDetail): [label: string, value: string][] {
   return [

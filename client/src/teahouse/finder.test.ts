@@ -123,7 +123,7 @@ describe('finder list', () => {
   it('shows the carousel, the classes, rows as sent and the end line', async () => {
     useMap()
     await openFinder()
-    expect(document.querySelectorAll('.shop__slide')).toHaveLength(2)
+    expect(document.querySelectorAll('.shop__slides img')).toHaveLength(2)
     expect(
       [...document.querySelectorAll('.shop__class')].map((b) => b.textContent?.trim()),
     ).toEqual(['茶楼', '茶室'])

@@ -379,30 +379,45 @@ describe('transfer', () => {
       i.closest('.van-field')?.textContent?.includes('接收昵称'),
     )?.value ?? null
 
-  it('shows a nickname only for the ID in the field: late replies for older IDs are dropped', async () => {
-    const l = lookups()
-    const be = await open('#/pages/sendmore/sendmore', {
-      '/api/user/userinfo': { status: 200, data: { user_money: '5200.00' } },
-      '/api/user/get_nickname': l.handler,
-    })
-    await type('请输入接收人ID', 'VM10000')
-    expect(be.to('/api/user/get_nickname')).toHaveLength(0)
-    await type('请输入接收人ID', 'VM100003')
-    await type('请输入接收人ID', 'VM100004')
-    expect(l.pending.map((p) => p.id)).toEqual(['VM100003', 'VM100004'])
-    await l.answer('VM100004', { status: 200, nickname: '茶友四' })
-    expect(nicknameRow()).toBe('茶友四')
-    await l.answer('VM100003', { status: 200, nickname: '茶友三' })
-    expect(nicknameRow()).toBe('茶友四')
-    // shortening the ID below the lookup length hides the name of the longer one
-    await type('请输入接收人ID', 'VM1000')
-    expect(nicknameRow()).toBeNull()
-    await type('请输入接收人ID', 'VM100004')
-    expect(nicknameRow()).toBe('茶友四')
-    await type('请输入接收人ID', '')
-    expect(nicknameRow()).toBeNull()
-    expect(toasts()).toEqual([])
-  })
+  // both transfer forms take their recipient from the same fields (RecipientFields.vue)
+  it.each<[string, string, Record<string, FakeAnswer>, string | null]>([
+    [
+      'of points',
+      '#/pages/sendmore/sendmore',
+      { '/api/user/userinfo': { status: 200, data: { user_money: '5200.00' } } },
+      null,
+    ],
+    [
+      'of an asset',
+      '#/mine/property',
+      { '/api/user/my_asset': { status: 200, data: [{ id: 1, number: 'A1', total: '1.00' }] } },
+      '[aria-label="转让藏品"]',
+    ],
+  ])(
+    'the transfer %s shows a nickname only for the ID in the field: late replies for older IDs are dropped',
+    async (_n, hash, handlers, opener) => {
+      const l = lookups()
+      const be = await open(hash, { ...handlers, '/api/user/get_nickname': l.handler })
+      if (opener) await click(document.querySelector<HTMLElement>(opener))
+      await type('请输入接收人ID', 'VM10000')
+      expect(be.to('/api/user/get_nickname')).toHaveLength(0)
+      await type('请输入接收人ID', 'VM100003')
+      await type('请输入接收人ID', 'VM100004')
+      expect(l.pending.map((p) => p.id)).toEqual(['VM100003', 'VM100004'])
+      await l.answer('VM100004', { status: 200, nickname: '茶友四' })
+      expect(nicknameRow()).toBe('茶友四')
+      await l.answer('VM100003', { status: 200, nickname: '茶友三' })
+      expect(nicknameRow()).toBe('茶友四')
+      // shortening the ID below the lookup length hides the name of the longer one
+      await type('请输入接收人ID', 'VM1000')
+      expect(nicknameRow()).toBeNull()
+      await type('请输入接收人ID', 'VM100004')
+      expect(nicknameRow()).toBe('茶友四')
+      await type('请输入接收人ID', '')
+      expect(nicknameRow()).toBeNull()
+      expect(toasts()).toEqual([])
+    },
+  )
 
   it('checks the fields in order and keeps the pay password masked and out of addresses and logs', async () => {
     const log = vi.spyOn(console, 'log')
