@@ -412,6 +412,9 @@ function floorOf(log: NetLog, files: Set<string>, firstEndpoint: string | undefi
 async function loggedInPage(browser: Browser, shop: Shop, token: string): Promise<Page> {
   const { page } = await phonePage(browser, undefined, {
     timezoneId: shop.app.settings.timeZone,
+    // a return visit is measured on the HTTP cache: a page that a service worker controls has its
+    // requests come at full speed, past the throttling of its DevTools session
+    serviceWorkers: 'block',
   })
   // a page of the shop's origin that loads none of the app holds the login
   await page.goto(shop.url + 'media/bench-login-holder')
