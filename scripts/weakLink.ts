@@ -86,7 +86,10 @@ export const WEAK_SCREENS: readonly WeakScreen[] = [
   },
 ]
 
-/** Taps on the page's first view come this far apart; a probe for the control twice as often. */
+/**
+ * Taps where the control will stand come this far apart, as an impatient thumb's; the app's own
+ * control is looked for more often, so that the first tap on it follows its drawing closely.
+ */
 const TAP_EVERY_MS = 250
 const PROBE_EVERY_MS = 100
 /** How long the answer to a tap on the app's control may take: opening a screen loads its chunk. */
@@ -177,7 +180,7 @@ class NetLog {
   }
 }
 
-/** A page of `context`, on the weak link, with its network log. */
+/** `page` put on the weak link, with its network log. */
 async function weakPage(page: Page): Promise<{ cdp: CDPSession; log: NetLog }> {
   const cdp = await page.context().newCDPSession(page)
   const log = new NetLog(cdp)
@@ -681,7 +684,8 @@ export function weakLinkTable(results: readonly WeakResult[], runs: number): str
     `weak link (Chromium 375×667, ${CPU_SLOWDOWN}× CPU, ${LINK.roundTripMs} ms round trip, ` +
       `${(LINK.bytesPerSecond * 8) / 1000} kbit/s; median of ${runs}; demo runtime off, logged in)`,
     `usable: the first tap the control answers (${controls.join('; ')}); answered: when its ` +
-      `answer showed; taps: on the page's first view + on the app's control`,
+      `answer showed; taps: where the control will stand, before the app had drawn it there + ` +
+      `on the app's control`,
     line(head),
     ...rows.map(line),
   ].join('\n')
