@@ -42,7 +42,7 @@ import { isBuilt } from '../e2e/screens'
 import { budgetFaults, budgetTable, checkBudget } from '../client/scripts/budget'
 import { interactionTable, measureInteractions } from './interactions'
 import { longListTable, measureLongLists, seedLongLists } from './longLists'
-import { measureWeakLink, weakLinkTable } from './weakLink'
+import { measureWeakLink, WEAK_SCREENS, weakLinkTable } from './weakLink'
 
 const LIGHTHOUSE = '12.2.3'
 const BUDGET_KB = 110
@@ -367,7 +367,10 @@ const listsOnly = process.argv.includes('--lists')
 const weakOnly = process.argv.includes('--weak')
 /** The Lighthouse pages: none when only the lists or only the weak link are asked for. */
 const only = listsOnly || weakOnly ? [] : pages
-const weakLink = !listsOnly && !process.argv.includes('--no-weak')
+const weakLink =
+  !listsOnly &&
+  !process.argv.includes('--no-weak') &&
+  (!pages || WEAK_SCREENS.some((w) => pages.includes(w.name) || pages.includes(w.label)))
 
 process.env.STATIC_DIR = dist
 fs.rmSync(REPORTS, { recursive: true, force: true })
