@@ -214,7 +214,7 @@ for (const view of VIEWS)
     test(`the page's first view of the ${view.label} stands where the screen's does, at ${viewport.width} px`, async () => {
       const entry = registry.find((r) => r.name === view.name)!
       view.setup?.(shop())
-      const { page, errors } = await phonePage(browser(), viewport, scale)
+      const { page, errors } = await phonePage(browser(), viewport, { deviceScaleFactor: scale })
       let query = samples[view.name] ?? ''
       if (view.handover) query = `?token=${encodeURIComponent(await memberToken(shop()))}`
       else if (!view.visitor) await loginAs(page, shop())

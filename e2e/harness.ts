@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { after, before } from 'node:test'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { CLIENT_DIR } from './clientBuild'
@@ -95,15 +95,19 @@ export function useShop(settings: Record<string, unknown> = {}): {
   }
 }
 
-/** A phone-sized page (375×667 at 2× unless told) whose uncaught errors fail the journey. */
+/**
+ * A phone-sized page (375×667 at 2× unless told) whose uncaught errors fail the journey; `options`
+ * add to the context's (a time zone, another pixel density).
+ */
 export async function phonePage(
   browser: Browser,
   viewport = { width: 375, height: 667 },
-  deviceScaleFactor = 2,
+  options: BrowserContextOptions = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
+    deviceScaleFactor: 2,
+    ...options,
     viewport,
-    deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
   })

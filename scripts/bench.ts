@@ -6,15 +6,21 @@
 // the demo member, the poster with the token in its address) and, in the same run, on a floor:
 // the same page with the home screen's first picture and no script at all, the fastest this
 // page can be on this machine. Each first load's FCP and LCP are printed as a ratio to the
-// floor's. Then five taps are timed under a 4× CPU slowdown (scripts/interactions.ts), and last
-// the long lists of a member with 500 rows are scrolled in a Chromium trace
+// floor's. Then five screens are opened on a weak link, cold and on a return visit, for when
+// their main control first answers a tap, against the floor of what that link must carry
+// (scripts/weakLink.ts); five taps are timed under a 4× CPU slowdown (scripts/interactions.ts),
+// and last the long lists of a member with 500 rows are scrolled in a Chromium trace
 // (scripts/longLists.ts).
 //
-//   npx tsx scripts/bench.ts                 everything, Lighthouse as the median of 3 runs
+//   npx tsx scripts/bench.ts                 everything, Lighthouse and the weak link as the
+//                                            median of 3 runs
 //   npx tsx scripts/bench.ts --runs=5        median of 5 runs
-//   npx tsx scripts/bench.ts --pages=home    Lighthouse on these registry names only, no lists
+//   npx tsx scripts/bench.ts --pages=home    Lighthouse and the weak link on these registry names
+//                                            (or labels) only, no taps, no lists
 //   npx tsx scripts/bench.ts --no-lists      without the long lists (and without the taps)
 //   npx tsx scripts/bench.ts --lists         the long lists only, no Lighthouse
+//   npx tsx scripts/bench.ts --weak          the weak-link table only
+//   npx tsx scripts/bench.ts --no-weak       without the weak-link table
 //   npx tsx scripts/bench.ts --sizes         sizes only
 //   npx tsx scripts/bench.ts --dist=DIR      an existing build (`vite build --manifest`), kept
 //   npx tsx scripts/bench.ts --traces        each report with its trace and DevTools log
@@ -36,6 +42,7 @@ import { isBuilt } from '../e2e/screens'
 import { budgetFaults, budgetTable, checkBudget, pageSize } from '../client/scripts/budget'
 import { interactionTable, measureInteractions } from './interactions'
 import { longListTable, measureLongLists, seedLongLists } from './longLists'
+import { measureWeakLink, WEAK_SCREENS, weakLinkTable } from './weakLink'
 
 const LIGHTHOUSE = '12.2.3'
 const BUDGET_KB = 110
@@ -351,8 +358,15 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
 const runsArg = process.argv.find((a) => a.startsWith('--runs='))
 const RUNS = Math.max(1, Math.min(9, Number(runsArg?.slice('--runs='.length)) || 3))
 const onlyArg = process.argv.find((a) => a.startsWith('--pages='))
+const pages = onlyArg ? onlyArg.slice('--pages='.length).split(',') : null
 const listsOnly = process.argv.includes('--lists')
-const only = listsOnly ? [] : onlyArg ? onlyArg.slice('--pages='.length).split(',') : null
+const weakOnly = process.argv.includes('--weak')
+/** The Lighthouse pages: none when only the lists or only the weak link are asked for. */
+const only = listsOnly || weakOnly ? [] : pages
+const weakLink =
+  !listsOnly &&
+  !process.argv.includes('--no-weak') &&
+  (!pages || WEAK_SCREENS.some((w) => pages.includes(w.name) || pages.includes(w.label)))
 
 process.env.STATIC_DIR = dist
 fs.rmSync(REPORTS, { recursive: true, force: true })
@@ -443,13 +457,25 @@ try {
         (short ? '  BELOW TARGET' : ''),
     )
   }
-  console.log(
-    `\nLighthouse ${LIGHTHOUSE} mobile, median of ${RUNS}; ratios to the floor's; targets ` +
-      `performance ${PERF_TARGET}, accessibility ≥ ${A11Y_TARGET}, FCP ≤ ×${FCP_RATIO}, LCP ≤ ×${LCP_RATIO}`,
-  )
-  console.log(`${'first load'.padEnd(17)} perf  a11y`)
-  for (const line of summary) console.log(line)
-  if (faults) console.log(`${faults} page(s) below target`)
+  if (summary.length) {
+    console.log(
+      `\nLighthouse ${LIGHTHOUSE} mobile, median of ${RUNS}; ratios to the floor's; targets ` +
+        `performance ${PERF_TARGET}, accessibility ≥ ${A11Y_TARGET}, FCP ≤ ×${FCP_RATIO}, LCP ≤ ×${LCP_RATIO}`,
+    )
+    console.log(`${'first load'.padEnd(17)} perf  a11y`)
+    for (const line of summary) console.log(line)
+    if (faults) console.log(`${faults} page(s) below target`)
+  }
+
+  if (weakLink) {
+    console.log('\nweak link')
+    const browser = await launchBrowser()
+    try {
+      console.log(`\n${weakLinkTable(await measureWeakLink(browser, dist, RUNS, pages), RUNS)}`)
+    } finally {
+      await browser.close()
+    }
+  }
 
   if (!listsOnly && !process.argv.includes('--no-lists') && !only) {
     const browser = await launchBrowser()

@@ -91,7 +91,9 @@ export async function measureInteractions(
   browser: Browser,
   runs = 1,
 ): Promise<InteractionResult[]> {
-  const { page } = await phonePage(browser)
+  // the check-in screen signs the browser's today, which the backend takes only when it is the
+  // shop's today: the browser keeps the shop's clock, whatever the machine's time zone
+  const { page } = await phonePage(browser, undefined, { timezoneId: shop.app.settings.timeZone })
   await loginAs(page, shop)
   await recordEvents(page)
   const cdp = await page.context().newCDPSession(page)
