@@ -5,6 +5,7 @@ import { pageTable, type PageTable } from '../src/app/pageTable.ts'
 import { registry } from '../src/app/routes.ts'
 import { takeAppTags } from './paintFirst.ts'
 import { screenChunks } from './routePreload.ts'
+import { buildTarget } from './targets.ts'
 
 const TABLE_ID = 'velmora-page'
 const STARTER = 'src/app/pageEntry.ts'
@@ -14,7 +15,7 @@ export function tableText(table: PageTable): string {
   return JSON.stringify(table).replace(/</g, '\\u003c')
 }
 
-/** The starter compiled into one classic script, with the same settings as the app. */
+/** The starter compiled into one classic script, for the same engines as the app. */
 async function compileStarter(root: string, mode: string): Promise<string> {
   const out = await build({
     configFile: false,
@@ -23,6 +24,7 @@ async function compileStarter(root: string, mode: string): Promise<string> {
     logLevel: 'warn',
     build: {
       write: false,
+      target: buildTarget,
       minify: true,
       emptyOutDir: false,
       lib: { entry: path.join(root, STARTER), formats: ['iife'], name: 'velmoraPage' },
