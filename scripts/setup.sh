@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what is missing: Node packages, and for the tests Chromium with CJK fonts.
+# Installs what is missing: Node packages, and for the tests Chromium with CJK fonts, WebKitGTK's
+# WebDriver and a virtual display.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -25,6 +26,10 @@ if [ "${1:-}" = "--browser" ]; then
   need=()
   if [ -z "${CHROME_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
   if ! fc-list 2>/dev/null | grep -qi 'noto sans cjk'; then need+=(fonts-noto-cjk); fi
+  # WebKitGTK for the engine journeys, driven over WebDriver on a virtual display (Chromium 67
+  # comes with the journeys' npm packages, checked against the lockfile and its own digest)
+  if ! command -v WebKitWebDriver >/dev/null 2>&1; then need+=(webkit2gtk-driver); fi
+  if ! command -v xvfb-run >/dev/null 2>&1 || ! command -v xauth >/dev/null 2>&1; then need+=(xvfb xauth); fi
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ]; then
       apt-get update -qq
