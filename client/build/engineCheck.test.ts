@@ -29,6 +29,8 @@ describe('the check of every script against the declared engines', () => {
       /lookbehind, \/\(\?<!\[a\]\)b\//,
     ],
     ['a BigInt literal', chunk('export const n = 1n'), /a BigInt literal, 1n/],
+    ['ES5 in the page’s first script', { ...inline('var a = [1].indexOf(1)'), es: 'es5' }, null],
+    ['a template literal in the page’s first script', { ...inline('var a = `x`'), es: 'es5' }, /./],
   ])('%s', async (_n, script, fault) => {
     const faults = await engineFaults([script])
     if (fault) expect(faults.join('\n')).toMatch(fault)
@@ -43,6 +45,6 @@ describe('the check of every script against the declared engines', () => {
     const html =
       '<script type="application/json" id="t">{"a":1}</script><script>start()</script>' +
       '<script type="module" src="./a.js"></script><script>\n</script>'
-    expect(inlineScripts(html)).toEqual(['start()'])
+    expect(inlineScripts(html)).toEqual([{ id: '', code: 'start()' }])
   })
 })

@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { runChecks } from 'es-check'
 import { parseAst } from 'vite'
+import { FLOOR_ID } from './pageStarter.ts'
 import { browsers, POLYFILLS } from './targets.ts'
 
 /** A script of the build: a chunk (a module) or an inline script of the page (classic). */
@@ -13,6 +14,8 @@ export interface Script {
   name: string
   code: string
   module: boolean
+  /** checked at this ES level instead of the declared engines' (the page's first script) */
+  es?: 'es5'
 }
 
 /**
@@ -28,14 +31,14 @@ const NATIVE = ['OptionalCatchBinding', 'DynamicImport']
  */
 const TESTED_FIRST = ['BigInt']
 
-/** The page's inline scripts that run (its JSON table aside). */
-export function inlineScripts(html: string): string[] {
+/** The page's inline scripts that run (its JSON table aside), with their ids. */
+export function inlineScripts(html: string): { id: string; code: string }[] {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(
       ([, attrs, code]) =>
         !/\bsrc\s*=/.test(attrs) && !/type="application\/json"/.test(attrs) && code.trim(),
     )
-    .map(([, , code]) => code)
+    .map(([, attrs, code]) => ({ id: /\bid="([^"]*)"/.exec(attrs)?.[1] ?? '', code }))
 }
 
 /** Every script of a build in `dist`: its chunks and the page's inline scripts. */
@@ -51,10 +54,12 @@ export function scriptsOf(dist: string): Script[] {
       module: true,
     }))
   const page = inlineScripts(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).map(
-    (code, i) => ({
-      name: `index.html inline script ${i + 1}`,
+    ({ id, code }, i): Script => ({
+      name: `index.html inline script ${i + 1}${id ? ` (#${id})` : ''}`,
       code,
       module: false,
+      // the page's first script runs in any engine, to tell the ones below the declared
+      ...(id === FLOOR_ID ? { es: 'es5' as const } : {}),
     }),
   )
   return [...page, ...chunks]
@@ -96,7 +101,7 @@ export async function esCheckFaults(scripts: readonly Script[]): Promise<string[
   try {
     const named = new Map<string, string>()
     const files = scripts.map((s, i) => {
-      const file = path.join(dir, `${s.module ? 'module' : 'script'}-${i}.js`)
+      const file = path.join(dir, `script-${i}.js`)
       fs.writeFileSync(file, s.code)
       named.set(file, s.name)
       return file
@@ -108,12 +113,13 @@ export async function esCheckFaults(scripts: readonly Script[]): Promise<string[
       allowList: NATIVE.join(','),
       ignore: [...TESTED_FIRST, ...Object.keys(POLYFILLS)].join(','),
     }
-    const configs = [true, false]
-      .map((module) => ({
-        ...common,
-        module,
-        files: files.filter((f) => path.basename(f).startsWith(module ? 'module-' : 'script-')),
-      }))
+    const kind = (s: Script) => s.es ?? (s.module ? 'module' : 'script')
+    const configs = (['module', 'script', 'es5'] as const)
+      .map((k) => {
+        const some = files.filter((_f, i) => kind(scripts[i]) === k)
+        if (k === 'es5') return { files: some, ecmaVersion: 'es5', module: false }
+        return { ...common, module: k === 'module', files: some }
+      })
       .filter((c) => c.files.length)
     const result = await runChecks(configs)
     return result.errors.map(
