@@ -4,10 +4,29 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { runChecks } from 'es-check'
+import { createRequire } from 'node:module'
 import { parseAst } from 'vite'
 import { FLOOR_ID } from './pageStarter.ts'
 import { browsers, POLYFILLS } from './targets.ts'
+
+/** The part of es-check's Node API used here (it ships no types). */
+interface EsCheckConfig {
+  files: string[]
+  module?: boolean
+  ecmaVersion?: string
+  checkFeatures?: boolean
+  checkBrowser?: boolean
+  browserslistQuery?: string
+  /** comma-separated feature names */
+  allowList?: string
+  /** comma-separated feature names */
+  ignore?: string
+}
+const { runChecks } = createRequire(import.meta.url)('es-check') as {
+  runChecks(
+    configs: EsCheckConfig[],
+  ): Promise<{ success: boolean; errors: { file: string; err: Error }[] }>
+}
 
 /** A script of the build: a chunk (a module) or an inline script of the page (classic). */
 export interface Script {
@@ -115,7 +134,7 @@ export async function esCheckFaults(scripts: readonly Script[]): Promise<string[
     }
     const kind = (s: Script) => s.es ?? (s.module ? 'module' : 'script')
     const configs = (['module', 'script', 'es5'] as const)
-      .map((k) => {
+      .map((k): EsCheckConfig => {
         const some = files.filter((_f, i) => kind(scripts[i]) === k)
         if (k === 'es5') return { files: some, ecmaVersion: 'es5', module: false }
         return { ...common, module: k === 'module', files: some }
