@@ -11,6 +11,7 @@ import { iconFontFile } from './build/iconFontFile.ts'
 import { precompress } from './build/precompress.ts'
 import { containerManifest } from './build/manifest.ts'
 import { browsers, buildTarget, POLYFILLS } from './build/targets.ts'
+import { cssFallbacks } from './build/cssFallbacks.ts'
 
 // Build settings come from the environment (see the README): VITE_CURL, VITE_DEV_BASE,
 // VITE_ICP, VITE_CREDIT, VITE_MAP_KEY. OUT_DIR lets parallel builds (journeys) use their own folder.
@@ -44,6 +45,8 @@ export default defineConfig({
     containerManifest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // what lightningcss cannot lower for the declared engines (build/cssFallbacks.ts)
+  css: { postcss: { plugins: [cssFallbacks()] } },
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

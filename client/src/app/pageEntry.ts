@@ -1,4 +1,5 @@
 // The page's starter as the build puts it into the page: its table stands just before it.
+import { markFlexGap } from './engine'
 import { startPage } from './page'
 import type { PageTable } from './pageTable'
 
@@ -13,6 +14,7 @@ declare global {
 
 window.__velmoraStarted = true
 if (!window.__velmoraBelow) {
+  markFlexGap()
   const table = document.getElementById('velmora-page')?.textContent
   startPage(table ? (JSON.parse(table) as PageTable) : { files: [], screens: {} })
 }
