@@ -35,17 +35,17 @@ describe('the CSS fallbacks for the declared engines', () => {
     [
       'a row of items',
       '.a, .b { display: flex; gap: 2vw }',
-      '.a, .b { display: flex; gap: 2vw } .no-flex-gap .a > * + *, .no-flex-gap .b > * + * { margin-left: 2vw }',
+      '.a, .b { display: flex; gap: 2vw } html.no-flex-gap .a > * + *, html.no-flex-gap .b > * + * { margin-left: 2vw }',
     ],
     [
       'a column with a row gap',
       '.a { display: flex; flex-direction: column; gap: 3vw 1vw }',
-      '.a { display: flex; flex-direction: column; gap: 3vw 1vw } .no-flex-gap .a > * + * { margin-top: 3vw }',
+      '.a { display: flex; flex-direction: column; gap: 3vw 1vw } html.no-flex-gap .a > * + * { margin-top: 3vw }',
     ],
     [
       'a wrapping row',
       '.a { display: flex; flex-wrap: wrap; gap: calc(2vw + 1px) 4px }',
-      '.a { display: flex; flex-wrap: wrap; gap: calc(2vw + 1px) 4px } .no-flex-gap .a > * { margin-right: 4px; margin-bottom: calc(2vw + 1px) }',
+      '.a { display: flex; flex-wrap: wrap; gap: calc(2vw + 1px) 4px } html.no-flex-gap .a > * + * { margin-left: 4px } html.no-flex-gap .a > * { margin-bottom: calc(2vw + 1px) }',
     ],
     [
       'a grid, which has its gap',
@@ -55,7 +55,7 @@ describe('the CSS fallbacks for the declared engines', () => {
     [
       'a flex box inside a media query',
       '@media (min-width: 600px) { .a { display: flex; gap: 8px } }',
-      '@media (min-width: 600px) { .a { display: flex; gap: 8px } .no-flex-gap .a > * + * { margin-left: 8px } }',
+      '@media (min-width: 600px) { .a { display: flex; gap: 8px } html.no-flex-gap .a > * + * { margin-left: 8px } }',
     ],
   ])('%s', (_n, css, out) => {
     expect(run(css)).toBe(out)

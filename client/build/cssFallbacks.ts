@@ -63,9 +63,10 @@ const gapOf = (rule: Rule) => {
 
 /**
  * Flex `gap` (Chromium 84, Safari 14.1): where the page says the engine lacks it, margins
- * between the items of every rule that makes a flex box with a gap, in its direction; a
- * wrapping box gets them after each item (its last in a line too, so such a line may break one
- * item earlier). Nothing changes in an engine that has it.
+ * between the items of every rule that makes a flex box with a gap, in its direction (under
+ * `html.` so that they outweigh an item's own `margin: 0` of the same classes). A wrapping box
+ * gets the row's margins between neighbours and the gap below every item (its last line too).
+ * Nothing changes in an engine that has it.
  */
 function flexGap(rule: Rule): void {
   if (rule.parent?.type === 'atrule' && /keyframes/.test((rule.parent as { name: string }).name))
@@ -73,7 +74,7 @@ function flexGap(rule: Rule): void {
   const g = gapOf(rule)
   if (!g.flex || !(g.row || g.column)) return
   const under = (tail: string) =>
-    rule.selectors.map((s) => `.${NO_FLEX_GAP} ${s}${tail}`).join(',\n')
+    rule.selectors.map((s) => `html.${NO_FLEX_GAP} ${s}${tail}`).join(',\n')
   const fallback = (selector: string, props: Record<string, string>) => {
     const r = rule.clone({ selector, nodes: [] })
     // each from a declaration of the rule, so that it keeps where it came from
@@ -85,9 +86,10 @@ function flexGap(rule: Rule): void {
   }
   const column = /column/.test(g.direction)
   const reverse = /reverse/.test(g.direction)
-  if (/^wrap/.test(g.wrap))
-    fallback(under(' > *'), { 'margin-right': g.column, 'margin-bottom': g.row })
-  else if (column)
+  if (/^wrap/.test(g.wrap)) {
+    fallback(under(' > *'), { 'margin-bottom': g.row })
+    fallback(under(' > * + *'), { [reverse ? 'margin-right' : 'margin-left']: g.column })
+  } else if (column)
     fallback(under(' > * + *'), { [reverse ? 'margin-bottom' : 'margin-top']: g.row })
   else fallback(under(' > * + *'), { [reverse ? 'margin-right' : 'margin-left']: g.column })
 }
@@ -100,7 +102,7 @@ export function cssFallbacks(): Plugin {
       viewportHeight(decl)
     },
     RuleExit(rule) {
-      if (!rule.selector.startsWith(`.${NO_FLEX_GAP} `)) flexGap(rule)
+      if (!rule.selector.startsWith(`html.${NO_FLEX_GAP} `)) flexGap(rule)
     },
   }
 }
