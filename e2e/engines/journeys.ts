@@ -34,7 +34,7 @@ export function useEngine(launch: () => Promise<Engine>): {
   }
 }
 
-async function tokenOf(shop: Shop): Promise<string> {
+export async function tokenOf(shop: Shop): Promise<string> {
   const res = await fetch(shop.url + 'api/login/dologin', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -48,8 +48,9 @@ async function tokenOf(shop: Shop): Promise<string> {
   return body.token
 }
 
-const text = (words: string) => `document.body.innerText.indexOf(${JSON.stringify(words)}) >= 0`
-const at = (hash: RegExp) => `${hash}.test(location.hash)`
+export const text = (words: string) =>
+  `document.body.innerText.indexOf(${JSON.stringify(words)}) >= 0`
+export const at = (hash: RegExp) => `${hash}.test(location.hash)`
 
 /** A page of the shop with no token stored. */
 async function freshPage(engine: Engine, shop: Shop): Promise<EnginePage> {
@@ -59,7 +60,12 @@ async function freshPage(engine: Engine, shop: Shop): Promise<EnginePage> {
   return page
 }
 
-async function noErrors(page: EnginePage): Promise<void> {
+/** Stores the demo member's token as the login screen does. */
+export async function logIn(page: EnginePage, shop: Shop): Promise<void> {
+  await page.eval(`(localStorage.setItem('login', ${JSON.stringify(await tokenOf(shop))}), true)`)
+}
+
+export async function noErrors(page: EnginePage): Promise<void> {
   assert.deepEqual(await page.errors(), [])
 }
 
