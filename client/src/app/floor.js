@@ -32,13 +32,12 @@
     var box = document.createElement('main')
     box.className = 'floor'
     box.style.cssText = 'padding: 28vh 24px 0; text-align: center; color: #323233;'
-    box.appendChild(line('请升级浏览器', 'margin: 0 0 12px; font-size: 20px; font-weight: bold;'))
-    box.appendChild(
-      line(
-        '当前浏览器版本过低，无法打开Velmora茶园。请升级系统或浏览器后再试：Android 需 Chrome 或系统 WebView 67 及以上，iPhone 需 iOS 13 及以上。',
-        'margin: 0; font-size: 15px; line-height: 1.6; color: #646566;',
-      ),
-    )
+    var head = 'margin: 0 0 12px; font-size: 20px; font-weight: bold;'
+    var words = 'margin: 0; font-size: 15px; line-height: 1.6; color: #646566;'
+    var needs = '当前浏览器版本过低，无法打开Velmora茶园。请升级系统或浏览器后再试：'
+    needs += 'Android 需 Chrome 或系统 WebView 67 及以上，iPhone 需 iOS 13 及以上。'
+    box.appendChild(line('请升级浏览器', head))
+    box.appendChild(line(needs, words))
     body.appendChild(box)
   }
 
