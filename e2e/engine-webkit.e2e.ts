@@ -106,12 +106,12 @@ describe('what WebKit draws differently', () => {
   )
 
   journey(
-    'the specification popup’s body fits its box, so it shows no scrollbar',
+    'the goods options popup’s body fits its box, so it shows no scrollbar',
     engine,
     shop,
     async (page) => {
       await logIn(page, shop())
-      await page.goto(shop().url + '?spec#/mine/shoppDetail?goods_id=1')
+      await page.goto(shop().url + '?options#/mine/shoppDetail?goods_id=1')
       await page.tap({ css: 'button', text: '立即购买' })
       await page.waitFor(`document.querySelector('.spec__body')`, 'the popup')
       // no scrollbar along its bottom: the strip under the quantity's words is the popup's white

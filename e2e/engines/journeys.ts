@@ -138,7 +138,7 @@ function journeys(shop: () => Shop, engine: () => Engine): void {
   )
 
   journey(
-    'home → goods detail → its specification → points with the pay password → the order list',
+    'home → goods detail → its options → points with the pay password → the order list',
     engine,
     shop,
     async (page) => {
