@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import legacy from '@vitejs/plugin-legacy'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
@@ -9,6 +10,8 @@ import { pageStarter } from './build/pageStarter.ts'
 import { iconFontFile } from './build/iconFontFile.ts'
 import { precompress } from './build/precompress.ts'
 import { containerManifest } from './build/manifest.ts'
+import { browsers, buildTarget, POLYFILLS } from './build/targets.ts'
+import { cssFallbacks } from './build/cssFallbacks.ts'
 
 // Build settings come from the environment (see the README): VITE_CURL, VITE_DEV_BASE,
 // VITE_ICP, VITE_CREDIT, VITE_MAP_KEY. OUT_DIR lets parallel builds (journeys) use their own folder.
@@ -22,6 +25,13 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // the JavaScript target of the declared engines (package.json "browserslist"), and what they
+    // lack at run time from core-js (build/targets.ts)
+    legacy({
+      renderLegacyChunks: false,
+      modernTargets: browsers,
+      modernPolyfills: Object.values(POLYFILLS),
+    }),
     Components({ resolvers: [VantResolver()], dts: false }),
     // the landing screen's shared pieces as one chunk, the entry's as another
     homeChunks(ENTRY, HOME, SRC),
@@ -35,10 +45,22 @@ export default defineConfig({
     containerManifest(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // what lightningcss cannot lower for the declared engines (build/cssFallbacks.ts)
+  css: { postcss: { plugins: [cssFallbacks()] } },
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
     reportCompressedSize: true,
+    // lightningcss lowers and prefixes the CSS for the same engines
+    cssTarget: buildTarget,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // the update signature's BigInt literals cannot be lowered; its module is loaded only
+        // where BigInt exists (shell/glue.ts)
+        if (log.code === 'TOLERATED_TRANSFORM' && /@noble[\\/]ed25519/.test(log.id ?? '')) return
+        handler(level, log)
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what is missing: Node packages, and for the tests Chromium with CJK and emoji fonts.
+# Installs what is missing: Node packages, and for the tests Chromium with CJK and emoji fonts,
+# WebKitGTK's WebDriver and a virtual display.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -27,6 +28,10 @@ if [ "${1:-}" = "--browser" ]; then
   if ! fc-list 2>/dev/null | grep -qi 'noto sans cjk'; then need+=(fonts-noto-cjk); fi
   # the poster draws a nickname's emoji with it (and leaves them out without it)
   if ! fc-list 2>/dev/null | grep -qi 'noto color emoji'; then need+=(fonts-noto-color-emoji); fi
+  # WebKitGTK for the engine journeys, driven over WebDriver on a virtual display (Chromium 67
+  # comes with the journeys' npm packages, checked against the lockfile and its own digest)
+  if ! command -v WebKitWebDriver >/dev/null 2>&1; then need+=(webkit2gtk-driver); fi
+  if ! command -v xvfb-run >/dev/null 2>&1 || ! command -v xauth >/dev/null 2>&1; then need+=(xvfb xauth); fi
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ]; then
       apt-get update -qq

@@ -1,20 +1,34 @@
 // Writes the page's starter (src/app/page.ts, compiled) and its table of screens into the page.
+import fs from 'node:fs'
 import path from 'node:path'
 import { build, type Plugin, type Rollup } from 'vite'
 import { pageTable, type PageTable } from '../src/app/pageTable.ts'
 import { registry } from '../src/app/routes.ts'
 import { takeAppTags } from './paintFirst.ts'
 import { screenChunks } from './routePreload.ts'
+import { buildTarget } from './targets.ts'
 
 const TABLE_ID = 'velmora-page'
 const STARTER = 'src/app/pageEntry.ts'
+// the page's first script, in ES5 for any engine: a plain page below the declared engines
+const FLOOR = 'src/app/floor.js'
+export const FLOOR_ID = 'velmora-floor'
 
 /** The table as the text of a JSON script element: nothing in it may end the element. */
 export function tableText(table: PageTable): string {
   return JSON.stringify(table).replace(/</g, '\\u003c')
 }
 
-/** The starter compiled into one classic script, with the same settings as the app. */
+/** The page's first script as the page holds it: no comment lines, no indentation. */
+export function floorText(source: string): string {
+  return source
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('//'))
+    .join('\n')
+}
+
+/** The starter compiled into one classic script, for the same engines as the app. */
 async function compileStarter(root: string, mode: string): Promise<string> {
   const out = await build({
     configFile: false,
@@ -23,6 +37,7 @@ async function compileStarter(root: string, mode: string): Promise<string> {
     logLevel: 'warn',
     build: {
       write: false,
+      target: buildTarget,
       minify: true,
       emptyOutDir: false,
       lib: { entry: path.join(root, STARTER), formats: ['iife'], name: 'velmoraPage' },
@@ -44,6 +59,14 @@ export function pageStarter(root: string): Plugin {
   const srcDir = path.join(root, 'src')
   let mode = 'production'
   let compiled: Promise<string> | null = null
+  const floor = () => ({
+    tag: 'script',
+    attrs: { id: FLOOR_ID },
+    // its comment lines and indentation taken out: no minifier here prints ES5 (their strings
+    // come out as template literals)
+    children: floorText(fs.readFileSync(path.join(root, FLOOR), 'utf8')),
+    injectTo: 'head-prepend' as const,
+  })
   return {
     name: 'velmora:page-starter',
     configResolved(config) {
@@ -58,6 +81,7 @@ export function pageStarter(root: string): Plugin {
         if (!ctx.bundle) {
           // the dev server: no chunks, and the entry starts the app itself
           return [
+            floor(),
             {
               tag: 'script',
               attrs: { type: 'application/json', id: TABLE_ID },
@@ -75,6 +99,7 @@ export function pageStarter(root: string): Plugin {
         return {
           html: taken.html,
           tags: [
+            floor(),
             {
               tag: 'script',
               attrs: { type: 'application/json', id: TABLE_ID },

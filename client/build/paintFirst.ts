@@ -13,15 +13,23 @@ const ENTRY = /<script type="module"(?:\s+crossorigin)?\s+src="([^"]+)"><\/scrip
  * before the app starts (src/app/styles.ts), so no screen is ever drawn without it. The entry
  * runs once the first picture has been painted, at most `waitMs` later.
  *
+ * Module scripts before the entry (the polyfills of the declared engines, build/targets.ts) are
+ * taken too: the starter runs them first, in their order.
+ *
  * Yields the page without those tags and how the starter starts the app, or null when the page
  * has no entry script.
  */
 export function takeAppTags(html: string, waitMs = 800): { html: string; app: PageApp } | null {
   const links: PageApp['links'] = []
-  let entry = ''
+  const scripts: string[] = []
   const out = html
     .replace(STYLE, (_all, href: string) => (links.push(['style', href]), ''))
     .replace(MODULE_PRELOAD, (_all, href: string) => (links.push(['modulepreload', href]), ''))
-    .replace(ENTRY, (_all, src: string) => ((entry = src), ''))
-  return entry ? { html: out, app: { entry, links, waitMs } } : null
+    .replace(ENTRY, (_all, src: string) => (scripts.push(src), ''))
+  const entry = scripts.pop()
+  if (!entry) return null
+  return {
+    html: out,
+    app: { entry, ...(scripts.length ? { before: scripts } : {}), links, waitMs },
+  }
 }

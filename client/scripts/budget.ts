@@ -4,7 +4,9 @@
 // own part passes BUDGET_KB fails the check, and so does a sanitiser that has crept into the entry
 // or the home screen's first load (it is meant to come with the first rich text only). The
 // starter (src/app/page.ts, compiled into the page) runs before the first paint and travels in
-// the page itself: past STARTER_BUDGET_KB it fails the check too.
+// the page itself: past STARTER_BUDGET_KB it fails the check too. Every emitted script, the
+// page's inline starter included, must also run in the declared engines (es-check and
+// build/engineCheck.ts).
 //
 //   npx tsx scripts/budget.ts            builds into a folder of its own, checks, exits 1 on a fault
 //   npx tsx scripts/budget.ts DIST       checks an existing build made with --manifest
@@ -16,6 +18,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { registry } from '../src/app/routes'
+import { engineFaults, scriptsOf } from '../build/engineCheck'
 
 export const BUDGET_KB = 15
 
@@ -245,7 +248,16 @@ export function budgetFaults(report: BudgetReport): string[] {
   return faults
 }
 
-function main(): void {
+/** The chunks that load only where BigInt exists: the update signature's (shell/glue.ts). */
+export function bigIntChunks(manifest: Manifest): Set<string> {
+  return new Set(
+    Object.entries(manifest)
+      .filter(([k, c]) => /node_modules\/@noble\/ed25519\//.test(c.src ?? k))
+      .map(([, c]) => c.file),
+  )
+}
+
+async function main(): Promise<void> {
   const given = process.argv[2]
   const dist = given ? path.resolve(given) : path.resolve(`.tmp/budget-dist-${process.pid}`)
   if (!given)
@@ -261,7 +273,11 @@ function main(): void {
       console.log(
         `\nthe sanitiser comes with the first load of: ${report.sanitiserStatic.join(', ')}`,
       )
-    const faults = budgetFaults(report)
+    const scripts = scriptsOf(dist)
+    const faults = [
+      ...budgetFaults(report),
+      ...(await engineFaults(scripts, bigIntChunks(readManifest(dist)))),
+    ]
     if (faults.length) {
       console.log(`\nsize check failed:\n  ${faults.join('\n  ')}`)
       process.exitCode = 1
@@ -270,10 +286,14 @@ function main(): void {
         `\nsize check passed: ${report.screens.length} screens and the page's starter within budget`,
       )
       console.log('the demo runtime is in no first load: only the demo backend’s page loads it')
+      console.log(
+        `all ${scripts.length} scripts, the page's own included, run in the declared engines`,
+      )
     }
   } finally {
     if (!given) fs.rmSync(dist, { recursive: true, force: true })
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await main()

@@ -6,6 +6,8 @@ import './ui/theme.css'
 import { start } from './app/start'
 import { stylesInForce } from './app/styles'
 import { bootShell } from './shell/boot'
+import { trackViewport } from './ui/viewport'
 
+trackViewport()
 // the platform services are in place before the first screen (at once outside the demo)
 void Promise.all([stylesInForce(), bootShell()]).then(() => start())

@@ -245,6 +245,41 @@ describe('the page starter', () => {
     document.head.querySelector('script[type="module"]')?.remove()
   })
 
+  it('runs the scripts that come before the entry first, and the entry once they have run', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
+    // the scripts are kept out of the document: its loads and failures are the test's to send
+    const scripts: HTMLScriptElement[] = []
+    const append = document.head.appendChild.bind(document.head)
+    const held = vi
+      .spyOn(document.head, 'appendChild')
+      .mockImplementation((node) =>
+        node instanceof HTMLScriptElement ? (scripts.push(node), node) : append(node),
+      )
+    const withBefore = pageTable(registry)
+    withBefore.app = {
+      entry: './assets/index.js',
+      before: ['./assets/polyfills.js', './assets/more.js'],
+      links: [],
+      waitMs: 800,
+    }
+    openAt(`${ORIGIN}/#/login/login`, null)
+    startPage(withBefore)
+    await vi.advanceTimersByTimeAsync(200)
+    const asked = () => scripts.map((s) => s.getAttribute('src'))
+    expect(asked()).toEqual(['./assets/polyfills.js'])
+    // the entry is already on its way beside them
+    expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute('href')).toBe(
+      './assets/index.js',
+    )
+    scripts[0].dispatchEvent(new Event('load'))
+    expect(asked()).toEqual(['./assets/polyfills.js', './assets/more.js'])
+    // one that fails to load does not keep the app from starting
+    scripts[1].dispatchEvent(new Event('error'))
+    expect(asked()).toEqual(['./assets/polyfills.js', './assets/more.js', './assets/index.js'])
+    held.mockRestore()
+  })
+
   describe('the goods detail opened on a video', () => {
     const video =
       '{"status":200,"banner":[{"image_url":"/media/goods/1-clip.webm","is_video":1},' +

@@ -271,15 +271,31 @@ function addLink(rel: 'style' | 'modulepreload', href: string, appStyles: boolea
   document.head.appendChild(link)
 }
 
-/** Asks for the app's entry with its chunk and style sheet, and runs it. */
-function startApp(app: PageApp): void {
-  addLink('modulepreload', app.entry, false)
-  for (const [kind, href] of app.links) addLink(kind, href, kind === 'style')
+function addScript(src: string, then?: () => void): void {
   const script = document.createElement('script')
   script.type = 'module'
   script.crossOrigin = ''
-  script.src = app.entry
+  if (then) {
+    script.addEventListener('load', then)
+    script.addEventListener('error', then)
+  }
+  script.src = src
   document.head.appendChild(script)
+}
+
+/**
+ * Asks for the app's entry with its chunk and style sheet, and runs it, after the scripts that
+ * must run before it (one after the other: scripts put in by a script run in no set order).
+ */
+function startApp(app: PageApp): void {
+  addLink('modulepreload', app.entry, false)
+  for (const [kind, href] of app.links) addLink(kind, href, kind === 'style')
+  const run = (i: number): void => {
+    const before = app.before?.[i]
+    if (before) addScript(before, () => run(i + 1))
+    else addScript(app.entry)
+  }
+  run(0)
 }
 
 /**

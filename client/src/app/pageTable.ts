@@ -16,6 +16,8 @@ export interface PageScreen {
 /** How the page starts the app once it has painted (written by the build). */
 export interface PageApp {
   entry: string
+  /** module scripts run before the entry, in order (the engines' polyfills) */
+  before?: string[]
   links: [kind: 'style' | 'modulepreload', href: string][]
   /** the longest the app waits for the first picture to be painted, in ms */
   waitMs: number

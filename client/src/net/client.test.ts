@@ -16,6 +16,11 @@ describe('encodeBody', () => {
       { pic: '\u{1F375}', cut: 'a\uD83Cb', tail: '\uDF75' },
       'pic=%F0%9F%8D%B5&cut=a%EF%BF%BDb&tail=%EF%BF%BD&',
     ],
+    // a pair the wrong way round is two halves; a half at the very end is cut too
+    [
+      { rev: '\uDF75\uD83C', end: '\u{1F375}\uD83C' },
+      'rev=%EF%BF%BD%EF%BF%BD&end=%F0%9F%8D%B5%EF%BF%BD&',
+    ],
     [{}, ''],
   ])('%j → %s', (fields, body) => {
     expect(encodeBody(fields)).toBe(body)

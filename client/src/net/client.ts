@@ -6,12 +6,13 @@ export type FieldValue = string | number | boolean | null | undefined
 export type Fields = Record<string, FieldValue>
 
 // half of a surrogate pair (a cut emoji in pasted text) would make encodeURIComponent throw;
-// it goes as U+FFFD, as a browser's own form submission sends it
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+// it goes as U+FFFD, as a browser's own form submission sends it. Whole pairs match first and
+// stay; written without a lookbehind, which WebKit before 16.4 refuses to parse
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
 
 function fieldText(v: FieldValue): string {
   if (v === null || v === undefined) return ''
-  return String(v).replace(LONE_SURROGATE, '\uFFFD')
+  return String(v).replace(SURROGATES, (s) => (s.length === 2 ? s : '\uFFFD'))
 }
 
 /** name=value& for every field in order; the body therefore ends with "&". */

@@ -155,6 +155,22 @@ describe('update check', () => {
     expect(shell.closeWaiting).toHaveBeenCalledTimes(2)
   })
 
+  it('a container without BigInt keeps its package and says why', async () => {
+    const s = await signed()
+    const { shell } = fakeContainer({
+      getJson: vi.fn(async () => ({ status: 1, wgt: '/p.wgt', sha256: s.sha256, sign: s.sign })),
+    })
+    vi.stubGlobal('BigInt', undefined)
+    try {
+      await run(shell, s.publicKey)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(shell.install).not.toHaveBeenCalled()
+    expect(shell.toast).toHaveBeenCalledWith('安装更新失败！[-1103]：系统版本过低，无法校验更新包')
+    expect(shell.restart).not.toHaveBeenCalled()
+  })
+
   it('an install failure shows its code and message', async () => {
     const s = await signed()
     const { shell } = fakeContainer({

@@ -1,4 +1,3 @@
-import * as ed from '@noble/ed25519'
 import { api } from '../net/config'
 import { record, text } from '../net/reply'
 import { nativeShell, type NativeFailure, type NativeShell } from './native'
@@ -79,6 +78,10 @@ export async function verifyPackage(
   if (!subtle) refuse(-1100, '无法校验更新包')
   const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as BufferSource))
   if (hexOf(digest) !== sha256.toLowerCase()) refuse(-1101, '更新包校验失败')
+  // the Ed25519 arithmetic is BigInt's, which WebKit before 14 lacks (its module does not even
+  // parse there): such a container keeps its package and says why
+  if (typeof BigInt !== 'function') refuse(-1103, '系统版本过低，无法校验更新包')
+  const ed = await import('@noble/ed25519')
   const sig = bytesOfHex(signature)
   const key = bytesOfHex(publicKey)
   let good = false
