@@ -25,9 +25,10 @@ export const BUDGET_KB = 15
 /**
  * The page's inline starter, gzip. It travels in the page, which must come in the connection's
  * first round trip with the first view's rules and the screen table, and runs before the first
- * paint.
+ * paint. Compiled for the oldest engines the app supports (optional chaining and the like
+ * written out), it measures 5.5–5.6 KB.
  */
-export const STARTER_BUDGET_KB = 5.5
+export const STARTER_BUDGET_KB = 6
 
 /**
  * Screens that still take the sanitiser with their first load: RichText imports it statically,
