@@ -17,6 +17,8 @@ describe('the check of every script against the declared engines', () => {
     ],
     ['an async generator in the starter', inline('async function* g() { yield 1 }'), null],
     ['a polyfilled method', chunk('Object.hasOwn(o, "k")\nexport {}'), null],
+    // the starter runs before the polyfill chunk: Chromium 67 has no globalThis there
+    ['a polyfilled global in the starter', inline('globalThis.localStorage'), /GlobalThis/i],
     ['optional chaining left by the compiler', chunk('a?.b\nexport {}'), /OptionalChaining/],
     [
       'a method no polyfill brings',

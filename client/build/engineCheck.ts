@@ -130,14 +130,17 @@ export async function esCheckFaults(scripts: readonly Script[]): Promise<string[
       checkBrowser: true,
       browserslistQuery: browsers.join(', '),
       allowList: NATIVE.join(','),
-      ignore: [...TESTED_FIRST, ...Object.keys(POLYFILLS)].join(','),
     }
+    // the page's own classic script (the starter) runs before the polyfill chunk: what that
+    // brings does not count for it
+    const ignore = (k: 'module' | 'script') =>
+      [...TESTED_FIRST, ...(k === 'module' ? Object.keys(POLYFILLS) : [])].join(',')
     const kind = (s: Script) => s.es ?? (s.module ? 'module' : 'script')
     const configs = (['module', 'script', 'es5'] as const)
       .map((k): EsCheckConfig => {
         const some = files.filter((_f, i) => kind(scripts[i]) === k)
         if (k === 'es5') return { files: some, ecmaVersion: 'es5', module: false }
-        return { ...common, module: k === 'module', files: some }
+        return { ...common, ignore: ignore(k), module: k === 'module', files: some }
       })
       .filter((c) => c.files.length)
     const result = await runChecks(configs)

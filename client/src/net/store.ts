@@ -1,16 +1,18 @@
 // Every item that outlives a screen. Screens read these at the moment they need them and
 // keep no copies, so a token written by one screen is used by the next request of any other.
 
+// Read as plain globals: the page's starter uses these before any polyfill has run, and some
+// engines the app supports (Chromium 67) have no globalThis.
 function local(): Storage | null {
   try {
-    return globalThis.localStorage ?? null
+    return typeof localStorage === 'undefined' ? null : localStorage
   } catch {
     return null
   }
 }
 function session(): Storage | null {
   try {
-    return globalThis.sessionStorage ?? null
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage
   } catch {
     return null
   }
