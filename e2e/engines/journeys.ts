@@ -181,6 +181,27 @@ function journeys(shop: () => Shop, engine: () => Engine): void {
     },
   )
 
+  journey(
+    'markup from the backend keeps its style attributes under the page’s policy',
+    engine,
+    shop,
+    async (page) => {
+      // what a goods description or a notice brings, put in as the screens put rich text in
+      await page.goto(shop().url + '?markup#/home')
+      await page.waitFor(text('西湖龙井'), 'the home screen')
+      const colour = await page.eval<string>(`(function () {
+        var box = document.createElement('div')
+        box.innerHTML = '<p style="color: rgb(1, 2, 3)">茶</p>'
+        document.body.appendChild(box)
+        var c = getComputedStyle(box.firstChild).color
+        box.remove()
+        return c
+      })()`)
+      assert.equal(colour, 'rgb(1, 2, 3)')
+      await noErrors(page)
+    },
+  )
+
   journey('the points balance and its ledger', engine, shop, async (page) => {
     await page.eval(
       `(localStorage.setItem('login', ${JSON.stringify(await tokenOf(shop()))}), true)`,

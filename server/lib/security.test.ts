@@ -96,6 +96,12 @@ describe('the app shell', () => {
     expect(csp).toContain("connect-src 'self' https://api.velmora.example")
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    // style blocks by hash where style-src-elem is known; style attributes everywhere, also
+    // where style-src is all an engine reads (a hash there would turn 'unsafe-inline' off)
+    expect(csp).toContain(`style-src-elem 'self' ${hash('body{margin:0}')}`)
+    expect(csp).toMatch(/(^|; )style-src 'self' 'unsafe-inline'[^;]*(;|$)/)
+    expect(csp).not.toMatch(/(^|; )style-src [^;]*sha256/)
+    expect(csp).not.toMatch(/style-src-elem[^;]*unsafe/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })

@@ -49,9 +49,13 @@ export function shellPolicy(settings: Settings, html: string): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...scripts, ...settings.wxBridgeHosts, ...map]],
-    ['style-src', ["'self'", ...styles, ...map]],
-    // widgets place and size themselves through style attributes; markup from the backend
-    // (goods descriptions, notices) carries them too
+    // style blocks only by their hashes, style attributes wholesale: widgets place and size
+    // themselves through them, and markup from the backend (goods descriptions, notices) carries
+    // them too. Engines that know only style-src (Chromium before 75, Safari before 15.4) read
+    // it alone, and there a hash would turn 'unsafe-inline' off for the attributes as well, so
+    // the hashes stand in style-src-elem, which every newer engine reads for blocks instead.
+    ['style-src', ["'self'", "'unsafe-inline'", ...map]],
+    ['style-src-elem', ["'self'", ...styles, ...map]],
     ['style-src-attr', ["'unsafe-inline'"]],
     // pictures the member picks are previewed as data: and blob: addresses
     ['img-src', [...own, 'data:', 'blob:', ...map]],
