@@ -38,6 +38,8 @@ export interface Settings {
   uploadsPerDay: number
   /** Bytes of pictures a member may upload per shop day, over every upload endpoint together. */
   uploadBytesPerDay: number
+  /** Pictures of a member that may fail to decode in a shop day before their uploads stop until the next. */
+  uploadFailsPerDay: number
   // -- slow clients (app.ts)
   /** Milliseconds a request may take to arrive whole, headers and body. */
   requestTimeoutMs: number
@@ -127,6 +129,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxFavourites: count(env.MAX_FAVOURITES, 100),
     uploadsPerDay: count(env.UPLOADS_PER_DAY, 50),
     uploadBytesPerDay: count(env.UPLOAD_MB_PER_DAY, 30) * 1024 * 1024,
+    uploadFailsPerDay: count(env.UPLOAD_FAILS_PER_DAY, 5),
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     keepAliveMs: count(env.KEEP_ALIVE_SECONDS, 5) * 1000,
     headersTimeoutMs: count(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
 import type { Settings } from '../settings'
 import { dayOf, startOfDay } from './days'
-import { uploadsUsedUp } from './limits'
+import { uploadsFailedUp, uploadsUsedUp } from './limits'
 import { perDatabase } from './prepared'
 import { Refusal } from './refusal'
 
@@ -14,8 +14,9 @@ import { Refusal } from './refusal'
 // anything is decoded. What is stored is never the bytes sent: each picture is decoded whole
 // and written anew (without its metadata), so that whatever rides along behind or inside a
 // picture (markup after a PNG's end, a script behind a GIF header) is dropped or refused.
-// Every upload counts towards the member's pictures and bytes of the day. Accepted pictures
-// are written under <dataDir>/media/<folder>/.
+// Every upload counts towards the member's pictures and bytes of the day, whether its pictures
+// decode or not, and those that do not decode count towards a budget of their own. Accepted
+// pictures are written under <dataDir>/media/<folder>/.
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   png: (b) =>
@@ -123,21 +124,31 @@ export async function reencode(p: Picture): Promise<Picture | null> {
 }
 
 const usage = perDatabase((db) => ({
-  used: db.prepare<[number, number], { pictures: number; bytes: number }>(
-    `SELECT COALESCE(SUM(pictures), 0) AS pictures, COALESCE(SUM(bytes), 0) AS bytes
+  used: db.prepare<[number, number], { pictures: number; bytes: number; failed: number }>(
+    `SELECT COALESCE(SUM(pictures), 0) AS pictures, COALESCE(SUM(bytes), 0) AS bytes,
+       COALESCE(SUM(failed), 0) AS failed
      FROM upload_usage WHERE user_id = ? AND at >= ?`,
   ),
-  add: db.prepare('INSERT INTO upload_usage (user_id, pictures, bytes, at) VALUES (?, ?, ?, ?)'),
+  // an upload counts as failed until its pictures have decoded, as a password try counts as
+  // wrong until it proves right: uploads sent at once cannot all slip in before the stop
+  add: db.prepare(
+    'INSERT INTO upload_usage (user_id, pictures, bytes, at, failed) VALUES (?, ?, ?, ?, 1)',
+  ),
+  decoded: db.prepare('UPDATE upload_usage SET failed = 0 WHERE id = ?'),
   drop: db.prepare('DELETE FROM upload_usage WHERE id = ?'),
   forget: db.prepare('DELETE FROM upload_usage WHERE user_id = ? AND at < ?'),
 }))
 
-type UploadLimits = Pick<Settings, 'dataDir' | 'timeZone' | 'uploadsPerDay' | 'uploadBytesPerDay'>
+type UploadLimits = Pick<
+  Settings,
+  'dataDir' | 'timeZone' | 'uploadsPerDay' | 'uploadBytesPerDay' | 'uploadFailsPerDay'
+>
 
 /**
  * Takes `pictures` off the member's quota of the day, or refuses (nothing taken) when they
- * would go beyond it. Yields the id that gives them back. One step, so that uploads sent at
- * once cannot all pass the check before any of them is counted.
+ * would go beyond it, or when too many of the member's pictures failed to decode today.
+ * Yields the id of what was taken. One step, so that uploads sent at once cannot all pass the
+ * check before any of them is counted.
  */
 export function takeUploadQuota(
   db: Database,
@@ -153,6 +164,7 @@ export function takeUploadQuota(
       const dayStart = startOfDay(dayOf(now, s.timeZone), s.timeZone)
       st.forget.run(userId, dayStart)
       const used = st.used.get(userId, dayStart)!
+      if (used.failed >= s.uploadFailsPerDay) throw new Refusal(uploadsFailedUp())
       if (
         used.pictures + pictures.length > s.uploadsPerDay ||
         used.bytes + bytes > s.uploadBytesPerDay
@@ -165,8 +177,9 @@ export function takeUploadQuota(
 
 /**
  * Stores a member's pictures: counted towards the day's quota, decoded and encoded anew,
- * written under media/<folder>/. Throws a Refusal (and keeps nothing, quota included) when
- * the quota is used up or a picture does not decode.
+ * written under media/<folder>/. Throws a Refusal and keeps no picture when the quota is used
+ * up or a picture does not decode; what a picture that does not decode took stays taken (its
+ * decoding was paid for), and counts towards the failures of the day.
  */
 export async function storePictures(
   db: Database,
@@ -178,10 +191,8 @@ export async function storePictures(
   if (!pictures.length) return []
   const ticket = takeUploadQuota(db, s, userId, pictures)
   const clean = await Promise.all(pictures.map(reencode))
-  if (clean.some((p) => p === null)) {
-    usage(db).drop.run(ticket)
-    throw new Refusal('图片无法识别，请换一张图片')
-  }
+  if (clean.some((p) => p === null)) throw new Refusal('图片无法识别，请换一张图片')
+  usage(db).decoded.run(ticket)
   try {
     return savePictures(s.dataDir, folder, clean as Picture[])
   } catch (err) {

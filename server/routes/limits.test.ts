@@ -216,8 +216,8 @@ describe('pictures of the day', () => {
     expect(filesIn('avatars').length).toBe(before + 1)
   })
 
-  it('give back what a picture that does not decode took', async () => {
-    setQuota(1, 10 * 1024 * 1024)
+  it('count a picture that does not decode, and stop a member whose pictures keep failing', async () => {
+    setQuota(3, 10 * 1024 * 1024)
     const m = newMember(app)
     const broken =
       'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a00000000', 'hex').toString('base64')
@@ -226,6 +226,30 @@ describe('pictures of the day', () => {
       msg: '图片无法识别，请换一张图片',
     })
     expect((await avatar(m.token, TINY_PNG)).body.status).toBe(200)
+    expect((await avatar(m.token, TINY_PNG)).body.status).toBe(200)
+    // the broken one took the third of the day
+    expect((await avatar(m.token, TINY_PNG)).body.msg).toContain('今日上传图片已达上限')
+
+    setQuota(50, 10 * 1024 * 1024)
+    const failing = newMember(app)
+    for (let i = 0; i < app.settings.uploadFailsPerDay; i++)
+      expect((await avatar(failing.token, broken)).body.msg).toBe('图片无法识别，请换一张图片')
+    // refused before anything is decoded, a good picture too, for the rest of the day
+    const stopped = '今日多张图片无法识别，已暂停上传，请明天再试'
+    expect((await avatar(failing.token, TINY_PNG)).body).toMatchObject({
+      status: 400,
+      msg: stopped,
+    })
+    const sentAtOnce = await Promise.all(
+      Array.from({ length: 8 }, () => avatar(newMember(app).token, TINY_PNG)),
+    )
+    expect(sentAtOnce.every((r) => r.body.status === 200)).toBe(true)
+    // many sent at once by one member: no more decode than the budget allows
+    const flood = newMember(app)
+    const replies = await Promise.all(Array.from({ length: 12 }, () => avatar(flood.token, broken)))
+    expect(replies.filter((r) => r.body.msg === stopped).length).toBe(
+      12 - app.settings.uploadFailsPerDay,
+    )
   })
 })
 
