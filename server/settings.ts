@@ -40,6 +40,9 @@ export interface Settings {
   uploadBytesPerDay: number
   /** Pictures of a member that may fail to decode in a shop day before their uploads stop until the next. */
   uploadFailsPerDay: number
+  /** Pictures decoded at once over the whole server, and how many more may wait for them. */
+  decodeConcurrency: number
+  decodeQueue: number
   // -- slow clients (app.ts)
   /** Milliseconds a request may take to arrive whole, headers and body. */
   requestTimeoutMs: number
@@ -130,6 +133,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerDay: count(env.UPLOADS_PER_DAY, 50),
     uploadBytesPerDay: count(env.UPLOAD_MB_PER_DAY, 30) * 1024 * 1024,
     uploadFailsPerDay: count(env.UPLOAD_FAILS_PER_DAY, 5),
+    decodeConcurrency: count(env.DECODE_CONCURRENCY, 2),
+    decodeQueue: count(env.DECODE_QUEUE, 8),
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     keepAliveMs: count(env.KEEP_ALIVE_SECONDS, 5) * 1000,
     headersTimeoutMs: count(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,

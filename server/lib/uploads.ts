@@ -2,12 +2,15 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import sharp from 'sharp'
 import type { Settings } from '../settings'
 import { dayOf, startOfDay } from './days'
+import { decodeGate, reencode, type Picture } from './decoding'
+import { BUSY_MSG } from './errors'
 import { uploadsFailedUp, uploadsUsedUp } from './limits'
 import { perDatabase } from './prepared'
 import { Refusal } from './refusal'
+
+export type { Picture }
 
 // Pictures members send as data-URL texts: the declared type must match what the bytes are
 // (a renamed file or a script with an image header is refused), and the size is capped before
@@ -33,11 +36,6 @@ const EXT_OF: Record<string, string> = {
   jpg: 'jpg',
   gif: 'gif',
   webp: 'webp',
-}
-
-export interface Picture {
-  ext: string
-  bytes: Buffer
 }
 
 export type PictureList = { ok: true; pictures: Picture[] } | { ok: false; msg: string }
@@ -97,32 +95,6 @@ export function pictureList(
   return { ok: true, pictures }
 }
 
-/** Largest picture decoded, in pixels (a small file can unpack to a huge one). */
-const MAX_PIXELS = 40_000_000
-
-/** The picture decoded whole and encoded again in its own format; null when it does not decode. */
-export async function reencode(p: Picture): Promise<Picture | null> {
-  try {
-    const img = sharp(p.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-    const meta = await img.metadata()
-    const format = meta.format === 'jpeg' ? 'jpg' : meta.format
-    if (format !== p.ext) return null
-    // turned upright by its orientation tag, since the metadata goes
-    const upright = img.rotate()
-    const out =
-      format === 'png'
-        ? upright.png({ compressionLevel: 6 })
-        : format === 'jpg'
-          ? upright.jpeg({ quality: 88 })
-          : format === 'webp'
-            ? upright.webp({ quality: 88 })
-            : upright.gif()
-    return { ext: p.ext, bytes: await out.toBuffer() }
-  } catch {
-    return null
-  }
-}
-
 const usage = perDatabase((db) => ({
   used: db.prepare<[number, number], { pictures: number; bytes: number; failed: number }>(
     `SELECT COALESCE(SUM(pictures), 0) AS pictures, COALESCE(SUM(bytes), 0) AS bytes,
@@ -141,7 +113,13 @@ const usage = perDatabase((db) => ({
 
 type UploadLimits = Pick<
   Settings,
-  'dataDir' | 'timeZone' | 'uploadsPerDay' | 'uploadBytesPerDay' | 'uploadFailsPerDay'
+  | 'dataDir'
+  | 'timeZone'
+  | 'uploadsPerDay'
+  | 'uploadBytesPerDay'
+  | 'uploadFailsPerDay'
+  | 'decodeConcurrency'
+  | 'decodeQueue'
 >
 
 /**
@@ -176,9 +154,9 @@ export function takeUploadQuota(
 }
 
 /**
- * Stores a member's pictures: counted towards the day's quota, decoded and encoded anew,
- * written under media/<folder>/. Throws a Refusal and keeps no picture when the quota is used
- * up or a picture does not decode; what a picture that does not decode took stays taken (its
+ * Stores a member's pictures: counted towards the day's quota, decoded and encoded anew
+ * (lib/decoding.ts), written under media/<folder>/. Throws a Refusal and keeps no picture when
+ * the decoding queue is full, the quota is used up or a picture does not decode; what a picture that does not decode took stays taken (its
  * decoding was paid for), and counts towards the failures of the day.
  */
 export async function storePictures(
@@ -189,9 +167,13 @@ export async function storePictures(
   pictures: Picture[],
 ): Promise<string[]> {
   if (!pictures.length) return []
+  // a full queue is the shop's to answer for: nothing is counted
+  const gate = decodeGate(db, s)
+  if (!gate.room(pictures.length)) throw new Refusal(BUSY_MSG, 999)
   const ticket = takeUploadQuota(db, s, userId, pictures)
-  const clean = await Promise.all(pictures.map(reencode))
-  if (clean.some((p) => p === null)) throw new Refusal('图片无法识别，请换一张图片')
+  const clean = await Promise.all(pictures.map((p) => gate.run(() => reencode(p))))
+  if (clean.includes('too many pixels')) throw new Refusal('图片尺寸过大，请换一张图片')
+  if (clean.includes('not image')) throw new Refusal('图片无法识别，请换一张图片')
   usage(db).decoded.run(ticket)
   try {
     return savePictures(s.dataDir, folder, clean as Picture[])
