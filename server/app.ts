@@ -12,6 +12,7 @@ import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
 import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
+import { boundForms } from './lib/forms'
 import { installSecurity } from './lib/security'
 import { markDemoPage } from './lib/sandboxPay'
 import { typed, type Routes } from './lib/scope'
@@ -59,7 +60,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
         }
       : false,
-    bodyLimit: settings.bodyLimitBytes,
+    // the endpoints that carry pictures take the larger limit (lib/forms.ts)
+    bodyLimit: settings.formLimitBytes,
     // a client that sends its request slowly, or never finishes it, holds a connection and
     // memory: each request must arrive whole in time, headers sooner, and an idle connection
     // is closed (Node checks the time limits every so often; often enough for the shortest)
@@ -91,22 +93,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // what is kept in memory beside the database is checked against other connections' commits
   freshEachRequest(app, db)
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (req, body, done) => {
-      const pairs = [...new URLSearchParams(String(body))]
-      // no screen sends a field twice: which of two values would count is a guess, refused
-      const names = new Set<string>()
-      for (const [name] of pairs) {
-        if (names.has(name))
-          return done(Object.assign(new Error(`field ${name} repeated`), { statusCode: 400 }))
-        names.add(name)
-      }
-      req.formPairs = pairs
-      done(null, Object.fromEntries(pairs))
-    },
-  )
+  boundForms(app)
   // a POST without any body is a form without fields, so that its schema can answer it
   // (hooks run for every request take a callback: a promise each is dear at thousands a second)
   app.addHook('preValidation', (req, _reply, done) => {

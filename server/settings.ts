@@ -53,8 +53,11 @@ export interface Settings {
   // -- faults, security headers and outside addresses (lib/errors, lib/security, lib/startup)
   /** How long a write waits for another connection's write lock before "服务器繁忙". */
   dbBusyMs: number
-  /** Largest request body. */
+  /** Largest request body of an endpoint that carries pictures. */
   bodyLimitBytes: number
+  /** Largest request body of every other endpoint, and the most fields a form may have. */
+  formLimitBytes: number
+  formMaxFields: number
   /**
    * The shop's address as the outside world reaches it, for links handed out (verification,
    * Alipay page). Empty: http://HOST:PORT, with the port the server really listens on.
@@ -140,6 +143,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: count(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
     dbBusyMs: count(env.DB_BUSY_MS, 2000),
     bodyLimitBytes: Number(env.BODY_LIMIT_MB || 12) * 1024 * 1024,
+    formLimitBytes: count(env.FORM_LIMIT_KB, 64) * 1024,
+    formMaxFields: count(env.FORM_MAX_FIELDS, 64),
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     apiOrigin: (env.API_ORIGIN || '').replace(/\/+$/, ''),
     wxBridgeHosts: list(env.WX_BRIDGE_HOSTS, 'https://res.wx.qq.com https://res2.wx.qq.com'),

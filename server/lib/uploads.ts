@@ -123,6 +123,22 @@ type UploadLimits = Pick<
 >
 
 /**
+ * Why the member may upload nothing more today (too many pictures that did not decode, or the
+ * quota used up whole), or null.
+ */
+export function uploadsStopped(
+  db: Database,
+  s: UploadLimits,
+  userId: number,
+  now = Date.now(),
+): string | null {
+  const used = usage(db).used.get(userId, startOfDay(dayOf(now, s.timeZone), s.timeZone))!
+  if (used.failed >= s.uploadFailsPerDay) return uploadsFailedUp()
+  if (used.pictures >= s.uploadsPerDay || used.bytes >= s.uploadBytesPerDay) return uploadsUsedUp(s)
+  return null
+}
+
+/**
  * Takes `pictures` off the member's quota of the day, or refuses (nothing taken) when they
  * would go beyond it, or when too many of the member's pictures failed to decode today.
  * Yields the id of what was taken. One step, so that uploads sent at once cannot all pass the
