@@ -10,6 +10,7 @@ import fastifySwagger from '@fastify/swagger'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
+import { usePasswordHashing } from './lib/auth'
 import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
 import { boundForms } from './lib/forms'
@@ -89,7 +90,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorateRequest('formPairs', null as unknown as [string, string][])
-  app.addHook('onClose', async () => db.close())
+  const stopHashing = usePasswordHashing(db, settings)
+  app.addHook('onClose', async () => {
+    await stopHashing()
+    db.close()
+  })
   // what is kept in memory beside the database is checked against other connections' commits
   freshEachRequest(app, db)
 

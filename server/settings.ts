@@ -78,6 +78,11 @@ export interface Settings {
   loginLockMinutes: number
   /** Failed logins from one client address within the window that stop further tries. */
   loginAddressLimit: number
+  /** Threads that hash passwords, and how many checks may wait for them. */
+  passwordHashThreads: number
+  passwordHashQueue: number
+  /** Failed logins from all addresses together within a minute before new devices wait. */
+  loginGlobalFailLimit: number
   /** Wrong pay passwords within `payFailWindowMinutes` that lock pay-password use. */
   payFailLimit: number
   payFailWindowMinutes: number
@@ -157,6 +162,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailWindowMinutes: count(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
     loginLockMinutes: count(env.LOGIN_LOCK_MINUTES, 15),
     loginAddressLimit: count(env.LOGIN_ADDRESS_LIMIT, 100),
+    passwordHashThreads: count(env.PASSWORD_HASH_THREADS, 2),
+    passwordHashQueue: count(env.PASSWORD_HASH_QUEUE, 16),
+    loginGlobalFailLimit: count(env.LOGIN_GLOBAL_FAIL_LIMIT, 60),
     payFailLimit: count(env.PAY_FAIL_LIMIT, 5),
     payFailWindowMinutes: count(env.PAY_FAIL_WINDOW_MINUTES, 15),
     payLockMinutes: count(env.PAY_LOCK_MINUTES, 15),

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { HashingBusy } from './auth'
 import { fail, type Reply } from './reply'
 import { schemaRefusal } from './refusal'
 
@@ -93,6 +94,7 @@ export function installErrorReplies(app: FastifyInstance): void {
     // a body refused before it was read whole: what is left of it is not worth reading
     if (!req.raw.complete) reply.header('connection', 'close')
     if (err instanceof AnsweredEarly) return reply.code(200).send(err.reply)
+    if (err instanceof HashingBusy) return reply.code(200).send(fail(BUSY_MSG, 999))
     // a body its route's schema refuses: the app's own reply form, nothing reaches the handler
     // it names the field and the rule it breaks
     if (err.validation) return reply.code(200).send(fail(schemaRefusal(err.validation), 400))

@@ -2,18 +2,22 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
-import { hashPassword } from '../lib/auth'
+import { hashPassword, hashingPool } from '../lib/auth'
 import { momentText } from '../lib/shopTime'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal } from '../lib/refusal'
-import { call, demoToken, useTestApp } from '../test/helpers'
+import { call, demoToken, testApp, useTestApp } from '../test/helpers'
 
 // Guessing limits on the login and pay passwords, and hashing off the event loop.
 
 let app: FastifyInstance
-useTestApp((a) => {
-  app = a
-})
+useTestApp(
+  (a) => {
+    app = a
+  },
+  // the wrong logins of these tests, together, would use up the shop-wide budget of a minute
+  { loginGlobalFailLimit: 10_000 },
+)
 
 let seq = 0
 function newMember(pay: string | null = '111111'): { id: number; mobile: string } {
@@ -274,5 +278,59 @@ describe('password hashing', () => {
     await other
     await Promise.all(logins)
     expect(firstLogin).toBe(true)
+  })
+})
+
+describe('a flood of wrong logins', () => {
+  let small: FastifyInstance
+  beforeAll(async () => {
+    small = await testApp({ passwordHashThreads: 1, passwordHashQueue: 2, loginGlobalFailLimit: 3 })
+  })
+  afterAll(() => small.close())
+  const from = (remoteAddress: string, mobile: string, password: string) =>
+    small
+      .inject({
+        method: 'POST',
+        url: '/api/login/dologin',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile, password, code: '' }).toString(),
+      })
+      .then((r) => r.json() as { status: number; msg: string })
+  const failures = () =>
+    (
+      small.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'login'").get() as {
+        n: number
+      }
+    ).n
+
+  it('hashes on threads of its own, a few at once, and turns away what its queue cannot hold', async () => {
+    const pool = hashingPool(small.db)
+    expect(pool.options.maxThreads).toBe(1)
+    // the thread and its queue taken
+    const salt = crypto.randomBytes(16)
+    const held = Array.from({ length: 3 }, () => pool.run({ password: 'x', salt, keylen: 32 }))
+    expect(await from('10.7.0.1', '13300000009', 'guess')).toMatchObject({
+      status: 999,
+      msg: '服务器繁忙，请稍后再试',
+    })
+    // a try that was not checked counts for nothing
+    expect(failures()).toBe(0)
+    await Promise.all(held)
+    expect((await from('10.7.0.1', '13300000009', 'guess')).msg).toBe('手机号或密码错误')
+    expect(pool.threads.length).toBeLessThanOrEqual(1)
+  })
+
+  it('from many addresses stops the logins of new devices once the shop-wide budget is spent', async () => {
+    const { demoMobile, demoPassword } = small.settings
+    small.db.prepare("DELETE FROM auth_failures WHERE kind = 'login_all'").run()
+    for (let i = 2; i <= 4; i++)
+      expect((await from(`10.7.0.${i}`, `1330000000${i}`, 'guess')).msg).toBe('手机号或密码错误')
+    const refused = await from('10.7.0.9', demoMobile, demoPassword)
+    expect(refused.msg).toMatch(/^登录繁忙，请于\d{4}-\d\d-\d\d \d\d:\d\d后再试$/)
+    // nothing else waits: the rest of the shop answers as before
+    expect((await call(small, '/api/index/index', { p: 1 })).body.status).toBe(200)
+    small.db.prepare("UPDATE auth_locks SET until = 0 WHERE kind = 'login_all'").run()
+    expect((await from('10.7.0.9', demoMobile, demoPassword)).status).toBe(200)
   })
 })

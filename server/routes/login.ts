@@ -14,6 +14,7 @@ import {
   attemptSucceeded,
   beginAttempt,
   loginAddressRule,
+  loginGlobalRule,
   loginLockedMsg,
   loginRule,
   oneAtATime,
@@ -33,14 +34,16 @@ import { accountRepo, purgeExpired } from '../repos/account'
 const CODE_TYPES = new Set([0, 2])
 const STEP_TTL_MS = 15 * 60_000
 
-// compared against when the number is unknown, so both refusals take the same time
-let unknownHash: Promise<string> | null = null
+// compared against when the number is unknown, so both refusals take the same time (a stored
+// form of nobody's password: hashing the password typed costs what it costs for a member)
+const unknownHash = `scrypt$${crypto.randomBytes(16).toString('hex')}$${crypto.randomBytes(32).toString('hex')}`
 
 export default function login(app: Routes): void {
   const { db, settings } = app
   const repo = accountRepo(db)
   const accountRule = loginRule(settings)
   const addressRule = loginAddressRule(settings)
+  const globalRule = loginGlobalRule(settings)
   const until = (ms: number) => momentText(ms, settings.timeZone)
 
   // Answers that say whether a number is registered count per client address as failed logins
@@ -110,19 +113,31 @@ export default function login(app: Routes): void {
     // accounts are locked by the number typed, registered or not: the lock tells nothing
     const tried = beginAttempt(db, 'login', account, accountRule)
     if ('lockedUntil' in tried) return fail(loginLockedMsg(tried.lockedUntil, settings.timeZone))
+    const fromAll = beginAttempt(db, 'login_all', '*', globalRule)
+    if ('lockedUntil' in fromAll) {
+      // nothing was checked: the account's count stays as it was
+      attemptSucceeded(db, tried, false)
+      return fail(`登录繁忙，请于${until(fromAll.lockedUntil)}后再试`)
+    }
     const user = repo.forLogin(account)
-    const stored =
-      user?.password_hash ??
-      (await (unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))))
-    const good = await verifyPasswordAsync(password, stored)
+    let good: boolean
+    try {
+      good = await verifyPasswordAsync(db, password, user?.password_hash ?? unknownHash)
+    } catch (err) {
+      // the hashing queue was full: no try was made
+      for (const a of [fromAddress, tried, fromAll]) attemptSucceeded(db, a, false)
+      throw err
+    }
     if (!user || !good) {
       attemptFailed(db, fromAddress)
+      attemptFailed(db, fromAll)
       const locked = attemptFailed(db, tried)
       if (locked) return fail(loginLockedMsg(locked, settings.timeZone))
       // one message for both: the reply never tells whether the number is registered
       return fail('手机号或密码错误')
     }
     attemptSucceeded(db, fromAddress, false)
+    attemptSucceeded(db, fromAll, false)
     attemptSucceeded(db, tried, true)
     if (user.login_step) {
       const ticket = crypto.randomBytes(24).toString('base64url')
@@ -210,7 +225,7 @@ export default function login(app: Routes): void {
       look.passed()
       const referrer = repo.referrerOf(invite)
       if (!referrer) return fail('邀请码不存在')
-      const passwordHash = await hashPasswordAsync(password)
+      const passwordHash = await hashPasswordAsync(db, password)
       const result = db.transaction(() => {
         const check = takeSmsCode(db, mobile, 0, code)
         if (check.ok)
@@ -248,7 +263,7 @@ export default function login(app: Routes): void {
       const user = repo.forLogin(mobile)
       if (!user) return look.told('该手机号未注册')
       look.passed()
-      const hash = await hashPasswordAsync(password)
+      const hash = await hashPasswordAsync(db, password)
       const result = db.transaction(() => {
         const check = takeSmsCode(db, mobile, 2, code)
         if (!check.ok) return check
