@@ -83,6 +83,8 @@ export interface Settings {
   passwordHashQueue: number
   /** Failed logins from all addresses together within a minute before new devices wait. */
   loginGlobalFailLimit: number
+  /** Days a device that logged in stays trusted by the login after its last login there. */
+  loginDeviceDays: number
   /** Wrong pay passwords within `payFailWindowMinutes` that lock pay-password use. */
   payFailLimit: number
   payFailWindowMinutes: number
@@ -165,6 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashThreads: count(env.PASSWORD_HASH_THREADS, 2),
     passwordHashQueue: count(env.PASSWORD_HASH_QUEUE, 16),
     loginGlobalFailLimit: count(env.LOGIN_GLOBAL_FAIL_LIMIT, 60),
+    loginDeviceDays: count(env.LOGIN_DEVICE_DAYS, 180),
     payFailLimit: count(env.PAY_FAIL_LIMIT, 5),
     payFailWindowMinutes: count(env.PAY_FAIL_WINDOW_MINUTES, 15),
     payLockMinutes: count(env.PAY_LOCK_MINUTES, 15),

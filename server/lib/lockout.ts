@@ -10,12 +10,13 @@ import { momentText } from './shopTime'
 
 /**
  * What is guessed: a login password (by the number typed), logins from one client address,
- * logins from all addresses together (one subject, '*'), a pay password (by member), a
+ * logins from all addresses together (one subject, '*'), a login password from a device the
+ * member logged in from before (by device and member), a pay password (by member), a
  * recipient's mobile number for an asset (by the member asking), whether a mobile number is
  * registered (by client address, or by member).
  */
 export type LockKind =
-  'login' | 'login_address' | 'login_all' | 'pay' | 'recipient' | 'number_lookup'
+  'login' | 'login_address' | 'login_all' | 'login_device' | 'pay' | 'recipient' | 'number_lookup'
 
 export interface LockRule {
   limit: number

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
+import { cookieOf } from './cookies'
 import { money } from './reply'
 import { publicOrigin } from './security'
 import { shopTime } from './shopTime'
@@ -20,17 +21,6 @@ export const RUNTIME_COOKIE = 'velmora_runtime'
 export const UPDATE_COOKIE = 'velmora_update'
 /** Set on the app page by the demo backend: the page loads its runtime switch only then. */
 export const DEMO_COOKIE = 'velmora_demo'
-
-/** One cookie of the request, or ''. */
-export function cookieOf(req: FastifyRequest, name: string): string {
-  const header = req.headers.cookie
-  if (typeof header !== 'string') return ''
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=')
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
-  }
-  return ''
-}
 
 /** The runtime the request comes from, as the demo backend tells it. */
 export function runtimeOf(req: FastifyRequest): Runtime {
