@@ -14,6 +14,7 @@ import { usePasswordHashing } from './lib/auth'
 import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
 import { boundForms } from './lib/forms'
+import { servePage } from './lib/page'
 import { installSecurity } from './lib/security'
 import { markDemoPage } from './lib/sandboxPay'
 import { typed, type Routes } from './lib/scope'
@@ -156,16 +157,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const media = path.join(settings.dataDir, 'media')
   fs.mkdirSync(media, { recursive: true })
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false })
-  if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    // the build leaves brotli/gzip copies beside its files (sent as they are); file names under
-    // assets/ carry a hash of their content, so a phone keeps them for good, while the page
-    // itself is checked on every visit so that a new build is picked up at once
+  if (servePage(app)) {
+    // the page itself comes from memory (lib/page.ts). The build leaves brotli/gzip copies
+    // beside its other files (sent as they are); file names under assets/ carry a hash of
+    // their content, so a phone keeps them for good
     const hashed = path.join(settings.staticDir, 'assets') + path.sep
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
-      // a list: with preCompressed, a single name is not looked up for "/"
-      index: ['index.html'],
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
