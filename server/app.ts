@@ -16,7 +16,6 @@ import { installErrorReplies } from './lib/errors'
 import { boundForms } from './lib/forms'
 import { servePage } from './lib/page'
 import { installSecurity } from './lib/security'
-import { markDemoPage } from './lib/sandboxPay'
 import { typed, type Routes } from './lib/scope'
 import { answerRoutes, sendRepliesAsTheyAre, type Replies } from './lib/replySchemas'
 import { freshEachRequest } from './lib/watch'
@@ -119,7 +118,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // set before the route modules are registered: each takes the handler in force at that moment
   installErrorReplies(app)
   installSecurity(app)
-  if (settings.sandboxPay) markDemoPage(app)
 
   // the published contract: every route's schema, member scopes and later areas included (the
   // plugin collects routes as they are added, so it comes before the route modules)

@@ -4,11 +4,13 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { accepted } from './replyCache'
+import { DEMO_MARK } from './sandboxPay'
 import { shellPolicy } from './security'
 
 // The app's page, served from memory with its compressed copies and its security policy, so
 // that it never waits for a file read behind whatever else holds libuv's pool. The page is
-// checked on every visit (no-cache): a new build is picked up at the next visit.
+// checked on every visit (no-cache): a new build is picked up at the next visit. The demo
+// backend marks it as the demo shop's (src/shell/boot.ts then loads the runtime switch).
 
 interface Page {
   /** What the file was when read: a new build changes one or the other. */
@@ -36,7 +38,8 @@ export function servePage(app: FastifyInstance): boolean {
       return null
     }
     if (page && page.mtimeMs === stat.mtimeMs && page.size === stat.size) return page
-    const html = fs.readFileSync(file, 'utf8')
+    const built = fs.readFileSync(file, 'utf8')
+    const html = settings.sandboxPay ? built.replace(/<head\b[^>]*>/i, `$&${DEMO_MARK}`) : built
     const identity = Buffer.from(html)
     page = {
       mtimeMs: stat.mtimeMs,

@@ -1,5 +1,8 @@
 import * as ed from '@noble/ed25519'
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
@@ -295,12 +298,29 @@ describe('the sandbox pages', () => {
     expect(page.body).toMatch(/<link rel="icon" href="data:,">/)
   })
 
-  it('marks the app page as the demo shop', async () => {
-    const page = await app.inject({ method: 'GET', url: '/' })
-    expect(String(page.headers['set-cookie'])).toMatch(/^velmora_demo=1; Path=\/; SameSite=Lax$/)
-    const api = await app.inject({ method: 'GET', url: '/api/login/version?version=1.0.0' })
-    expect(api.headers['set-cookie']).toBeUndefined()
-  })
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'with the sandbox %s, marks the app page itself as the demo shop %i times',
+    async (on, marks) => {
+      const built = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-page-'))
+      fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><html><head></head></html>')
+      const shop = await buildApp({
+        dbFile: ':memory:',
+        settings: { dataDir: path.join(built, 'data'), staticDir: built, sandboxPay: on },
+      })
+      try {
+        const page = await shop.inject({ method: 'GET', url: '/' })
+        expect(page.body.split('<meta name="velmora-demo" content="1">').length - 1).toBe(marks)
+        // never a cookie: one could come from any site beside the shop
+        expect(page.headers['set-cookie']).toBeUndefined()
+      } finally {
+        await shop.close()
+        fs.rmSync(built, { recursive: true, force: true })
+      }
+    },
+  )
 })
 
 describe('the update package on request', () => {
