@@ -13,10 +13,17 @@ import { momentText } from './shopTime'
  * logins from all addresses together (one subject, '*'), a login password from a device the
  * member logged in from before (by device and member), a pay password (by member), a
  * recipient's mobile number for an asset (by the member asking), whether a mobile number is
- * registered (by client address, or by member).
+ * registered (by client address, or by member), whose nickname a member ID is (by member).
  */
 export type LockKind =
-  'login' | 'login_address' | 'login_all' | 'login_device' | 'pay' | 'recipient' | 'number_lookup'
+  | 'login'
+  | 'login_address'
+  | 'login_all'
+  | 'login_device'
+  | 'pay'
+  | 'recipient'
+  | 'number_lookup'
+  | 'id_lookup'
 
 export interface LockRule {
   limit: number
