@@ -161,6 +161,56 @@ describe('the instruction follows the runtime', () => {
   })
 })
 
+describe('with the sandbox off', () => {
+  it('refuses an online payment it has no payer page for, before any order is placed', async () => {
+    const off = await buildApp({
+      dbFile: ':memory:',
+      settings: { dataDir: app.settings.dataDir, staticDir: '/nonexistent', sandboxPay: false },
+    })
+    try {
+      const t = demoToken(off)
+      const orders = () =>
+        (off.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      const before = orders()
+      const order = (payType: string) =>
+        call(off, '/api/cart/order', {
+          token: t,
+          action: 1,
+          goods_id: goodsId('黄山毛峰'),
+          goods_num: 1,
+          spec_key: '',
+          address_id: defaultAddress(demoId),
+          pay_type: payType,
+        }).then((r) => r.body)
+      expect(await order('2')).toMatchObject({
+        status: 400,
+        msg: '暂未开通支付宝支付，请选择其他支付方式',
+      })
+      expect(await order('0')).toMatchObject({
+        status: 400,
+        msg: '暂未开通微信支付，请选择其他支付方式',
+      })
+      expect(orders()).toBe(before)
+      // an order left awaiting an online payment is refused alike, never sent to a missing page
+      const waiting = Number(
+        off.db
+          .prepare(
+            `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at, pay_deadline)
+             VALUES ('OFF2', ?, 1, '2', 100, 100, 100, ?, ?)`,
+          )
+          .run(demoMemberId(off), Date.now(), Date.now() + 600_000).lastInsertRowid,
+      )
+      const pay = await call(off, '/api/user/order_pay', { token: t, order_id: waiting })
+      expect(pay.body).toMatchObject({ msg: '暂未开通支付宝支付，请选择其他支付方式' })
+      expect(pay.body.pay).toBeUndefined()
+      // paying offline needs no payer page
+      expect((await order('4')).status).toBe(200)
+    } finally {
+      await off.close()
+    }
+  })
+})
+
 describe('the demo payers settle what the demo issued, once, for its owner', () => {
   const ledgerOf = (sn: unknown) =>
     app.db.prepare('SELECT user_id, account, amount FROM ledger WHERE order_sn = ?').all(sn)
