@@ -1,6 +1,7 @@
 import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formPairs } from './lib/forms'
 import { TINY_PNG, call, demoToken, newMember, testApp } from './test/helpers'
 
 // Forms bounded before they are parsed, met on a real socket where the point is that the
@@ -99,3 +100,17 @@ describe('a form', () => {
 })
 
 const fields2 = () => Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`more${i}`, '']))
+
+describe('the fields of a form', () => {
+  it.each([
+    'token=a%20b&p=1&',
+    'nick=%E8%8C%B6+%E5%8F%8B&&x=',
+    'flag&=empty&a=b=c',
+    `value=${encodeURIComponent(TINY_PNG)}&key=head_pic`,
+    // what decodeURIComponent refuses: read as URLSearchParams reads it
+    'a=100%&b=%FF%FE&c=%E8%8C',
+    '%zz=1&%E8=2',
+  ])('are read from %j as URLSearchParams reads them', (text) => {
+    expect(formPairs(text)).toEqual([...new URLSearchParams(text)])
+  })
+})

@@ -94,6 +94,28 @@ function earlyAnswer(req: FastifyRequest, s: FormLimits) {
 }
 
 /**
+ * The fields of a form in the order sent. Each part is decoded as URLSearchParams decodes a
+ * well-formed one, by decodeURIComponent, at a third of its cost on a picture of a megabyte;
+ * a form with anything that does not decode so is read by URLSearchParams itself.
+ */
+export function formPairs(text: string): [string, string][] {
+  const decode = (s: string) => decodeURIComponent(s.includes('+') ? s.replaceAll('+', ' ') : s)
+  const pairs: [string, string][] = []
+  try {
+    for (const part of text.split('&')) {
+      if (!part) continue
+      const at = part.indexOf('=')
+      pairs.push(
+        at < 0 ? [decode(part), ''] : [decode(part.slice(0, at)), decode(part.slice(at + 1))],
+      )
+    }
+    return pairs
+  } catch {
+    return [...new URLSearchParams(text)]
+  }
+}
+
+/**
  * `guard` read in the request's place. The request itself is never destroyed here, so that a
  * refusal can still be answered on its connection.
  */
@@ -135,7 +157,7 @@ export function boundForms(app: FastifyInstance): void {
   })
 
   app.addContentTypeParser(FORM, { parseAs: 'string' }, (req, body, done) => {
-    const pairs = [...new URLSearchParams(String(body))]
+    const pairs = formPairs(String(body))
     // no screen sends a field twice: which of two values would count is a guess, refused
     const names = new Set<string>()
     for (const [name] of pairs) {

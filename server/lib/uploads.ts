@@ -38,6 +38,15 @@ const EXT_OF: Record<string, string> = {
   webp: 'webp',
 }
 
+const HEAD = /^data:image\/(png|jpeg|jpg|gif|webp);base64,/i
+
+/** A base64 text without its padding. */
+function unpadded(text: string): string {
+  let end = text.length
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--
+  return end === text.length ? text : text.slice(0, end)
+}
+
 export type PictureList = { ok: true; pictures: Picture[] } | { ok: false; msg: string }
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
@@ -53,13 +62,18 @@ export function inspectPicture(
   kinds: readonly PictureKind[] = ['png', 'jpg', 'gif', 'webp'],
 ): Picture | 'too large' | 'not image' {
   if (typeof dataUrl !== 'string') return 'not image'
-  const m = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/i.exec(dataUrl)
+  const m = HEAD.exec(dataUrl.slice(0, 32))
   if (!m) return 'not image'
   const ext = EXT_OF[m[1].toLowerCase()]
   if (!kinds.includes(ext as PictureKind)) return 'not image'
-  if (Math.floor((m[2].length * 3) / 4) > maxBytes + 2) return 'too large'
-  const bytes = Buffer.from(m[2], 'base64')
+  const text = unpadded(dataUrl.slice(m[0].length))
+  if (!text || dataUrl.length - m[0].length - text.length > 2) return 'not image'
+  if (Math.floor((text.length * 3) / 4) > maxBytes + 2) return 'too large'
+  const bytes = Buffer.from(text, 'base64')
   if (bytes.length > maxBytes) return 'too large'
+  // the decoder skips what is not base64: only a text of nothing else encodes back the same
+  // (checked so, a megabyte costs a fraction of what a pattern over each character did)
+  if (unpadded(bytes.toString('base64')) !== text) return 'not image'
   return SIGNATURES[ext](bytes) ? { ext, bytes } : 'not image'
 }
 
