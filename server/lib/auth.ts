@@ -41,10 +41,17 @@ export function hashingPool(db: Database): Piscina {
     minThreads: 0,
     maxThreads: hasher.limits.passwordHashThreads,
     maxQueue: hasher.limits.passwordHashQueue,
-    // kept while logins come, let go when they stop
-    idleTimeout: 30_000,
+    // kept while logins come, let go soon after they stop
+    idleTimeout: 5_000,
   })
   return hasher.pool
+}
+
+/** Whether a check would find a place on the hashing threads or in their queue. */
+export function hashingRoom(db: Database): boolean {
+  const hasher = hashers.get(db)
+  const pool = hasher?.pool
+  return !pool || pool.queueSize < hasher.limits.passwordHashQueue
 }
 
 async function scryptAsync(db: Database, password: string, salt: Buffer, keylen: number) {

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
+  HashingBusy,
   digest,
+  hashingRoom,
   hashPasswordAsync,
   issueToken,
   memberOfToken,
@@ -18,6 +20,7 @@ import {
   loginGlobalRule,
   loginLockedMsg,
   loginRule,
+  lockedUntil,
   oneAtATime,
 } from '../lib/lockout'
 import { cookieOf } from '../lib/cookies'
@@ -145,6 +148,11 @@ export default function login(app: Routes): void {
       }
     }
 
+    // a flood is turned away before anything of it is written: the shop-wide budget spent, or
+    // every hashing thread and its queue taken
+    const allLocked = lockedUntil(db, 'login_all', '*')
+    if (allLocked) return fail(`登录繁忙，请于${until(allLocked)}后再试`)
+    if (!hashingRoom(db)) throw new HashingBusy('password hashing queue full')
     const fromAddress = beginAttempt(db, 'login_address', req.ip, addressRule)
     if ('lockedUntil' in fromAddress)
       return fail(`登录尝试过于频繁，请于${until(fromAddress.lockedUntil)}后再试`)
