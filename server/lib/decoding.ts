@@ -54,6 +54,7 @@ export function decodeGate(db: Database, s: DecodeLimits): DecodeGate {
     const limit: LimitFunction = pLimit(
       Math.max(1, Math.min(s.decodeConcurrency, POOL_THREADS - 2)),
     )
+    const decoded = collectorOf(() => limit.activeCount + limit.pendingCount === 0)
     gate = {
       get active() {
         return limit.activeCount
@@ -65,11 +66,39 @@ export function decodeGate(db: Database, s: DecodeLimits): DecodeGate {
         return limit.concurrency
       },
       room: (n) => limit.activeCount + limit.pendingCount + n <= limit.concurrency + s.decodeQueue,
-      run: (work) => limit(work),
+      run: (work) => limit(work).finally(decoded),
     }
     gates.set(db, gate)
   }
   return gate
+}
+
+/**
+ * After a burst of pictures, what their forms and decoding left behind is garbage that V8's heap
+ * hardly sees: texts of a megabyte and Buffers are kept outside it, so while requests keep
+ * coming at a walk it may go uncollected for minutes, the memory with it. Once no picture has
+ * decoded for a moment, one full collection gives it back. `gc` is there only where the process
+ * was started with --expose-gc (npm run serve, the demo's keeper, the benches).
+ */
+const gc = (globalThis as { gc?: () => void }).gc
+const QUIET_MS = 2000
+
+function collectorOf(idle: () => boolean): () => void {
+  let lastDecoded = 0
+  let timer: NodeJS.Timeout | null = null
+  const check = () => {
+    const quiet = Date.now() - lastDecoded
+    if (!idle() || quiet < QUIET_MS) {
+      timer = setTimeout(check, QUIET_MS - Math.min(quiet, QUIET_MS) + 50).unref()
+      return
+    }
+    timer = null
+    gc?.()
+  }
+  return () => {
+    lastDecoded = Date.now()
+    if (gc && !timer) timer = setTimeout(check, QUIET_MS).unref()
+  }
 }
 
 /**
