@@ -375,11 +375,13 @@ test('Plain: back from the WeChat pay page never returns to a confirmation whose
   assert.deepEqual(errors, [])
 })
 
-test('without the demo backend the runtime switch is absent and its code never loads', async () => {
+test('without the demo backend the runtime switch is absent and its code never loads, whatever the cookies say', async () => {
   const plainShop = await startShop({ sandboxPay: false })
   const b = await launchBrowser()
   try {
     const { page, errors } = await phonePage(b)
+    // the mark the demo once kept in a cookie, as a site beside the shop could set it
+    await page.context().addCookies([{ name: 'velmora_demo', value: '1', url: plainShop.url }])
     const loaded: string[] = []
     page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
     await page.goto(`${plainShop.url}?runtime=wechat#/home`)

@@ -2,6 +2,7 @@
 // by a request count and a time, with the latencies they saw.
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
+import zlib from 'node:zlib'
 
 export const HEADERS = {
   'content-type': 'application/x-www-form-urlencoded',
@@ -23,20 +24,36 @@ export interface Reply {
   body: Buffer
 }
 
-export function post(
-  agent: http.Agent,
-  port: number,
-  target: { path: string; body: string },
-): Promise<Reply> {
+export interface Request {
+  method?: 'GET' | 'POST'
+  path: string
+  /** A form body (POST); none for a GET. */
+  body?: string | Buffer
+  headers?: http.OutgoingHttpHeaders
+  /** The client address to send from (any of 127.0.0.0/8 on loopback). */
+  localAddress?: string
+}
+
+/**
+ * One request on `agent` (false: a connection of its own). A reply that comes before the body
+ * has gone whole (a refusal) is taken as the reply.
+ */
+export function send(agent: http.Agent | false, port: number, r: Request): Promise<Reply> {
   return new Promise<Reply>((resolve, reject) => {
+    const body = r.body ?? ''
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        method: 'POST',
-        path: target.path,
+        method: r.method ?? 'POST',
+        path: r.path,
         agent,
-        headers: { ...HEADERS, 'content-length': Buffer.byteLength(target.body) },
+        localAddress: r.localAddress,
+        headers: {
+          ...HEADERS,
+          ...(r.method === 'GET' ? {} : { 'content-length': Buffer.byteLength(body) }),
+          ...r.headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -52,8 +69,25 @@ export function post(
       },
     )
     req.on('error', reject)
-    req.end(target.body)
+    if (r.method === 'GET') req.end()
+    else req.end(body)
   })
+}
+
+/** A reply's body as text, uncompressed. */
+export function textOf(r: Reply): string {
+  const coding = r.headers['content-encoding']
+  if (coding === 'br') return zlib.brotliDecompressSync(r.body).toString()
+  if (coding === 'gzip') return zlib.gunzipSync(r.body).toString()
+  return r.body.toString()
+}
+
+export function post(
+  agent: http.Agent,
+  port: number,
+  target: { path: string; body: string },
+): Promise<Reply> {
+  return send(agent, port, target)
 }
 
 /** `connections` loops sending `target` until the count or the time runs out. */

@@ -10,10 +10,12 @@ import fastifySwagger from '@fastify/swagger'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index'
 import { readSettings, type Settings } from './settings'
+import { usePasswordHashing } from './lib/auth'
 import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
+import { boundForms } from './lib/forms'
+import { servePage } from './lib/page'
 import { installSecurity } from './lib/security'
-import { markDemoPage } from './lib/sandboxPay'
 import { typed, type Routes } from './lib/scope'
 import { answerRoutes, sendRepliesAsTheyAre, type Replies } from './lib/replySchemas'
 import { freshEachRequest } from './lib/watch'
@@ -59,7 +61,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
         }
       : false,
-    bodyLimit: settings.bodyLimitBytes,
+    // the endpoints that carry pictures take the larger limit (lib/forms.ts)
+    bodyLimit: settings.formLimitBytes,
     // a client that sends its request slowly, or never finishes it, holds a connection and
     // memory: each request must arrive whole in time, headers sooner, and an idle connection
     // is closed (Node checks the time limits every so often; often enough for the shortest)
@@ -87,26 +90,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorateRequest('formPairs', null as unknown as [string, string][])
-  app.addHook('onClose', async () => db.close())
+  const stopHashing = usePasswordHashing(db, settings)
+  app.addHook('onClose', async () => {
+    await stopHashing()
+    db.close()
+  })
   // what is kept in memory beside the database is checked against other connections' commits
   freshEachRequest(app, db)
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (req, body, done) => {
-      const pairs = [...new URLSearchParams(String(body))]
-      // no screen sends a field twice: which of two values would count is a guess, refused
-      const names = new Set<string>()
-      for (const [name] of pairs) {
-        if (names.has(name))
-          return done(Object.assign(new Error(`field ${name} repeated`), { statusCode: 400 }))
-        names.add(name)
-      }
-      req.formPairs = pairs
-      done(null, Object.fromEntries(pairs))
-    },
-  )
+  boundForms(app)
   // a POST without any body is a form without fields, so that its schema can answer it
   // (hooks run for every request take a callback: a promise each is dear at thousands a second)
   app.addHook('preValidation', (req, _reply, done) => {
@@ -126,7 +118,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // set before the route modules are registered: each takes the handler in force at that moment
   installErrorReplies(app)
   installSecurity(app)
-  if (settings.sandboxPay) markDemoPage(app)
 
   // the published contract: every route's schema, member scopes and later areas included (the
   // plugin collects routes as they are added, so it comes before the route modules)
@@ -164,16 +155,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const media = path.join(settings.dataDir, 'media')
   fs.mkdirSync(media, { recursive: true })
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false })
-  if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    // the build leaves brotli/gzip copies beside its files (sent as they are); file names under
-    // assets/ carry a hash of their content, so a phone keeps them for good, while the page
-    // itself is checked on every visit so that a new build is picked up at once
+  if (servePage(app)) {
+    // the page itself comes from memory (lib/page.ts). The build leaves brotli/gzip copies
+    // beside its other files (sent as they are); file names under assets/ carry a hash of
+    // their content, so a phone keeps them for good
     const hashed = path.join(settings.staticDir, 'assets') + path.sep
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
-      // a list: with preCompressed, a single name is not looked up for "/"
-      index: ['index.html'],
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {

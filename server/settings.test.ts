@@ -29,6 +29,25 @@ describe('the limits among the settings', () => {
     [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
     [{ TIME_ZONE: 'Nowhere/Else' }, { timeZone: 'Asia/Shanghai' }],
     [{}, { dbBusyMs: 2000, maxAddresses: 20, uploadsPerDay: 50 }],
+    [
+      {},
+      {
+        uploadFailsPerDay: 5,
+        decodeConcurrency: 2,
+        decodeQueue: 8,
+        formLimitBytes: 64 * 1024,
+        formMaxFields: 64,
+        bodyLimitBytes: 12 * 1024 * 1024,
+        passwordHashThreads: 2,
+        passwordHashQueue: 16,
+        loginGlobalFailLimit: 60,
+        loginDeviceDays: 180,
+      },
+    ],
+    [
+      { DECODE_CONCURRENCY: '0', FORM_MAX_FIELDS: 'all' },
+      { decodeConcurrency: 2, formMaxFields: 64 },
+    ],
     [{ DB_BUSY_MS: '750' }, { dbBusyMs: 750 }],
     [{ DB_BUSY_MS: 'soon' }, { dbBusyMs: 2000 }],
     [

@@ -38,6 +38,11 @@ export interface Settings {
   uploadsPerDay: number
   /** Bytes of pictures a member may upload per shop day, over every upload endpoint together. */
   uploadBytesPerDay: number
+  /** Pictures of a member that may fail to decode in a shop day before their uploads stop until the next. */
+  uploadFailsPerDay: number
+  /** Pictures decoded at once over the whole server, and how many more may wait for them. */
+  decodeConcurrency: number
+  decodeQueue: number
   // -- slow clients (app.ts)
   /** Milliseconds a request may take to arrive whole, headers and body. */
   requestTimeoutMs: number
@@ -48,8 +53,11 @@ export interface Settings {
   // -- faults, security headers and outside addresses (lib/errors, lib/security, lib/startup)
   /** How long a write waits for another connection's write lock before "服务器繁忙". */
   dbBusyMs: number
-  /** Largest request body. */
+  /** Largest request body of an endpoint that carries pictures. */
   bodyLimitBytes: number
+  /** Largest request body of every other endpoint, and the most fields a form may have. */
+  formLimitBytes: number
+  formMaxFields: number
   /**
    * The shop's address as the outside world reaches it, for links handed out (verification,
    * Alipay page). Empty: http://HOST:PORT, with the port the server really listens on.
@@ -70,6 +78,13 @@ export interface Settings {
   loginLockMinutes: number
   /** Failed logins from one client address within the window that stop further tries. */
   loginAddressLimit: number
+  /** Threads that hash passwords, and how many checks may wait for them. */
+  passwordHashThreads: number
+  passwordHashQueue: number
+  /** Failed logins from all addresses together within a minute before new devices wait. */
+  loginGlobalFailLimit: number
+  /** Days a device that logged in stays trusted by the login after its last login there. */
+  loginDeviceDays: number
   /** Wrong pay passwords within `payFailWindowMinutes` that lock pay-password use. */
   payFailLimit: number
   payFailWindowMinutes: number
@@ -127,11 +142,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxFavourites: count(env.MAX_FAVOURITES, 100),
     uploadsPerDay: count(env.UPLOADS_PER_DAY, 50),
     uploadBytesPerDay: count(env.UPLOAD_MB_PER_DAY, 30) * 1024 * 1024,
+    uploadFailsPerDay: count(env.UPLOAD_FAILS_PER_DAY, 5),
+    decodeConcurrency: count(env.DECODE_CONCURRENCY, 2),
+    decodeQueue: count(env.DECODE_QUEUE, 8),
     requestTimeoutMs: count(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     keepAliveMs: count(env.KEEP_ALIVE_SECONDS, 5) * 1000,
     headersTimeoutMs: count(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
     dbBusyMs: count(env.DB_BUSY_MS, 2000),
     bodyLimitBytes: Number(env.BODY_LIMIT_MB || 12) * 1024 * 1024,
+    formLimitBytes: count(env.FORM_LIMIT_KB, 64) * 1024,
+    formMaxFields: count(env.FORM_MAX_FIELDS, 64),
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     apiOrigin: (env.API_ORIGIN || '').replace(/\/+$/, ''),
     wxBridgeHosts: list(env.WX_BRIDGE_HOSTS, 'https://res.wx.qq.com https://res2.wx.qq.com'),
@@ -144,6 +164,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailWindowMinutes: count(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
     loginLockMinutes: count(env.LOGIN_LOCK_MINUTES, 15),
     loginAddressLimit: count(env.LOGIN_ADDRESS_LIMIT, 100),
+    passwordHashThreads: count(env.PASSWORD_HASH_THREADS, 2),
+    passwordHashQueue: count(env.PASSWORD_HASH_QUEUE, 16),
+    loginGlobalFailLimit: count(env.LOGIN_GLOBAL_FAIL_LIMIT, 60),
+    loginDeviceDays: count(env.LOGIN_DEVICE_DAYS, 180),
     payFailLimit: count(env.PAY_FAIL_LIMIT, 5),
     payFailWindowMinutes: count(env.PAY_FAIL_WINDOW_MINUTES, 15),
     payLockMinutes: count(env.PAY_LOCK_MINUTES, 15),

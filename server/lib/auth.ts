@@ -1,33 +1,86 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { Piscina } from 'piscina'
+import { readSettings, type Settings } from '../settings'
 import { perDatabase } from './prepared'
 import { fresh, onForeignWrite, watchRows } from './watch'
 
 const KEYLEN = 32
 
-// scrypt on the thread pool: a login flood then waits for hashing without holding up the event
-// loop and every other request with it
-function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, keylen, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+type HashLimits = Pick<Settings, 'passwordHashThreads' | 'passwordHashQueue'>
+
+/**
+ * Passwords are hashed on threads of their own, a few at once with a short queue behind them:
+ * a flood of logins then waits for its hashes without holding up the event loop, or libuv's
+ * pool that reads the shop's files and decodes its pictures. Past the queue a check is not
+ * made at all: it throws HashingBusy, answered "服务器繁忙，请稍后再试" (lib/errors.ts).
+ */
+export class HashingBusy extends Error {}
+
+const hashers = new WeakMap<Database, { limits: HashLimits; pool: Piscina | null }>()
+
+/** Puts the backend's hashing settings in force on `db` (threads start with the first hash). */
+export function usePasswordHashing(db: Database, limits: HashLimits): () => Promise<void> {
+  const hasher = { limits, pool: null as Piscina | null }
+  hashers.set(db, hasher)
+  return async () => {
+    await hasher.pool?.destroy()
+    hasher.pool = null
+  }
+}
+
+/** The hashing threads of `db`, started on first use. */
+export function hashingPool(db: Database): Piscina {
+  let hasher = hashers.get(db)
+  if (!hasher) {
+    hasher = { limits: readSettings(), pool: null }
+    hashers.set(db, hasher)
+  }
+  hasher.pool ??= new Piscina({
+    filename: new URL('./passwordHash.worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: hasher.limits.passwordHashThreads,
+    maxQueue: hasher.limits.passwordHashQueue,
+    // kept while logins come, let go soon after they stop
+    idleTimeout: 5_000,
+  })
+  return hasher.pool
+}
+
+/** Whether a check would find a place on the hashing threads or in their queue. */
+export function hashingRoom(db: Database): boolean {
+  const hasher = hashers.get(db)
+  const pool = hasher?.pool
+  return !pool || pool.queueSize < hasher.limits.passwordHashQueue
+}
+
+async function scryptAsync(db: Database, password: string, salt: Buffer, keylen: number) {
+  try {
+    const key = (await hashingPool(db).run({ password, salt, keylen })) as Uint8Array
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
+  } catch (err) {
+    if (err instanceof Error && err.message === 'Task queue is at limit')
+      throw new HashingBusy('password hashing queue full')
+    throw err
+  }
 }
 
 /** The stored form of `password`, as `hashPassword` makes it, computed off the event loop. */
-export async function hashPasswordAsync(password: string): Promise<string> {
+export async function hashPasswordAsync(db: Database, password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const hash = await scryptAsync(password, salt, KEYLEN)
+  const hash = await scryptAsync(db, password, salt, KEYLEN)
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
 /** `verifyPassword` off the event loop. */
 export async function verifyPasswordAsync(
+  db: Database,
   password: string,
   stored: string | null | undefined,
 ): Promise<boolean> {
   const parts = storedParts(stored)
   if (!parts) return false
-  const got = await scryptAsync(password, parts.salt, parts.want.length)
+  const got = await scryptAsync(db, password, parts.salt, parts.want.length)
   return crypto.timingSafeEqual(parts.want, got)
 }
 

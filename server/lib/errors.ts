@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { fail } from './reply'
+import { HashingBusy } from './auth'
+import { fail, type Reply } from './reply'
 import { schemaRefusal } from './refusal'
 
 // How faults are answered. What the app's own screens can meet keeps the app's reply form
@@ -16,6 +17,17 @@ const HTTP_MSG: Record<number, string> = {
   405: '请求方法错误',
   413: '请求内容过大',
   415: '不支持的请求类型',
+}
+
+/**
+ * A request answered while its body was still arriving, in the app's reply form (the body is
+ * not read further, and the connection closes after the answer).
+ */
+export class AnsweredEarly extends Error {
+  readonly statusCode = 400
+  constructor(readonly reply: Reply) {
+    super(reply.msg)
+  }
 }
 
 /** SQLite could not get its lock in time (another connection or process is writing). */
@@ -78,7 +90,11 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain')
 
   const busyMs = app.settings.dbBusyMs
-  app.setErrorHandler(async (err: FastifyError, _req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+    // a body refused before it was read whole: what is left of it is not worth reading
+    if (!req.raw.complete) reply.header('connection', 'close')
+    if (err instanceof AnsweredEarly) return reply.code(200).send(err.reply)
+    if (err instanceof HashingBusy) return reply.code(200).send(fail(BUSY_MSG, 999))
     // a body its route's schema refuses: the app's own reply form, nothing reaches the handler
     // it names the field and the rule it breaks
     if (err.validation) return reply.code(200).send(fail(schemaRefusal(err.validation), 400))

@@ -4,7 +4,8 @@ import type { Settings } from '../settings'
 // the backend or make its replies grow with what they stored, and so that the app's own
 // fields can be given the same lengths as the checks here. The quotas a shop may want to
 // tune are settings (MAX_ADDRESSES, MAX_CART_LINES, MAX_FAVOURITES, UPLOADS_PER_DAY,
-// UPLOAD_MB_PER_DAY); the text lengths are fixed, because the app's fields count to them.
+// UPLOAD_MB_PER_DAY, UPLOAD_FAILS_PER_DAY); the text lengths are fixed, because the app's
+// fields count to them.
 
 /** Characters of a review's text (the review form counts to 200). */
 export const MAX_REVIEW_CHARS = 200
@@ -48,4 +49,5 @@ export const favouritesFull = (s: Q<'maxFavourites'>) =>
   `最多收藏${s.maxFavourites}件商品，请先取消部分收藏`
 export const uploadsUsedUp = (s: Q<'uploadsPerDay' | 'uploadBytesPerDay'>) =>
   `今日上传图片已达上限（${s.uploadsPerDay}张、${Math.round(s.uploadBytesPerDay / 1024 / 1024)}M），请明天再试`
+export const uploadsFailedUp = () => '今日多张图片无法识别，已暂停上传，请明天再试'
 export const TEAHOUSE_OPEN = '您的茶铺申请正在审核中，请勿重复提交'

@@ -22,6 +22,17 @@ export type PayInstruction =
   | { pay_type: 'weixinjsapi' | 'alipay_app'; pay: Record<string, string> }
 
 /**
+ * Why an online payment by `payType` cannot start, or null: without the sandbox this backend
+ * mounts no payer page, and a hand-off to one would open a page that is not there.
+ */
+export function onlinePayRefusal(req: FastifyRequest, payType: string): string | null {
+  if (req.server.settings.sandboxPay) return null
+  if (payType === '0') return '暂未开通微信支付，请选择其他支付方式'
+  if (payType === '2') return '暂未开通支付宝支付，请选择其他支付方式'
+  return null
+}
+
+/**
  * How the app hands an online payment of an order to the sandbox payer: Alipay (pay type "2")
  * opens the shop's Alipay page, WeChat (any other) its pay page by the order number. Inside
  * WeChat the demo answers with WeChat's in-browser payment instead, and inside the app

@@ -9,11 +9,21 @@ import { momentText } from './shopTime'
 // try beyond the limit is refused unchecked, and a right password takes its row back.
 
 /**
- * What is guessed: a login password (by the number typed), logins from one client address, a
- * pay password (by member), a recipient's mobile number for an asset (by the member asking),
- * whether a mobile number is registered (by client address, or by member).
+ * What is guessed: a login password (by the number typed), logins from one client address,
+ * logins from all addresses together (one subject, '*'), a login password from a device the
+ * member logged in from before (by device and member), a pay password (by member), a
+ * recipient's mobile number for an asset (by the member asking), whether a mobile number is
+ * registered (by client address, or by member), whose nickname a member ID is (by member).
  */
-export type LockKind = 'login' | 'login_address' | 'pay' | 'recipient' | 'number_lookup'
+export type LockKind =
+  | 'login'
+  | 'login_address'
+  | 'login_all'
+  | 'login_device'
+  | 'pay'
+  | 'recipient'
+  | 'number_lookup'
+  | 'id_lookup'
 
 export interface LockRule {
   limit: number
@@ -23,7 +33,11 @@ export interface LockRule {
 
 type LoginLimits = Pick<
   Settings,
-  'loginFailLimit' | 'loginFailWindowMinutes' | 'loginLockMinutes' | 'loginAddressLimit'
+  | 'loginFailLimit'
+  | 'loginFailWindowMinutes'
+  | 'loginLockMinutes'
+  | 'loginAddressLimit'
+  | 'loginGlobalFailLimit'
 >
 
 /** The lock on an account's login password, by the number it logs in with. */
@@ -43,6 +57,15 @@ export function loginLockedMsg(until: number, timeZone: string): string {
 /** The limit on failed logins from one client address. */
 export function loginAddressRule(s: LoginLimits): LockRule {
   return { ...loginRule(s), limit: s.loginAddressLimit }
+}
+
+/**
+ * The budget of failed logins from all addresses together: a flood from many addresses, each
+ * within its own limit, costs the shop a password hash per try. Past the budget no login of a
+ * new device is checked for a minute; a device that logged in before goes on (routes/login.ts).
+ */
+export function loginGlobalRule(s: LoginLimits): LockRule {
+  return { limit: s.loginGlobalFailLimit, windowMs: 60_000, lockMs: 60_000 }
 }
 
 const statements = perDatabase((db) => ({

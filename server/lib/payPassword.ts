@@ -39,7 +39,8 @@ export type PayPasswordCheck = 'ok' | 'unset' | 'empty' | 'wrong' | { locked: st
 
 /**
  * Compares `given` with the member's pay password and counts a wrong one. Run it before the
- * transaction that spends: hashing waits on the thread pool.
+ * transaction that spends: hashing waits for its threads (and throws HashingBusy when too many
+ * checks wait already).
  */
 export async function comparePayPassword(
   db: Database,
@@ -55,7 +56,15 @@ export async function comparePayPassword(
   return oneAtATime('pay', subject, async (): Promise<PayPasswordCheck> => {
     const tried = beginAttempt(db, 'pay', subject, ruleOf(limits), now)
     if ('lockedUntil' in tried) return { locked: lockedMsg(tried.lockedUntil, limits) }
-    if (await verifyPasswordAsync(given, stored)) {
+    let good: boolean
+    try {
+      good = await verifyPasswordAsync(db, given, stored)
+    } catch (err) {
+      // not checked (the hashing queue was full): the try does not count
+      attemptSucceeded(db, tried, false)
+      throw err
+    }
+    if (good) {
       attemptSucceeded(db, tried, true)
       return 'ok'
     }

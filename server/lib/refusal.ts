@@ -96,7 +96,7 @@ const FIELD_LABELS: Record<string, string> = {
 }
 
 /** Longer limits than this belong to pictures sent as text: those are "too large". */
-const PICTURE_CHARS = 100_000
+export const PICTURE_CHARS = 100_000
 
 /**
  * The `msg` for a body its route's schema refuses: the field by its name and what it breaks

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
+import { cookieOf } from './cookies'
 import { money } from './reply'
 import { publicOrigin } from './security'
 import { shopTime } from './shopTime'
@@ -18,19 +19,12 @@ export type Runtime = 'plain' | 'wechat' | 'app'
 /** The cookies the demo page keeps for the backend. */
 export const RUNTIME_COOKIE = 'velmora_runtime'
 export const UPDATE_COOKIE = 'velmora_update'
-/** Set on the app page by the demo backend: the page loads its runtime switch only then. */
-export const DEMO_COOKIE = 'velmora_demo'
-
-/** One cookie of the request, or ''. */
-export function cookieOf(req: FastifyRequest, name: string): string {
-  const header = req.headers.cookie
-  if (typeof header !== 'string') return ''
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=')
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
-  }
-  return ''
-}
+/**
+ * Put into the app's page by the demo backend: the page loads its runtime switch only then. The
+ * mark is in the page itself, which only the backend writes: a cookie could be set by any site
+ * beside the shop's.
+ */
+export const DEMO_MARK = '<meta name="velmora-demo" content="1">'
 
 /** The runtime the request comes from, as the demo backend tells it. */
 export function runtimeOf(req: FastifyRequest): Runtime {
@@ -206,16 +200,6 @@ export function payableOfOrderText(settings: Settings, text: string): Payable | 
   } catch {
     return null
   }
-}
-
-/** Marks the page as the demo shop's, so that it offers its runtime switch (src/shell/demo), and only there. */
-export function markDemoPage(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    const address = req.url.split('?')[0]
-    if (req.method === 'GET' && (address === '/' || address === '/index.html'))
-      reply.header('set-cookie', `${DEMO_COOKIE}=1; Path=/; SameSite=Lax`)
-    done(null, payload)
-  })
 }
 
 /** Set when the demo page asked for an update package that must fail its check. */

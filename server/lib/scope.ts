@@ -103,6 +103,10 @@ export async function memberScope<R>(
   await (app as FastifyInstance).register(async (plain) => {
     const scope = typed<R>(plain)
     scope.decorateRequest('member', null as unknown as Member)
+    // a form that carries pictures is answered from its token before the rest is read (lib/forms.ts)
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, membersOnly: true }
+    })
     // before validation: a visitor is told to log in whatever else the body holds
     scope.addHook('preValidation', (req: FastifyRequest, reply, done) => {
       const member = memberOfToken(app.db, fieldsOf(req).token)

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 
@@ -81,34 +79,17 @@ export const COMMON_HEADERS = {
 } as const
 
 /**
- * Sets the headers: the shell policy on the built app's page, and on every reply the common
- * headers (other HTML pages that set no policy of their own may not be framed either). Also
- * fills in the public origin with the port the server really listens on.
+ * Sets the headers every reply carries (other HTML pages that set no policy of their own may
+ * not be framed either; the app's page brings its own, lib/page.ts). Also fills in the public
+ * origin with the port the server really listens on.
  *
  * Written here rather than through a headers plugin such as @fastify/helmet: which policy a
- * reply gets depends on the reply itself (HTML or not, the shell page or another, a policy the
- * page set of its own), known only once the handler has run, while such a plugin fixes its
- * headers when the request arrives. The three common headers alone are not worth a plugin.
+ * reply gets depends on the reply itself (HTML or not, a policy the page set of its own),
+ * known only once the handler has run, while such a plugin fixes its headers when the request
+ * arrives. The three common headers alone are not worth a plugin.
  */
 export function installSecurity(app: FastifyInstance): void {
   const settings = app.settings
-  const page = path.join(settings.staticDir, 'index.html')
-  let policy: string | null = null
-  let policyOf = ''
-  // the page is read again when a new build replaces it while the shop runs
-  const shell = (): string | null => {
-    let html: string
-    try {
-      html = fs.readFileSync(page, 'utf8')
-    } catch {
-      return null
-    }
-    if (html !== policyOf) {
-      policy = shellPolicy(settings, html)
-      policyOf = html
-    }
-    return policy
-  }
 
   app.addHook('onListen', async () => {
     if (settings.publicOrigin) return
@@ -117,19 +98,16 @@ export function installSecurity(app: FastifyInstance): void {
   })
 
   const common = Object.entries(COMMON_HEADERS)
-  app.addHook('onSend', (req, reply, payload, done) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // a page may set its own (one the app frames allows its own origin)
     for (const [k, v] of common) if (!reply.hasHeader(k)) reply.header(k, v)
     const type = reply.getHeader('content-type')
     if (
-      typeof type !== 'string' ||
-      !type.startsWith('text/html') ||
-      reply.getHeader('content-security-policy')
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.getHeader('content-security-policy')
     )
-      return done(null, payload)
-    const address = req.url.split('?')[0]
-    const csp = address === '/' || address === '/index.html' ? shell() : null
-    reply.header('content-security-policy', csp ?? "frame-ancestors 'none'")
+      reply.header('content-security-policy', "frame-ancestors 'none'")
     done(null, payload)
   })
 }

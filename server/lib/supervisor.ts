@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process'
+import { serverEnv, serverExecArgv } from './memory'
 import { EXIT_SETUP } from './startup'
 
 // The demo command's keeper: one parent process that runs the server as its child, restarts it
@@ -33,7 +34,11 @@ export function supervise(opts: SuperviseOptions): void {
 
   const start = () => {
     const started = Date.now()
-    child = fork(opts.entry, opts.args ?? [], { stdio: 'inherit' })
+    child = fork(opts.entry, opts.args ?? [], {
+      stdio: 'inherit',
+      env: serverEnv(),
+      execArgv: serverExecArgv(),
+    })
     child.on('message', (msg) => {
       if (isListening(msg))
         log(

@@ -2,20 +2,24 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import sharp from 'sharp'
 import type { Settings } from '../settings'
 import { dayOf, startOfDay } from './days'
-import { uploadsUsedUp } from './limits'
+import { decodeGate, reencode, type Picture } from './decoding'
+import { BUSY_MSG } from './errors'
+import { uploadsFailedUp, uploadsUsedUp } from './limits'
 import { perDatabase } from './prepared'
 import { Refusal } from './refusal'
+
+export type { Picture }
 
 // Pictures members send as data-URL texts: the declared type must match what the bytes are
 // (a renamed file or a script with an image header is refused), and the size is capped before
 // anything is decoded. What is stored is never the bytes sent: each picture is decoded whole
 // and written anew (without its metadata), so that whatever rides along behind or inside a
 // picture (markup after a PNG's end, a script behind a GIF header) is dropped or refused.
-// Every upload counts towards the member's pictures and bytes of the day. Accepted pictures
-// are written under <dataDir>/media/<folder>/.
+// Every upload counts towards the member's pictures and bytes of the day, whether its pictures
+// decode or not, and those that do not decode count towards a budget of their own. Accepted
+// pictures are written under <dataDir>/media/<folder>/.
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   png: (b) =>
@@ -34,9 +38,13 @@ const EXT_OF: Record<string, string> = {
   webp: 'webp',
 }
 
-export interface Picture {
-  ext: string
-  bytes: Buffer
+const HEAD = /^data:image\/(png|jpeg|jpg|gif|webp);base64,/i
+
+/** A base64 text without its padding. */
+function unpadded(text: string): string {
+  let end = text.length
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--
+  return end === text.length ? text : text.slice(0, end)
 }
 
 export type PictureList = { ok: true; pictures: Picture[] } | { ok: false; msg: string }
@@ -54,13 +62,18 @@ export function inspectPicture(
   kinds: readonly PictureKind[] = ['png', 'jpg', 'gif', 'webp'],
 ): Picture | 'too large' | 'not image' {
   if (typeof dataUrl !== 'string') return 'not image'
-  const m = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/i.exec(dataUrl)
+  const m = HEAD.exec(dataUrl.slice(0, 32))
   if (!m) return 'not image'
   const ext = EXT_OF[m[1].toLowerCase()]
   if (!kinds.includes(ext as PictureKind)) return 'not image'
-  if (Math.floor((m[2].length * 3) / 4) > maxBytes + 2) return 'too large'
-  const bytes = Buffer.from(m[2], 'base64')
+  const text = unpadded(dataUrl.slice(m[0].length))
+  if (!text || dataUrl.length - m[0].length - text.length > 2) return 'not image'
+  if (Math.floor((text.length * 3) / 4) > maxBytes + 2) return 'too large'
+  const bytes = Buffer.from(text, 'base64')
   if (bytes.length > maxBytes) return 'too large'
+  // the decoder skips what is not base64: only a text of nothing else encodes back the same
+  // (checked so, a megabyte costs a fraction of what a pattern over each character did)
+  if (unpadded(bytes.toString('base64')) !== text) return 'not image'
   return SIGNATURES[ext](bytes) ? { ext, bytes } : 'not image'
 }
 
@@ -96,48 +109,54 @@ export function pictureList(
   return { ok: true, pictures }
 }
 
-/** Largest picture decoded, in pixels (a small file can unpack to a huge one). */
-const MAX_PIXELS = 40_000_000
-
-/** The picture decoded whole and encoded again in its own format; null when it does not decode. */
-export async function reencode(p: Picture): Promise<Picture | null> {
-  try {
-    const img = sharp(p.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-    const meta = await img.metadata()
-    const format = meta.format === 'jpeg' ? 'jpg' : meta.format
-    if (format !== p.ext) return null
-    // turned upright by its orientation tag, since the metadata goes
-    const upright = img.rotate()
-    const out =
-      format === 'png'
-        ? upright.png({ compressionLevel: 6 })
-        : format === 'jpg'
-          ? upright.jpeg({ quality: 88 })
-          : format === 'webp'
-            ? upright.webp({ quality: 88 })
-            : upright.gif()
-    return { ext: p.ext, bytes: await out.toBuffer() }
-  } catch {
-    return null
-  }
-}
-
 const usage = perDatabase((db) => ({
-  used: db.prepare<[number, number], { pictures: number; bytes: number }>(
-    `SELECT COALESCE(SUM(pictures), 0) AS pictures, COALESCE(SUM(bytes), 0) AS bytes
+  used: db.prepare<[number, number], { pictures: number; bytes: number; failed: number }>(
+    `SELECT COALESCE(SUM(pictures), 0) AS pictures, COALESCE(SUM(bytes), 0) AS bytes,
+       COALESCE(SUM(failed), 0) AS failed
      FROM upload_usage WHERE user_id = ? AND at >= ?`,
   ),
-  add: db.prepare('INSERT INTO upload_usage (user_id, pictures, bytes, at) VALUES (?, ?, ?, ?)'),
+  // an upload counts as failed until its pictures have decoded, as a password try counts as
+  // wrong until it proves right: uploads sent at once cannot all slip in before the stop
+  add: db.prepare(
+    'INSERT INTO upload_usage (user_id, pictures, bytes, at, failed) VALUES (?, ?, ?, ?, 1)',
+  ),
+  decoded: db.prepare('UPDATE upload_usage SET failed = 0 WHERE id = ?'),
   drop: db.prepare('DELETE FROM upload_usage WHERE id = ?'),
   forget: db.prepare('DELETE FROM upload_usage WHERE user_id = ? AND at < ?'),
 }))
 
-type UploadLimits = Pick<Settings, 'dataDir' | 'timeZone' | 'uploadsPerDay' | 'uploadBytesPerDay'>
+type UploadLimits = Pick<
+  Settings,
+  | 'dataDir'
+  | 'timeZone'
+  | 'uploadsPerDay'
+  | 'uploadBytesPerDay'
+  | 'uploadFailsPerDay'
+  | 'decodeConcurrency'
+  | 'decodeQueue'
+>
+
+/**
+ * Why the member may upload nothing more today (too many pictures that did not decode, or the
+ * quota used up whole), or null.
+ */
+export function uploadsStopped(
+  db: Database,
+  s: UploadLimits,
+  userId: number,
+  now = Date.now(),
+): string | null {
+  const used = usage(db).used.get(userId, startOfDay(dayOf(now, s.timeZone), s.timeZone))!
+  if (used.failed >= s.uploadFailsPerDay) return uploadsFailedUp()
+  if (used.pictures >= s.uploadsPerDay || used.bytes >= s.uploadBytesPerDay) return uploadsUsedUp(s)
+  return null
+}
 
 /**
  * Takes `pictures` off the member's quota of the day, or refuses (nothing taken) when they
- * would go beyond it. Yields the id that gives them back. One step, so that uploads sent at
- * once cannot all pass the check before any of them is counted.
+ * would go beyond it, or when too many of the member's pictures failed to decode today.
+ * Yields the id of what was taken. One step, so that uploads sent at once cannot all pass the
+ * check before any of them is counted.
  */
 export function takeUploadQuota(
   db: Database,
@@ -153,6 +172,7 @@ export function takeUploadQuota(
       const dayStart = startOfDay(dayOf(now, s.timeZone), s.timeZone)
       st.forget.run(userId, dayStart)
       const used = st.used.get(userId, dayStart)!
+      if (used.failed >= s.uploadFailsPerDay) throw new Refusal(uploadsFailedUp())
       if (
         used.pictures + pictures.length > s.uploadsPerDay ||
         used.bytes + bytes > s.uploadBytesPerDay
@@ -164,9 +184,10 @@ export function takeUploadQuota(
 }
 
 /**
- * Stores a member's pictures: counted towards the day's quota, decoded and encoded anew,
- * written under media/<folder>/. Throws a Refusal (and keeps nothing, quota included) when
- * the quota is used up or a picture does not decode.
+ * Stores a member's pictures: counted towards the day's quota, decoded and encoded anew
+ * (lib/decoding.ts), written under media/<folder>/. Throws a Refusal and keeps no picture when
+ * the decoding queue is full, the quota is used up or a picture does not decode; what a picture that does not decode took stays taken (its
+ * decoding was paid for), and counts towards the failures of the day.
  */
 export async function storePictures(
   db: Database,
@@ -176,12 +197,14 @@ export async function storePictures(
   pictures: Picture[],
 ): Promise<string[]> {
   if (!pictures.length) return []
+  // a full queue is the shop's to answer for: nothing is counted
+  const gate = decodeGate(db, s)
+  if (!gate.room(pictures.length)) throw new Refusal(BUSY_MSG, 999)
   const ticket = takeUploadQuota(db, s, userId, pictures)
-  const clean = await Promise.all(pictures.map(reencode))
-  if (clean.some((p) => p === null)) {
-    usage(db).drop.run(ticket)
-    throw new Refusal('图片无法识别，请换一张图片')
-  }
+  const clean = await Promise.all(pictures.map((p) => gate.run(() => reencode(p))))
+  if (clean.includes('too many pixels')) throw new Refusal('图片尺寸过大，请换一张图片')
+  if (clean.includes('not image')) throw new Refusal('图片无法识别，请换一张图片')
+  usage(db).decoded.run(ticket)
   try {
     return savePictures(s.dataDir, folder, clean as Picture[])
   } catch (err) {

@@ -75,7 +75,25 @@ const statements = perDatabase((db) => ({
     'DELETE FROM sms_codes WHERE created_at <= ? AND (used_at IS NOT NULL OR expires_at <= ?)',
   ),
   purgeSteps: db.prepare('DELETE FROM login_steps WHERE expires_at <= ?'),
+  trusted: db.prepare<[string, number, number], { n: number }>(
+    'SELECT 1 AS n FROM login_devices WHERE device_hash = ? AND user_id = ? AND last_at > ?',
+  ),
+  knownDevice: db.prepare<[string, number], { n: number }>(
+    'SELECT 1 AS n FROM login_devices WHERE device_hash = ? AND last_at > ? LIMIT 1',
+  ),
+  trust: db.prepare(
+    `INSERT INTO login_devices (device_hash, user_id, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_hash, user_id) DO UPDATE SET last_at = excluded.last_at`,
+  ),
+  keepNewest: db.prepare(
+    `DELETE FROM login_devices WHERE user_id = ? AND device_hash NOT IN
+       (SELECT device_hash FROM login_devices WHERE user_id = ? ORDER BY last_at DESC LIMIT ?)`,
+  ),
+  purgeDevices: db.prepare('DELETE FROM login_devices WHERE last_at <= ?'),
 }))
+
+/** Devices a member's login trusts at most: the newest. */
+const DEVICES_KEPT = 10
 
 /** Codes stay a while after they are spent: the resend gap and the send limits count them. */
 const CODE_KEEP_MS = 60 * 60_000
@@ -118,6 +136,20 @@ export function accountRepo(db: Database) {
       })()
     },
 
+    /** Whether the member logged in from the device (by its cookie) since `since`. */
+    trustedDevice: (device: string, userId: number, since: number) =>
+      s.trusted.get(digest(device), userId, since) !== undefined,
+    /** Whether the device logged anyone in since `since`: its cookie goes on being used. */
+    knownDevice: (device: string, since: number) =>
+      s.knownDevice.get(digest(device), since) !== undefined,
+    /** Notes the member's login from the device; only the newest few are kept. */
+    trustDevice(device: string, userId: number): void {
+      db.transaction(() => {
+        s.trust.run(digest(device), userId, Date.now())
+        s.keepNewest.run(userId, userId, DEVICES_KEPT)
+      })()
+    },
+
     legalText: (kind: string) => s.legal.get(kind)?.content ?? '',
     partnerInfo: () => s.partner.get(),
     partnerBanners: () => s.partnerBanners.all(),
@@ -132,12 +164,19 @@ export function accountRepo(db: Database) {
 
 /**
  * Deletes what can never be used again: expired tokens, spent or expired codes older than an
- * hour, expired verification steps, old failures and ended locks.
+ * hour, expired verification steps, old failures and ended locks, and devices not used to log
+ * in for `deviceKeepMs`.
  */
-export function purgeExpired(db: Database, oldestWindowMs: number, now = Date.now()): void {
+export function purgeExpired(
+  db: Database,
+  oldestWindowMs: number,
+  now = Date.now(),
+  deviceKeepMs = 180 * 24 * 3_600_000,
+): void {
   const s = statements(db)
   db.transaction(() => {
     s.purgeTokens.run(now)
+    s.purgeDevices.run(now - deviceKeepMs)
     s.purgeCodes.run(now - CODE_KEEP_MS, now)
     s.purgeSteps.run(now)
     purgeLockouts(db, oldestWindowMs, now)

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { comparePayPassword } from '../lib/payPassword'
-import { mediaAddress, payInstruction } from '../lib/links'
+import { mediaAddress, onlinePayRefusal, payInstruction } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { PAY_WINDOW_MS, pointsAccountOf } from '../lib/orderStates'
 import { PROVINCES, citiesOf, districtsOf, regionChain } from '../lib/regions'
@@ -365,6 +365,8 @@ export default async function checkout(app: Routes<typeof replies>): Promise<voi
         const method = f.pay_type ?? ''
         if (!PAY_TYPES.has(method)) return fail('请选择支付方式')
         const payType = method as PayType
+        const noPayer = onlinePayRefusal(req, payType)
+        if (noPayer) return fail(noPayer)
         const note = (f.user_note ?? '').trim()
         if ([...note].length > 200) return fail('备注不能超过200字')
         const pointsAccount = pointsAccountOf(payType)

@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import sharp from 'sharp'
+import { decodeGate, MAX_PIXELS } from '../lib/decoding'
 import { LIST_CAP } from '../lib/limits'
 import {
   TINY_GIF,
@@ -216,8 +218,8 @@ describe('pictures of the day', () => {
     expect(filesIn('avatars').length).toBe(before + 1)
   })
 
-  it('give back what a picture that does not decode took', async () => {
-    setQuota(1, 10 * 1024 * 1024)
+  it('count a picture that does not decode, and stop a member whose pictures keep failing', async () => {
+    setQuota(3, 10 * 1024 * 1024)
     const m = newMember(app)
     const broken =
       'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a00000000', 'hex').toString('base64')
@@ -226,6 +228,30 @@ describe('pictures of the day', () => {
       msg: '图片无法识别，请换一张图片',
     })
     expect((await avatar(m.token, TINY_PNG)).body.status).toBe(200)
+    expect((await avatar(m.token, TINY_PNG)).body.status).toBe(200)
+    // the broken one took the third of the day
+    expect((await avatar(m.token, TINY_PNG)).body.msg).toContain('今日上传图片已达上限')
+
+    setQuota(50, 10 * 1024 * 1024)
+    const failing = newMember(app)
+    for (let i = 0; i < app.settings.uploadFailsPerDay; i++)
+      expect((await avatar(failing.token, broken)).body.msg).toBe('图片无法识别，请换一张图片')
+    // refused before anything is decoded, a good picture too, for the rest of the day
+    const stopped = '今日多张图片无法识别，已暂停上传，请明天再试'
+    expect((await avatar(failing.token, TINY_PNG)).body).toMatchObject({
+      status: 400,
+      msg: stopped,
+    })
+    const sentAtOnce = await Promise.all(
+      Array.from({ length: 8 }, () => avatar(newMember(app).token, TINY_PNG)),
+    )
+    expect(sentAtOnce.every((r) => r.body.status === 200)).toBe(true)
+    // many sent at once by one member: no more decode than the budget allows
+    const flood = newMember(app)
+    const replies = await Promise.all(Array.from({ length: 12 }, () => avatar(flood.token, broken)))
+    expect(replies.filter((r) => r.body.msg === stopped).length).toBe(
+      12 - app.settings.uploadFailsPerDay,
+    )
   })
 })
 
@@ -287,6 +313,68 @@ describe('stored pictures', () => {
     const { body, file } = await stored(picture)
     expect(body.status).toBe(400)
     expect(file).toBeNull()
+  })
+})
+
+describe('decoding', () => {
+  const dataUrl = (kind: string, bytes: Buffer) =>
+    `data:image/${kind};base64,${bytes.toString('base64')}`
+  const flat = (width: number, height: number, background = '#7a9') =>
+    sharp({ create: { width, height, channels: 3, background } })
+  const usedBy = (id: number) =>
+    count('SELECT COUNT(*) AS n FROM upload_usage WHERE user_id = ?', id)
+
+  it('refuses from its header a picture of more pixels than the limit, and counts it', async () => {
+    // 25 KB of PNG that would unpack to 17 megapixels
+    const big = dataUrl('png', await flat(4100, 4100).png({ compressionLevel: 9 }).toBuffer())
+    const m = newMember(app)
+    expect((await avatar(m.token, big)).body).toMatchObject({
+      status: 400,
+      msg: '图片尺寸过大，请换一张图片',
+    })
+    expect(usedBy(m.id)).toBe(1)
+    expect(MAX_PIXELS).toBeLessThan(4100 * 4100)
+  })
+
+  it.each(['gif', 'webp'] as const)(
+    'keeps the first frame only of an animated %s',
+    async (kind) => {
+      const frames = await Promise.all(
+        ['#7a9', '#a97', '#97a'].map((c) => flat(40, 30, c).png().toBuffer()),
+      )
+      const animated = await sharp(frames, { join: { animated: true } })
+        [kind]()
+        .toBuffer()
+      expect((await sharp(animated).metadata()).pages).toBe(3)
+      const m = newMember(app)
+      expect((await avatar(m.token, dataUrl(kind, animated))).body.status).toBe(200)
+      const row = app.db.prepare('SELECT avatar FROM users WHERE id = ?').get(m.id) as {
+        avatar: string
+      }
+      const kept = await sharp(path.join(app.settings.dataDir, row.avatar)).metadata()
+      expect([kept.pages ?? 1, kept.width, kept.height]).toEqual([1, 40, 30])
+    },
+  )
+
+  it('decodes a few pictures at once over the whole server, queues a few, and turns the rest away uncounted', async () => {
+    const gate = decodeGate(app.db, app.settings)
+    // never every thread of libuv's pool, which also reads the files the shop serves
+    expect(gate.concurrency).toBeLessThanOrEqual((Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const holders = Array.from({ length: gate.concurrency + app.settings.decodeQueue }, () =>
+      gate.run(() => held),
+    )
+    expect([gate.active, gate.waiting]).toEqual([gate.concurrency, app.settings.decodeQueue])
+    const m = newMember(app)
+    expect((await avatar(m.token, TINY_PNG)).body).toMatchObject({
+      status: 999,
+      msg: '服务器繁忙，请稍后再试',
+    })
+    expect(usedBy(m.id)).toBe(0)
+    release()
+    await Promise.all(holders)
+    expect((await avatar(m.token, TINY_PNG)).body.status).toBe(200)
   })
 })
 

@@ -2,18 +2,22 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
-import { hashPassword } from '../lib/auth'
+import { hashPassword, hashingPool } from '../lib/auth'
 import { momentText } from '../lib/shopTime'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal } from '../lib/refusal'
-import { call, demoToken, useTestApp } from '../test/helpers'
+import { call, demoToken, testApp, useTestApp } from '../test/helpers'
 
 // Guessing limits on the login and pay passwords, and hashing off the event loop.
 
 let app: FastifyInstance
-useTestApp((a) => {
-  app = a
-})
+useTestApp(
+  (a) => {
+    app = a
+  },
+  // the wrong logins of these tests, together, would use up the shop-wide budget of a minute
+  { loginGlobalFailLimit: 10_000 },
+)
 
 let seq = 0
 function newMember(pay: string | null = '111111'): { id: number; mobile: string } {
@@ -135,6 +139,54 @@ describe('login lockout', () => {
     const m = newMember()
     for (let i = 0; i < 10; i++) await login(m.mobile, 'wrong')
     expect((await login(app.settings.demoMobile, app.settings.demoPassword)).status).toBe(200)
+  })
+})
+
+/** A login sent with a device cookie; yields the reply and the cookie the answer sets. */
+const loginOn = async (device: string, mobile: string, password: string) => {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login/dologin',
+    remoteAddress: `10.0.1.${++seq % 250}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: device },
+    payload: new URLSearchParams({ mobile, password, code: '' }).toString(),
+  })
+  const set = String(res.headers['set-cookie'] ?? '')
+  return { body: res.json() as { status: number; msg: string }, set, cookie: set.split(';')[0] }
+}
+
+describe('a device that logged in before', () => {
+  it('logs its member in with the right password while strangers keep the login locked', async () => {
+    const m = newMember()
+    const first = await loginOn('', m.mobile, 'login-pw1')
+    expect(first.body.status).toBe(200)
+    expect(first.set).toMatch(
+      /^velmora_device=[\w-]{32}; Path=\/api\/login\/dologin; Max-Age=15552000; HttpOnly; SameSite=Strict$/,
+    )
+    for (let i = 0; i < 10; i++) await login(m.mobile, `guess-${i}`)
+    expect((await login(m.mobile, 'login-pw1')).msg).toMatch(LOCKED)
+    const again = await loginOn(first.cookie, m.mobile, 'login-pw1')
+    expect(again.body.status).toBe(200)
+    // the same device keeps its cookie
+    expect(again.cookie).toBe(first.cookie)
+
+    // its own wrong passwords count on it alone, and as many as lock an account end its pass
+    for (let i = 0; i < 9; i++)
+      expect((await loginOn(first.cookie, m.mobile, `typo-${i}`)).body.msg).toBe('手机号或密码错误')
+    expect((await loginOn(first.cookie, m.mobile, 'login-pw1')).body.status).toBe(200)
+    for (let i = 0; i < 10; i++) await loginOn(first.cookie, m.mobile, `typo-${i}`)
+    expect((await loginOn(first.cookie, m.mobile, 'login-pw1')).body.msg).toMatch(LOCKED)
+  })
+
+  it.each([
+    ['for another member', (own: string) => own],
+    ['by a cookie the shop never gave', () => `velmora_device=${'x'.repeat(32)}`],
+  ])('is not trusted %s', async (_n, cookieOf) => {
+    const own = newMember()
+    const { cookie } = await loginOn('', own.mobile, 'login-pw1')
+    const other = newMember()
+    for (let i = 0; i < 10; i++) await login(other.mobile, `guess-${i}`)
+    expect((await loginOn(cookieOf(cookie), other.mobile, 'login-pw1')).body.msg).toMatch(LOCKED)
   })
 })
 
@@ -274,5 +326,76 @@ describe('password hashing', () => {
     await other
     await Promise.all(logins)
     expect(firstLogin).toBe(true)
+  })
+})
+
+describe('a flood of wrong logins', () => {
+  let small: FastifyInstance
+  beforeAll(async () => {
+    small = await testApp({ passwordHashThreads: 1, passwordHashQueue: 2, loginGlobalFailLimit: 3 })
+  })
+  afterAll(() => small.close())
+  const from = (remoteAddress: string, mobile: string, password: string) =>
+    small
+      .inject({
+        method: 'POST',
+        url: '/api/login/dologin',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile, password, code: '' }).toString(),
+      })
+      .then((r) => r.json() as { status: number; msg: string })
+  const failures = () =>
+    (
+      small.db.prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'login'").get() as {
+        n: number
+      }
+    ).n
+
+  it('hashes on threads of its own, a few at once, and turns away what its queue cannot hold', async () => {
+    const pool = hashingPool(small.db)
+    expect(pool.options.maxThreads).toBe(1)
+    // the thread and its queue taken
+    const salt = crypto.randomBytes(16)
+    const held = Array.from({ length: 3 }, () => pool.run({ password: 'x', salt, keylen: 32 }))
+    expect(await from('10.7.0.1', '13300000009', 'guess')).toMatchObject({
+      status: 999,
+      msg: '服务器繁忙，请稍后再试',
+    })
+    // a try that was not checked counts for nothing
+    expect(failures()).toBe(0)
+    await Promise.all(held)
+    expect((await from('10.7.0.1', '13300000009', 'guess')).msg).toBe('手机号或密码错误')
+    expect(pool.threads.length).toBeLessThanOrEqual(1)
+  })
+
+  it('from many addresses stops the logins of new devices once the shop-wide budget is spent', async () => {
+    const { demoMobile, demoPassword } = small.settings
+    small.db.prepare("DELETE FROM auth_failures WHERE kind = 'login_all'").run()
+    const logged = await small.inject({
+      method: 'POST',
+      url: '/api/login/dologin',
+      remoteAddress: '10.7.0.10',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ mobile: demoMobile, password: demoPassword }).toString(),
+    })
+    const known = String(logged.headers['set-cookie']).split(';')[0]
+    for (let i = 2; i <= 4; i++)
+      expect((await from(`10.7.0.${i}`, `1330000000${i}`, 'guess')).msg).toBe('手机号或密码错误')
+    const refused = await from('10.7.0.9', demoMobile, demoPassword)
+    expect(refused.msg).toMatch(/^登录繁忙，请于\d{4}-\d\d-\d\d \d\d:\d\d后再试$/)
+    // a device the member logged in from before goes on
+    const onDevice = await small.inject({
+      method: 'POST',
+      url: '/api/login/dologin',
+      remoteAddress: '10.7.0.10',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: known },
+      payload: new URLSearchParams({ mobile: demoMobile, password: demoPassword }).toString(),
+    })
+    expect(onDevice.json()).toMatchObject({ status: 200 })
+    // nothing else waits: the rest of the shop answers as before
+    expect((await call(small, '/api/index/index', { p: 1 })).body.status).toBe(200)
+    small.db.prepare("UPDATE auth_locks SET until = 0 WHERE kind = 'login_all'").run()
+    expect((await from('10.7.0.9', demoMobile, demoPassword)).status).toBe(200)
   })
 })

@@ -243,16 +243,17 @@ describe('/api/login/reg', () => {
     expect((await register({ mobile, phone_code: code })).body.status).toBe(200)
   })
 
-  it.each([1_001, 3_000_000])(
-    'refuses a nickname of %i characters and stores nothing',
-    async (n) => {
-      const mobile = newMobile()
-      const code = await codeFor(mobile, 0)
-      const { body } = await register({ mobile, phone_code: code, nick_name: 'a'.repeat(n) })
-      expect(body.status).toBe(400)
-      expect(app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)).toBeUndefined()
-    },
-  )
+  it.each([
+    [1_001, 400],
+    // a form far larger than any without a picture is refused for its size alone
+    [3_000_000, 413],
+  ])('refuses a nickname of %i characters and stores nothing', async (n, status) => {
+    const mobile = newMobile()
+    const code = await codeFor(mobile, 0)
+    const { body } = await register({ mobile, phone_code: code, nick_name: 'a'.repeat(n) })
+    expect(body.status).toBe(status)
+    expect(app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)).toBeUndefined()
+  })
 
   it.each([
     [{ nick_name: ' ' }, '请输入您的昵称'],

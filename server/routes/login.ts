@@ -1,6 +1,9 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
+  HashingBusy,
+  digest,
+  hashingRoom,
   hashPasswordAsync,
   issueToken,
   memberOfToken,
@@ -14,17 +17,21 @@ import {
   attemptSucceeded,
   beginAttempt,
   loginAddressRule,
+  loginGlobalRule,
   loginLockedMsg,
   loginRule,
+  lockedUntil,
   oneAtATime,
 } from '../lib/lockout'
+import { cookieOf } from '../lib/cookies'
 import { originOf } from '../lib/links'
+import { publicOrigin } from '../lib/security'
 import { isMobile } from '../lib/mobile'
 import { fail, money, ok } from '../lib/reply'
 import { momentText } from '../lib/shopTime'
 import { field, fieldsOf, form, formObject, type Routes } from '../lib/scope'
 import { createSmsCode, resendWait, smsSender, takeSmsCode } from '../lib/sms'
-import { accountRepo, purgeExpired } from '../repos/account'
+import { accountRepo, purgeExpired, type LoginRow } from '../repos/account'
 import type { replies } from './login.replies'
 
 // The account area open to visitors: login and its check, verification codes, registration,
@@ -33,15 +40,19 @@ import type { replies } from './login.replies'
 /** `types` of the code request: 0 registration or binding a new number, 2 password reset. */
 const CODE_TYPES = new Set([0, 2])
 const STEP_TTL_MS = 15 * 60_000
+/** The cookie by which the login knows a device it logged a member in from before. */
+const DEVICE_COOKIE = 'velmora_device'
 
-// compared against when the number is unknown, so both refusals take the same time
-let unknownHash: Promise<string> | null = null
+// compared against when the number is unknown, so both refusals take the same time (a stored
+// form of nobody's password: hashing the password typed costs what it costs for a member)
+const unknownHash = `scrypt$${crypto.randomBytes(16).toString('hex')}$${crypto.randomBytes(32).toString('hex')}`
 
 export default function login(app: Routes<typeof replies>): void {
   const { db, settings } = app
   const repo = accountRepo(db)
   const accountRule = loginRule(settings)
   const addressRule = loginAddressRule(settings)
+  const globalRule = loginGlobalRule(settings)
   const until = (ms: number) => momentText(ms, settings.timeZone)
 
   // Answers that say whether a number is registered count per client address as failed logins
@@ -65,7 +76,7 @@ export default function login(app: Routes<typeof replies>): void {
   // spent tokens, codes and lockouts go on a timer that ends with the backend
   const oldestWindow = Math.max(accountRule.windowMs, settings.payFailWindowMinutes * 60_000)
   const purge = setInterval(
-    () => purgeExpired(db, oldestWindow),
+    () => purgeExpired(db, oldestWindow, Date.now(), deviceMs),
     settings.purgeIntervalMinutes * 60_000,
   )
   purge.unref()
@@ -94,37 +105,91 @@ export default function login(app: Routes<typeof replies>): void {
         code: field.text(20, 'sent empty'),
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const { mobile = '', password = '' } = req.body
       if (!mobile.trim() || !password) return fail('请输入手机号和密码')
       const account = mobile.trim()
       // the tries of one account are checked one at a time: a try counts as a failure until its
       // password proves right, so right passwords sent at once would otherwise add up to a lock
-      return oneAtATime('login', account, () => checkLogin(req, account, password))
+      return oneAtATime('login', account, () => checkLogin(req, reply, account, password))
     },
   )
 
-  async function checkLogin(req: FastifyRequest, account: string, password: string) {
+  // Lockout without locking members out: anyone who knows a member's number can lock its login,
+  // so a device the member logged in from before (its cookie, sent to this endpoint only) is
+  // not held by that lock, nor by its client address's, nor by the shop-wide budget. Its own
+  // wrong passwords count on it alone, and after as many as lock an account it is a device like
+  // any other until that lock ends.
+  const deviceMs = settings.loginDeviceDays * 86_400_000
+
+  async function checkLogin(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    password: string,
+  ) {
+    const device = cookieOf(req, DEVICE_COOKIE)
+    const user = repo.forLogin(account)
+    if (user && device && repo.trustedDevice(device, user.id, Date.now() - deviceMs)) {
+      const own = beginAttempt(db, 'login_device', `${digest(device)}:${user.id}`, accountRule)
+      if (!('lockedUntil' in own)) {
+        let good: boolean
+        try {
+          good = await verifyPasswordAsync(db, password, user.password_hash)
+        } catch (err) {
+          attemptSucceeded(db, own, false)
+          throw err
+        }
+        if (!good) {
+          attemptFailed(db, own)
+          return fail('手机号或密码错误')
+        }
+        attemptSucceeded(db, own, true)
+        return loggedIn(req, reply, user)
+      }
+    }
+
+    // a flood is turned away before anything of it is written: the shop-wide budget spent, or
+    // every hashing thread and its queue taken
+    const allLocked = lockedUntil(db, 'login_all', '*')
+    if (allLocked) return fail(`登录繁忙，请于${until(allLocked)}后再试`)
+    if (!hashingRoom(db)) throw new HashingBusy('password hashing queue full')
     const fromAddress = beginAttempt(db, 'login_address', req.ip, addressRule)
     if ('lockedUntil' in fromAddress)
       return fail(`登录尝试过于频繁，请于${until(fromAddress.lockedUntil)}后再试`)
     // accounts are locked by the number typed, registered or not: the lock tells nothing
     const tried = beginAttempt(db, 'login', account, accountRule)
     if ('lockedUntil' in tried) return fail(loginLockedMsg(tried.lockedUntil, settings.timeZone))
-    const user = repo.forLogin(account)
-    const stored =
-      user?.password_hash ??
-      (await (unknownHash ??= hashPasswordAsync(crypto.randomBytes(16).toString('hex'))))
-    const good = await verifyPasswordAsync(password, stored)
+    const fromAll = beginAttempt(db, 'login_all', '*', globalRule)
+    if ('lockedUntil' in fromAll) {
+      // nothing was checked: the account's count stays as it was
+      attemptSucceeded(db, tried, false)
+      return fail(`登录繁忙，请于${until(fromAll.lockedUntil)}后再试`)
+    }
+    let good: boolean
+    try {
+      good = await verifyPasswordAsync(db, password, user?.password_hash ?? unknownHash)
+    } catch (err) {
+      // the hashing queue was full: no try was made
+      for (const a of [fromAddress, tried, fromAll]) attemptSucceeded(db, a, false)
+      throw err
+    }
     if (!user || !good) {
       attemptFailed(db, fromAddress)
+      attemptFailed(db, fromAll)
       const locked = attemptFailed(db, tried)
       if (locked) return fail(loginLockedMsg(locked, settings.timeZone))
       // one message for both: the reply never tells whether the number is registered
       return fail('手机号或密码错误')
     }
     attemptSucceeded(db, fromAddress, false)
+    attemptSucceeded(db, fromAll, false)
     attemptSucceeded(db, tried, true)
+    return loggedIn(req, reply, user)
+  }
+
+  /** The answer to a right password: the verification step first, or the token. */
+  function loggedIn(req: FastifyRequest, reply: FastifyReply, user: LoginRow) {
     if (user.login_step) {
       const ticket = crypto.randomBytes(24).toString('base64url')
       repo.addStep(user.id, ticket, STEP_TTL_MS)
@@ -132,6 +197,19 @@ export default function login(app: Routes<typeof replies>): void {
         url: `${originOf(req)}/web/verify.html?ticket=${ticket}`,
       })
     }
+    // the device's cookie, kept by a device that logged anyone in before, new otherwise
+    const sent = cookieOf(req, DEVICE_COOKIE)
+    const device =
+      /^[\w-]{32}$/.test(sent) && repo.knownDevice(sent, Date.now() - deviceMs)
+        ? sent
+        : crypto.randomBytes(24).toString('base64url')
+    repo.trustDevice(device, user.id)
+    const secure = publicOrigin(settings).startsWith('https:') ? '; Secure' : ''
+    reply.header(
+      'set-cookie',
+      `${DEVICE_COOKIE}=${device}; Path=/api/login/dologin; Max-Age=${deviceMs / 1000}; ` +
+        `HttpOnly; SameSite=Strict${secure}`,
+    )
     return ok({ token: issueToken(db, user.id, app.settings.tokenTtlHours) }, '登录成功')
   }
 
@@ -211,7 +289,7 @@ export default function login(app: Routes<typeof replies>): void {
       look.passed()
       const referrer = repo.referrerOf(invite)
       if (!referrer) return fail('邀请码不存在')
-      const passwordHash = await hashPasswordAsync(password)
+      const passwordHash = await hashPasswordAsync(db, password)
       const result = db.transaction(() => {
         const check = takeSmsCode(db, mobile, 0, code)
         if (check.ok)
@@ -249,7 +327,7 @@ export default function login(app: Routes<typeof replies>): void {
       const user = repo.forLogin(mobile)
       if (!user) return look.told('该手机号未注册')
       look.passed()
-      const hash = await hashPasswordAsync(password)
+      const hash = await hashPasswordAsync(db, password)
       const result = db.transaction(() => {
         const check = takeSmsCode(db, mobile, 2, code)
         if (!check.ok) return check

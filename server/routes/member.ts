@@ -207,12 +207,19 @@ export default async function member(app: Routes<typeof replies>): Promise<void>
       // guessing the old password here counts towards the login's lock
       const tried = beginAttempt(db, 'login', m.mobile, rule)
       if ('lockedUntil' in tried) return fail(lockedMsg(tried.lockedUntil))
-      if (!(await verifyPasswordAsync(old_password, repo.hashes(m.id).password_hash))) {
+      let good: boolean
+      try {
+        good = await verifyPasswordAsync(db, old_password, repo.hashes(m.id).password_hash)
+      } catch (err) {
+        attemptSucceeded(db, tried, false)
+        throw err
+      }
+      if (!good) {
         const locked = attemptFailed(db, tried)
         return fail(locked ? lockedMsg(locked) : '旧密码错误')
       }
       attemptSucceeded(db, tried, true)
-      const hash = await hashPasswordAsync(new_password)
+      const hash = await hashPasswordAsync(db, new_password)
       repo.setPassword(m.id, hash, String(fieldsOf(req).token))
       return ok({}, '修改成功')
     })
@@ -232,7 +239,7 @@ export default async function member(app: Routes<typeof replies>): Promise<void>
         if (old === 'wrong') return fail('旧密码错误')
         if (typeof old === 'object') return fail(old.locked)
       }
-      repo.setPayPassword(m.id, await hashPasswordAsync(new_password))
+      repo.setPayPassword(m.id, await hashPasswordAsync(db, new_password))
       return ok({}, set ? '修改成功' : '设置成功')
     })
   })

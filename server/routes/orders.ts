@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { mediaAddress, payInstruction } from '../lib/links'
+import { mediaAddress, onlinePayRefusal, payInstruction } from '../lib/links'
 import { isMobile } from '../lib/mobile'
 import { CANCELLABLE, PAY_NAMES, STATE, STATE_TEXT, payRefusal } from '../lib/orderStates'
 import type { OrderRow } from '../lib/orderStates'
@@ -107,6 +107,8 @@ export default async function orders(app: Routes<typeof replies>): Promise<void>
         if (refusal) return fail(refusal)
         if (f.money && f.money !== money(order.order_amount))
           return fail('订单金额已变动，请刷新后再支付')
+        const noPayer = onlinePayRefusal(req, order.pay_type)
+        if (noPayer) return fail(noPayer)
         return ok(
           {
             ...payInstruction(req, order.pay_type, order.order_sn, order.order_amount),

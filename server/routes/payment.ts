@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { originOf, payInstruction } from '../lib/links'
+import { onlinePayRefusal, originOf, payInstruction } from '../lib/links'
 import { STATE, payRefusal } from '../lib/orderStates'
 import { refusalReply } from '../lib/refusal'
 import { fail, money, ok } from '../lib/reply'
@@ -64,6 +64,8 @@ export default async function payment(app: Routes<typeof replies>): Promise<void
         const refusal = payRefusal(order)
         if (refusal) return fail(refusal, 500)
         if (f.money && f.money !== money(order.order_amount)) return fail('订单金额有误', 500)
+        const noPayer = onlinePayRefusal(req, '0')
+        if (noPayer) return fail(noPayer, 500)
         return ok(payInstruction(req, '0', order.order_sn), '请完成支付')
       },
     )

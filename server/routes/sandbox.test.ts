@@ -1,5 +1,8 @@
 import * as ed from '@noble/ed25519'
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
@@ -157,6 +160,56 @@ describe('the instruction follows the runtime', () => {
       expect(JSON.parse(res.body).pay_type ?? 'refused').not.toBe('weixinjsapi')
       const page = await off.inject({ method: 'GET', url: '/' })
       expect(page.headers['set-cookie']).toBeUndefined()
+    } finally {
+      await off.close()
+    }
+  })
+})
+
+describe('with the sandbox off', () => {
+  it('refuses an online payment it has no payer page for, before any order is placed', async () => {
+    const off = await buildApp({
+      dbFile: ':memory:',
+      settings: { dataDir: app.settings.dataDir, staticDir: '/nonexistent', sandboxPay: false },
+    })
+    try {
+      const t = demoToken(off)
+      const orders = () =>
+        (off.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      const before = orders()
+      const order = (payType: string) =>
+        call(off, '/api/cart/order', {
+          token: t,
+          action: 1,
+          goods_id: goodsId('黄山毛峰'),
+          goods_num: 1,
+          spec_key: '',
+          address_id: defaultAddress(demoId),
+          pay_type: payType,
+        }).then((r) => r.body)
+      expect(await order('2')).toMatchObject({
+        status: 400,
+        msg: '暂未开通支付宝支付，请选择其他支付方式',
+      })
+      expect(await order('0')).toMatchObject({
+        status: 400,
+        msg: '暂未开通微信支付，请选择其他支付方式',
+      })
+      expect(orders()).toBe(before)
+      // an order left awaiting an online payment is refused alike, never sent to a missing page
+      const waiting = Number(
+        off.db
+          .prepare(
+            `INSERT INTO orders (order_sn, user_id, status, pay_type, goods_amount, total_amount, order_amount, created_at, pay_deadline)
+             VALUES ('OFF2', ?, 1, '2', 100, 100, 100, ?, ?)`,
+          )
+          .run(demoMemberId(off), Date.now(), Date.now() + 600_000).lastInsertRowid,
+      )
+      const pay = await call(off, '/api/user/order_pay', { token: t, order_id: waiting })
+      expect(pay.body).toMatchObject({ msg: '暂未开通支付宝支付，请选择其他支付方式' })
+      expect(pay.body.pay).toBeUndefined()
+      // paying offline needs no payer page
+      expect((await order('4')).status).toBe(200)
     } finally {
       await off.close()
     }
@@ -346,12 +399,29 @@ describe('the sandbox pages', () => {
     expect(page.body).toMatch(/<link rel="icon" href="data:,">/)
   })
 
-  it('marks the app page as the demo shop', async () => {
-    const page = await app.inject({ method: 'GET', url: '/' })
-    expect(String(page.headers['set-cookie'])).toMatch(/^velmora_demo=1; Path=\/; SameSite=Lax$/)
-    const api = await app.inject({ method: 'GET', url: '/api/login/version?version=1.0.0' })
-    expect(api.headers['set-cookie']).toBeUndefined()
-  })
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'with the sandbox %s, marks the app page itself as the demo shop %i times',
+    async (on, marks) => {
+      const built = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-page-'))
+      fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><html><head></head></html>')
+      const shop = await buildApp({
+        dbFile: ':memory:',
+        settings: { dataDir: path.join(built, 'data'), staticDir: built, sandboxPay: on },
+      })
+      try {
+        const page = await shop.inject({ method: 'GET', url: '/' })
+        expect(page.body.split('<meta name="velmora-demo" content="1">').length - 1).toBe(marks)
+        // never a cookie: one could come from any site beside the shop
+        expect(page.headers['set-cookie']).toBeUndefined()
+      } finally {
+        await shop.close()
+        fs.rmSync(built, { recursive: true, force: true })
+      }
+    },
+  )
 })
 
 describe('the update package on request', () => {

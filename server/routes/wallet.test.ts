@@ -749,3 +749,21 @@ describe('a withdrawal and a transfer racing for the same points', () => {
     }
   })
 })
+
+describe('the recipient lookup', () => {
+  it('names members only so often per member, as the other lookups do', async () => {
+    const asker = member()
+    const others = Array.from({ length: app.settings.loginFailLimit + 1 }, () => member())
+    const lookUp = (token: string, id_number: string) =>
+      call(app, '/api/user/get_nickname', { token, id_number }).then((r) => r.body)
+    // an ID that names nobody tells nothing and is not counted
+    expect((await lookUp(asker.token, 'VT999999')).msg).toBe('该会员不存在')
+    for (const o of others.slice(0, -1))
+      expect((await lookUp(asker.token, o.idNumber)).status).toBe(200)
+    expect((await lookUp(asker.token, others.at(-1)!.idNumber)).msg).toMatch(
+      /^操作过于频繁，请于\d{4}-\d\d-\d\d \d\d:\d\d后再试$/,
+    )
+    // another member looks up as before
+    expect((await lookUp(member().token, others[0].idNumber)).status).toBe(200)
+  })
+})

@@ -1,7 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import { dayOf } from '../lib/days'
 import { mediaAddress, rechargeInstruction } from '../lib/links'
-import { attemptFailed, attemptSucceeded, beginAttempt, recipientRule } from '../lib/lockout'
+import {
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  loginRule,
+  recipientRule,
+} from '../lib/lockout'
 import { isMobile } from '../lib/mobile'
 import { checkPayPassword } from '../lib/payPassword'
 import { Refusal, refusalReply, refusing } from '../lib/refusal'
@@ -60,6 +66,8 @@ export default async function wallet(app: Routes<typeof replies>): Promise<void>
   const repo = walletRepo(db)
   // times and days as the shop's members read them
   const zone = app.settings.timeZone
+  // lookups of other members, as whether a mobile number is taken is looked up (member.ts)
+  const lookupRule = loginRule(app.settings)
 
   /**
    * The picture to keep for a payout account: a new upload (stored, and so counted and
@@ -276,7 +284,14 @@ export default async function wallet(app: Routes<typeof replies>): Promise<void>
       { schema: form({ id_number: field.text(32) }, ['id_number']) },
       async (req) => {
         const idNumber = req.body.id_number.trim()
+        // an answer that names a member counts as the other lookups do, so that nobody reads
+        // every member's nickname by walking the member IDs
+        const tried = beginAttempt(db, 'id_lookup', `member:${req.member.id}`, lookupRule)
+        if ('lockedUntil' in tried)
+          return fail(`操作过于频繁，请于${momentText(tried.lockedUntil, zone)}后再试`)
         const m = idNumber ? repo.memberByIdNumber(idNumber) : null
+        if (!m || m.status !== 1 || m.id === req.member.id) attemptSucceeded(db, tried, false)
+        else attemptFailed(db, tried)
         if (!m || m.status !== 1) return fail('该会员不存在')
         if (m.id === req.member.id) return fail('不能转让给自己')
         return ok({ nickname: m.nickname, id_number: m.id_number })

@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 // library only inside WeChat (and only when its address is set), nothing in a plain browser.
 
 const startGlue = vi.fn()
+const startDemo = vi.fn(async () => undefined)
 const loadScript = vi.fn(async () => undefined)
 vi.mock('./glue', () => ({ startGlue }))
+vi.mock('./demo/demo', () => ({ startDemo }))
 vi.mock('./scripts', () => ({ loadScript }))
 vi.mock('./settings', () => ({ WECHAT_SCRIPT: 'https://res.example.com/jweixin.js' }))
 
@@ -30,6 +32,24 @@ describe('bootShell', () => {
     expect(startGlue).toHaveBeenCalledTimes(glue)
     expect(loadScript).toHaveBeenCalledTimes(bridge)
     if (bridge) expect(loadScript).toHaveBeenCalledWith('https://res.example.com/jweixin.js')
+  })
+
+  it.each([
+    ['a cookie that any site beside the shop could set', 0],
+    ["the demo backend's mark in the page", 1],
+  ])('starts the demo runtime for %s %i times', async (_n, times) => {
+    document.cookie = 'velmora_demo=1; path=/'
+    const mark = document.createElement('meta')
+    mark.name = 'velmora-demo'
+    mark.content = '1'
+    if (times) document.head.append(mark)
+    try {
+      await bootShell()
+      expect(startDemo).toHaveBeenCalledTimes(times)
+    } finally {
+      mark.remove()
+      document.cookie = 'velmora_demo=; path=/; max-age=0'
+    }
   })
 
   it('a plain browser has the stand-in container, which is not present', () => {

@@ -1,11 +1,17 @@
 // Start-up of the platform glue, kept out of the way of the first paint: the WeChat bridge
 // library loads only inside WeChat, the container glue only inside the app container. A plain
-// browser loads nothing more. A page the demo backend served (it marks it with a cookie) first
+// browser loads nothing more. A page the demo backend served (it marks the page itself) first
 // plays the runtime its switch names (demo/demo.ts); no other page ever loads that code.
 
-/** Set when the page came from the demo backend. */
+/**
+ * Set when the page came from the demo backend, which writes its mark into the page. Never a
+ * cookie: any site beside the shop's could set one, and switch a real shop's page to the demo.
+ */
 export function demoBackend(): boolean {
-  return typeof document !== 'undefined' && /(?:^|;\s*)velmora_demo=1(?:;|$)/.test(document.cookie)
+  return (
+    typeof document !== 'undefined' &&
+    document.querySelector('meta[name="velmora-demo"][content="1"]') !== null
+  )
 }
 
 /** Resolves once the platform services are in place (at once outside the demo). */
