@@ -25,8 +25,8 @@ function checkPage(html: string | null): string[] {
   }
 }
 
-// about 8 KB gzip: random text does not compress
-const LARGE = randomBytes(6000).toString('base64')
+// about 9 KB gzip: random text does not compress
+const LARGE = randomBytes(9000).toString('base64')
 
 describe('the page’s starter in the size check', () => {
   it('is the page’s one script without attributes, the screen table aside', () => {
