@@ -36,6 +36,16 @@ export function offlineWorker(): PluginOption {
       rollupFormat: 'iife',
       target: buildTarget,
       minify: true,
+      buildPlugins: {
+        vite: [
+          {
+            // the app's settings (net/config.ts) read import.meta.env whole, which carries the
+            // legacy plugin's mark; that plugin fills it in for the app's chunks only
+            name: 'velmora:worker-env',
+            config: () => ({ define: { 'import.meta.env.LEGACY': 'false' } }),
+          },
+        ],
+      },
     },
   })
 }
