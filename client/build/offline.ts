@@ -1,5 +1,6 @@
 // The offline worker's build (vite-plugin-pwa with Workbox): worker/sw.ts compiled into sw.js
-// beside the page, with the list of what it precaches put into it.
+// beside the page, whose folder is then its scope (no Service-Worker-Allowed header needed),
+// with the list of what it precaches put into it.
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 import { buildTarget } from './targets.ts'
@@ -12,9 +13,6 @@ import { buildTarget } from './targets.ts'
 export const WORKER_POLYFILLS: Readonly<Record<string, string>> = {
   PromiseAllSettled: 'es.promise.all-settled',
 }
-
-/** The worker's file in the build, beside the page (its scope is then the page's folder). */
-export const WORKER_FILE = 'sw.js'
 
 export function offlineWorker(): PluginOption {
   return VitePWA({
