@@ -42,5 +42,21 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // the offline worker runs in a service worker's scope, typed by its own tsconfig
+    files: ['client/worker/**/*.ts'],
+    languageOptions: {
+      globals: globals.serviceworker,
+      parserOptions: {
+        projectService: false,
+        project: './client/tsconfig.worker.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 )

@@ -12,6 +12,7 @@ import { precompress } from './build/precompress.ts'
 import { containerManifest } from './build/manifest.ts'
 import { browsers, buildTarget, POLYFILLS } from './build/targets.ts'
 import { cssFallbacks } from './build/cssFallbacks.ts'
+import { offlineWorker } from './build/offline.ts'
 
 // Build settings come from the environment (see the README): VITE_CURL, VITE_DEV_BASE,
 // VITE_ICP, VITE_CREDIT, VITE_MAP_KEY. OUT_DIR lets parallel builds (journeys) use their own folder.
@@ -43,6 +44,8 @@ export default defineConfig({
     // brotli and gzip copies of the built text files
     precompress(),
     containerManifest(),
+    // the phone browser's offline worker (build/offline.ts)
+    offlineWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // what lightningcss cannot lower for the declared engines (build/cssFallbacks.ts)

@@ -97,7 +97,9 @@ export function useShop(settings: Record<string, unknown> = {}): {
 
 /**
  * A phone-sized page (375×667 at 2× unless told) whose uncaught errors fail the journey; `options`
- * add to the context's (a time zone, another pixel density).
+ * add to the context's (a time zone, another pixel density). The offline worker is kept out
+ * unless `options` let it in (e2e/offline.e2e.ts): a request the worker makes itself passes by
+ * `page.route`, which journeys answer requests with.
  */
 export async function phonePage(
   browser: Browser,
@@ -106,6 +108,7 @@ export async function phonePage(
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     deviceScaleFactor: 2,
+    serviceWorkers: 'block',
     ...options,
     viewport,
     isMobile: true,

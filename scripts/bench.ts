@@ -194,6 +194,9 @@ function runLighthouse(url: string, output: string, port?: number): Promise<void
       `--output-path=${output}`,
       '--max-wait-for-load=20000',
       '--quiet',
+      // every run a cold first load: the offline worker, registered once the page is usable,
+      // would otherwise answer the next runs in a browser that keeps its storage (the login's)
+      '--blocked-url-patterns=*/sw.js',
       // the trace and the DevTools log beside each report, for reading what bounds a load
       ...(process.argv.includes('--traces') ? ['--save-assets'] : []),
       // a browser of our own holds the login; Lighthouse must not wipe it before the load

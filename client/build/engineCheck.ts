@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { parseAst } from 'vite'
 import { FLOOR_ID } from './pageStarter.ts'
 import { browsers, POLYFILLS } from './targets.ts'
+import { WORKER_POLYFILLS } from './offline.ts'
 
 /** The part of es-check's Node API used here (it ships no types). */
 interface EsCheckConfig {
@@ -33,6 +34,8 @@ export interface Script {
   name: string
   code: string
   module: boolean
+  /** the offline worker, which brings its own polyfills */
+  worker?: true
   /** checked at this ES level instead of the declared engines' (the page's first script) */
   es?: 'es5'
 }
@@ -60,7 +63,7 @@ export function inlineScripts(html: string): { id: string; code: string }[] {
     .map(([, attrs, code]) => ({ id: /\bid="([^"]*)"/.exec(attrs)?.[1] ?? '', code }))
 }
 
-/** Every script of a build in `dist`: its chunks and the page's inline scripts. */
+/** Every script of a build in `dist`: its chunks, the page's inline scripts and the worker. */
 export function scriptsOf(dist: string): Script[] {
   const assets = path.join(dist, 'assets')
   const chunks = fs
@@ -72,6 +75,17 @@ export function scriptsOf(dist: string): Script[] {
       code: fs.readFileSync(path.join(assets, f), 'utf8'),
       module: true,
     }))
+  // the offline worker beside the page (build/offline.ts), a classic script
+  const workers = fs
+    .readdirSync(dist)
+    .filter((f) => f.endsWith('.js'))
+    .sort()
+    .map((f): Script => ({
+      name: f,
+      code: fs.readFileSync(path.join(dist, f), 'utf8'),
+      module: false,
+      worker: true,
+    }))
   const page = inlineScripts(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).map(
     ({ id, code }, i): Script => ({
       name: `index.html inline script ${i + 1}${id ? ` (#${id})` : ''}`,
@@ -81,7 +95,7 @@ export function scriptsOf(dist: string): Script[] {
       ...(id === FLOOR_ID ? { es: 'es5' as const } : {}),
     }),
   )
-  return [...page, ...chunks]
+  return [...page, ...chunks, ...workers]
 }
 
 function walk(node: unknown, visit: (n: Record<string, unknown>) => void): void {
@@ -132,11 +146,16 @@ export async function esCheckFaults(scripts: readonly Script[]): Promise<string[
       allowList: NATIVE.join(','),
     }
     // the page's own classic script (the starter) runs before the polyfill chunk: what that
-    // brings does not count for it
-    const ignore = (k: 'module' | 'script') =>
-      [...TESTED_FIRST, ...(k === 'module' ? Object.keys(POLYFILLS) : [])].join(',')
-    const kind = (s: Script) => s.es ?? (s.module ? 'module' : 'script')
-    const configs = (['module', 'script', 'es5'] as const)
+    // brings does not count for it; the worker carries its own
+    const ignore = (k: 'module' | 'script' | 'worker') =>
+      [
+        ...TESTED_FIRST,
+        ...(k === 'module' ? Object.keys(POLYFILLS) : []),
+        // core-js, in the worker for its polyfills, reads globalThis behind a typeof test
+        ...(k === 'worker' ? ['globalThis', ...Object.keys(WORKER_POLYFILLS)] : []),
+      ].join(',')
+    const kind = (s: Script) => s.es ?? (s.worker ? 'worker' : s.module ? 'module' : 'script')
+    const configs = (['module', 'script', 'worker', 'es5'] as const)
       .map((k): EsCheckConfig => {
         const some = files.filter((_f, i) => kind(scripts[i]) === k)
         if (k === 'es5') return { files: some, ecmaVersion: 'es5', module: false }

@@ -223,4 +223,27 @@ function journeys(shop: () => Shop, engine: () => Engine): void {
     await page.waitFor(`document.querySelectorAll('.ledger__row').length > 0`, 'ledger rows')
     await noErrors(page)
   })
+
+  journey(
+    'the offline worker installs, takes the page and keeps the home page’s reply',
+    engine,
+    shop,
+    async (page) => {
+      await page.goto(shop().url + '?worker#/home')
+      await page.waitFor(text('茶品优选'), 'the home screen')
+      // an engine without service workers runs the app as it always did
+      if (!(await page.eval<boolean>(`'serviceWorker' in navigator`))) return noErrors(page)
+      await page.waitFor('!!navigator.serviceWorker.controller', 'the worker in charge', 40_000)
+      // the next load passes through it: the home page's reply is kept for a reload offline
+      await page.goto(shop().url + '?worker-kept#/home')
+      await page.waitFor(text('茶品优选'), 'the home screen again')
+      await page.waitFor(
+        `caches.open('velmora-kept').then(function (c) { return c.keys() }).then(function (k) {
+          return k.some(function (r) { return r.url.indexOf('/api/index/index?p=1') > 0 })
+        })`,
+        'the home page’s reply kept',
+      )
+      await noErrors(page)
+    },
+  )
 }

@@ -20,6 +20,7 @@ let dir: string
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-security-'))
   fs.writeFileSync(path.join(dir, 'index.html'), PAGE)
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch",()=>{})')
   app = await buildApp({
     dbFile: ':memory:',
     settings: {
@@ -104,6 +105,18 @@ describe('the app shell', () => {
     expect(csp).not.toMatch(/style-src-elem[^;]*unsafe/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('lets the page register its offline worker from its own origin, checked on every visit', async () => {
+    const page = await app.inject({ url: '/' })
+    expect(String(page.headers['content-security-policy'])).toMatch(/(^|; )worker-src 'self'(;|$)/)
+    const worker = await app.inject({ url: '/sw.js' })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    // a worker script kept for long would hold a new build back; beside the page, its scope is
+    // the page's folder without a header widening it
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    expect(worker.headers['service-worker-allowed']).toBeUndefined()
   })
 
   it('keeps other pages from being framed and API replies from being sniffed', async () => {

@@ -60,6 +60,9 @@ export function shellPolicy(settings: Settings, html: string): string {
     ['media-src', [...own, 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', [...own, ...settings.wxBridgeHosts, ...map]],
+    // the offline worker, sw.js beside the page, and nothing from elsewhere (the map service's
+    // own workers are not needed)
+    ['worker-src', ["'self'"]],
     ['frame-src', ["'self'", ...settings.frameHosts, ...map]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -271,6 +271,14 @@ describe('layering', () => {
       expect(topLevelCalls(fs.readFileSync(path.join(ROOT, f), 'utf8')), f).toEqual([])
   })
 
+  it('the offline worker takes of the app only net/ (it runs with no page, Vue or Vant)', () => {
+    const { files, packages } = closureOf(path.join(ROOT, 'client', 'worker', 'sw.ts'))
+    expect(files.filter((f) => !/^client\/(worker|src\/net)\/[^/]+\.ts$/.test(f))).toEqual([])
+    expect(
+      packages.filter((p) => !/^(workbox-[a-z-]+|core-js\/modules\/[\w.-]+)$/.test(p)),
+    ).toEqual([])
+  })
+
   it.each([
     ['client/src', 'client/src'],
     ['server', 'server'],

@@ -1,5 +1,7 @@
 // Requests of the goods detail.
 import { doneOf, viewOf, type Done, type View } from '../net/view'
+import { api } from '../net/config'
+import { replyOrKept } from '../net/kept'
 import { memberFirst, memberPost } from '../net/member'
 import { readGoodsInfo, type GoodsInfo } from './detail'
 
@@ -9,9 +11,14 @@ export interface PurchaseIntent {
   spec_key: string
 }
 
-export async function fetchGoodsInfo(goodsId: string): Promise<View<GoodsInfo>> {
-  const reply = await memberFirst('/api/goods/goodsinfo', { goods_id: goodsId })
-  return viewOf(reply, readGoodsInfo)
+/** The goods detail; without network, as it was last time (net/kept.ts), `kept` then set. */
+export async function fetchGoodsInfo(
+  goodsId: string,
+): Promise<View<GoodsInfo> & { kept: boolean }> {
+  const path = '/api/goods/goodsinfo'
+  const fields = { goods_id: goodsId }
+  const { reply, kept } = await replyOrKept(api(path), fields, await memberFirst(path, fields))
+  return { ...viewOf(reply, readGoodsInfo), kept }
 }
 
 /** One endpoint toggles: ok now a favourite, rejected no longer one. */

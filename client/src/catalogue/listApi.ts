@@ -3,6 +3,7 @@
 import { post } from '../net/client'
 import { api } from '../net/config'
 import { postOrStarted } from '../net/preload'
+import { replyOrKept } from '../net/kept'
 import { list, num, record, rows, text, type Row } from '../net/reply'
 import { doneOf, pagedOf, viewOf, type Done, type Paged, type View } from '../net/view'
 import { tokenOrEmpty } from '../net/store'
@@ -52,16 +53,16 @@ export interface HomePage extends Paged<GoodsSummary> {
   /** The category tiles, one list per swipe page; empty pages are dropped. */
   tilePages: HomeLink[][]
   hot: GoodsSummary[]
+  /** Without network: the page as it was last time (net/kept.ts), which the screen says. */
+  kept: boolean
 }
 
 /** Home page `p`; the token travels empty for visitors. */
 export async function fetchHome(p: number): Promise<HomePage> {
   // the page's own starter may have sent this very request before the scripts arrived
-  const reply = await postOrStarted(api('/api/index/index'), {
-    token: tokenOrEmpty(),
-    url: pageAddress(),
-    p,
-  })
+  const address = api('/api/index/index')
+  const fields = { token: tokenOrEmpty(), url: pageAddress(), p }
+  const { reply, kept } = await replyOrKept(address, fields, await postOrStarted(address, fields))
   const r = reply ?? {}
   return {
     ...pagedOf(reply, toSummary, (x) => x.goods_list),
@@ -71,6 +72,7 @@ export async function fetchHome(p: number): Promise<HomePage> {
       .map((page) => homeLinks(page, 'image'))
       .filter((page) => page.length > 0),
     hot: summaries(r.hot_goods),
+    kept,
   }
 }
 

@@ -1,7 +1,10 @@
 // Start-up of the platform glue, kept out of the way of the first paint: the WeChat bridge
 // library loads only inside WeChat, the container glue only inside the app container. A plain
-// browser loads nothing more. A page the demo backend served (it marks the page itself) first
-// plays the runtime its switch names (demo/demo.ts); no other page ever loads that code.
+// browser loads nothing more until the page has loaded, then the offline worker's registration
+// (shell/offline.ts), which never happens inside the container. A page the demo backend served
+// (it marks the page itself) first plays the runtime its switch names (demo/demo.ts); no other
+// page ever loads that code.
+import { keepOffline } from './offline'
 
 /**
  * Set when the page came from the demo backend, which writes its mark into the page. Never a
@@ -25,7 +28,8 @@ export async function bootShell(): Promise<void> {
     }
   }
   const ua = navigator.userAgent.toLowerCase()
+  const container = ua.includes('html5plus') || 'plus' in window
   if (ua.includes('micromessenger')) void import('./wechatBoot')
-  else if (ua.includes('html5plus') || 'plus' in window)
-    void import('./glue').then((g) => g.startGlue())
+  else if (container) void import('./glue').then((g) => g.startGlue())
+  keepOffline(container)
 }
