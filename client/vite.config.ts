@@ -35,8 +35,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // the landing screen's shared pieces as one chunk, the entry's as another
     homeChunks(ENTRY, HOME, SRC),
-    // Vant's icon font as a file instead of base64 in the render-blocking CSS
-    iconFontFile(),
+    // Vant's icon font cut down to the icons the app draws, as a file of its own
+    iconFontFile(SRC),
     // the page's starter: the first screen's view, request and chunks, worked out from the
     // address before the scripts come; the page paints before it asks for them
     pageStarter(here),
