@@ -26,7 +26,7 @@ function checkPage(html: string | null): string[] {
 }
 
 // about 8 KB gzip: random text does not compress
-const LARGE = randomBytes(6000).toString('base64')
+const LARGE = randomBytes(8000).toString('base64')
 
 describe('the page’s starter in the size check', () => {
   it('is the page’s one script without attributes, the screen table aside', () => {
