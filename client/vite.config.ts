@@ -54,6 +54,13 @@ export default defineConfig({
     // lightningcss lowers and prefixes the CSS for the same engines
     cssTarget: buildTarget,
     rolldownOptions: {
+      // seven characters of content hash (the fewest the bundler takes for this many chunks), not eight: the page names every chunk in its table
+      // (build/pageStarter.ts), and the hash is what compresses least there
+      output: {
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
       onLog(level, log, handler) {
         // the update signature's BigInt literals cannot be lowered; its module is loaded only
         // where BigInt exists (shell/glue.ts)
