@@ -36,8 +36,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // the landing screen's shared pieces as one chunk, the entry's as another
     homeChunks(ENTRY, HOME, SRC),
-    // Vant's icon font as a file instead of base64 in the render-blocking CSS
-    iconFontFile(),
+    // Vant's icon font cut down to the icons the app draws, as a file of its own
+    iconFontFile(SRC),
     // the page's starter: the first screen's view, request and chunks, worked out from the
     // address before the scripts come; the page paints before it asks for them
     pageStarter(here),
@@ -57,6 +57,13 @@ export default defineConfig({
     // lightningcss lowers and prefixes the CSS for the same engines
     cssTarget: buildTarget,
     rolldownOptions: {
+      // seven characters of content hash (the fewest the bundler takes for this many chunks), not eight: the page names every chunk in its table
+      // (build/pageStarter.ts), and the hash is what compresses least there
+      output: {
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
       onLog(level, log, handler) {
         // the update signature's BigInt literals cannot be lowered; its module is loaded only
         // where BigInt exists (shell/glue.ts)

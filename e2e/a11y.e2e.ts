@@ -1,11 +1,12 @@
 // axe-core on every built screen of the registry, as the demo member sees it: once as it opens
 // and once with text typed into each of its text boxes. A serious or critical finding fails,
-// unless it is listed among the known gaps below.
+// unless it is listed among the known gaps below. Every icon drawn from the icon font as the
+// screen opens must have its glyph (the build cuts the font down to the icons it finds).
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { registry } from '../client/src/app/routes'
-import { axeFindings, smallTargets, unreachableScrollers } from './axe'
+import { axeFindings, iconsWithoutGlyph, smallTargets, unreachableScrollers } from './axe'
 import { loginAs, phonePage, useShop, type Shop } from './harness'
 import { samples } from './samples'
 import { builtScreens } from './screens'
@@ -80,6 +81,8 @@ async function check(s: Shop, names: readonly string[]): Promise<string[]> {
           faults.push(`${e.name}: icon control with a hit area under 44 × 44: ${t}`)
         for (const r of await unreachableScrollers(page))
           faults.push(`${e.name}: a scrolling region no keyboard reaches: ${r}`)
+        for (const icon of await iconsWithoutGlyph(page))
+          faults.push(`${e.name}: icon "${icon}" is not in the icon font`)
       }
     }
     for (const rule of known)

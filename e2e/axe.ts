@@ -110,3 +110,22 @@ const SCROLLERS = `(() => {
   }
   return found
 })()`
+
+/**
+ * The icons drawn from the icon font that show no glyph: the build cuts the font and its rules
+ * down to the icons it finds in the app's and Vant's code, and an icon it missed has no rule.
+ */
+export async function iconsWithoutGlyph(page: Page): Promise<string[]> {
+  return (await page.evaluate(GLYPHS)) as string[]
+}
+
+const GLYPHS = `(() => {
+  const found = []
+  for (const el of document.querySelectorAll('i.van-icon')) {
+    const name = [...el.classList].find((c) => c.startsWith('van-icon-'))
+    if (!name) continue
+    const content = getComputedStyle(el, '::before').content
+    if (!content || content === 'none' || content === 'normal' || content === '""') found.push(name.slice(9))
+  }
+  return [...new Set(found)]
+})()`

@@ -52,7 +52,8 @@ async function compileStarter(root: string, mode: string): Promise<string> {
 /**
  * The page's starter runs in the page's head before anything else of the app: it works out the
  * first screen from the address, draws that screen's first view (index.html), sends its first
- * request, and after the first paint asks for its chunks and the app (src/app/page.ts). In a
+ * request, asks for its chunks and the app at low priority, and runs the app once the first
+ * picture has painted (src/app/page.ts). In a
  * build it is compiled into the page; the dev server loads it as a module before the entry.
  */
 export function pageStarter(root: string): Plugin {
@@ -93,8 +94,17 @@ export function pageStarter(root: string): Plugin {
         }
         const taken = takeAppTags(html)
         if (!taken) return html
-        const table = pageTable(registry, screenChunks(ctx.bundle, srcDir))
+        // a name only where the page draws that screen's own first view
+        const table = pageTable(registry, screenChunks(ctx.bundle, srcDir, registry), (name) =>
+          new RegExp(`boot-${name}\\b`).test(taken.html),
+        )
         table.app = taken.app
+        // the icon font, which the app's style sheet names, comes beside the app's files
+        // rather than once the first icon is drawn (build/iconFontFile.ts)
+        const font = Object.values(ctx.bundle).find(
+          (f) => f.type === 'asset' && /vant-icon-[\w-]+\.woff2$/.test(f.fileName),
+        )
+        if (font) table.app.links.push(['font', './' + font.fileName])
         compiled ??= compileStarter(root, mode)
         return {
           html: taken.html,

@@ -165,6 +165,8 @@ const STARTER_MAY_IMPORT: readonly (string | RegExp)[] = [
   'client/src/app/pageTable.ts',
   'client/src/app/pageViews.ts',
   'client/src/app/routes.ts',
+  // the home and login paths and the address reading the router shares with it
+  'client/src/app/paths.ts',
   // the engine's own marks for the style sheets (flex gap), set before anything is drawn
   'client/src/app/engine.ts',
   // the cart's and the order detail's readers and rules, which their first views are drawn with

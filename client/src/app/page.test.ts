@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeBody } from '../net/client'
 import { api } from '../net/config'
-import { firstLoad, pictureIn, startPage, type FirstPicture } from './page'
+import { firstLoad, pictureIn, screenFiles, startPage, type FirstPicture } from './page'
 import { pageTable } from './pageTable'
 import { registry, type FirstRequest } from './routes'
 
@@ -190,40 +190,85 @@ describe('the page starter', () => {
     expect(window.__velmoraFirst).toBeUndefined()
   })
 
-  it('asks for the first screen’s chunks and then the app once it has painted', async () => {
+  const links = () =>
+    [...document.head.querySelectorAll('link')].map((l) => [
+      l.rel,
+      l.getAttribute('href'),
+      l.getAttribute('fetchpriority'),
+    ])
+  const appRuns = () => document.head.querySelector('script[type="module"]')?.getAttribute('src')
+  /** A table whose screens named in `own` have a chunk of that name, needing what it lists. */
+  const chunked = (own: Record<string, string[]>) => {
+    const files = Object.entries(own).flatMap(([name, needs]) => [`${name}.js`, ...needs])
+    const needs = files.map((f) => (f.endsWith('.js') ? (own[f.slice(0, -3)] ?? []) : []))
+    return pageTable(registry, {
+      files,
+      needs: needs.map((n) => n.map((f) => files.indexOf(f))),
+      chunkOf: (s) => (s.name in own ? files.indexOf(`${s.name}.js`) : undefined),
+    })
+  }
+  const cartApp = () => {
+    const t = chunked({ cart: ['cart.css'] })
+    t.app = {
+      entry: './assets/index.js',
+      links: [
+        ['style', './assets/index.css'],
+        ['modulepreload', './assets/app.js'],
+        ['font', './assets/icons.woff2'],
+      ],
+      waitMs: 800,
+    }
+    return t
+  }
+  const ASKED = [
+    ['preload', './assets/index.css', 'low'],
+    ['modulepreload', './assets/app.js', 'low'],
+    ['modulepreload', './assets/index.js', 'low'],
+    ['modulepreload', './assets/cart.js', 'low'],
+    ['preload', './assets/cart.css', 'low'],
+    ['preload', './assets/icons.woff2', 'low'],
+  ]
+
+  it('asks for the app and the screen’s chunks at low priority once the first view has painted, and runs it', async () => {
     vi.useFakeTimers()
     // the entry script is not run here
     const settings = (window as unknown as { happyDOM: { settings: Record<string, unknown> } })
       .happyDOM.settings
     settings.handleDisabledFileLoadingAsSuccess = true
-    const withFiles = pageTable(registry, (s) =>
-      s.name === 'cart' ? ['assets/cart.js', 'assets/cart.css'] : [],
-    )
-    withFiles.app = {
-      entry: './assets/index.js',
-      links: [
-        ['style', './assets/index.css'],
-        ['modulepreload', './assets/app.js'],
-      ],
-      waitMs: 800,
-    }
+    localStorage.removeItem('startedEntry')
     openAt(`${ORIGIN}/#/cart`, 'T')
-    startPage(withFiles)
-    const links = () =>
-      [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])
+    startPage(cartApp())
     expect(links()).toEqual([])
+    // no box for the cart's view here: nothing to wait for past the first paint
     await vi.advanceTimersByTimeAsync(200)
-    expect(links()).toEqual([
-      ['modulepreload', './assets/cart.js'],
-      ['preload', './assets/cart.css'],
-      ['modulepreload', './assets/index.js'],
-      ['preload', './assets/index.css'],
-      ['modulepreload', './assets/app.js'],
-    ])
-    // no box for the cart's view here: the app runs once the first reply is in
-    const entry = document.head.querySelector('script[type="module"]')
-    expect(entry?.getAttribute('src')).toBe('./assets/index.js')
-    entry?.remove()
+    expect(links()).toEqual(ASKED)
+    const font = document.head.querySelector('link[href$=".woff2"]')
+    expect([font?.getAttribute('as'), font?.getAttribute('crossorigin')]).toEqual(['font', ''])
+    // the entry puts only the app's own style sheets in force
+    expect(
+      [...document.head.querySelectorAll('link[data-app-styles]')].map((l) =>
+        l.getAttribute('href'),
+      ),
+    ).toEqual(['./assets/index.css'])
+    expect(appRuns()).toBe('./assets/index.js')
+    document.head.querySelector('script[type="module"]')?.remove()
+  })
+
+  it('where this build has started before, asks at once and runs the app as soon as its files are in', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
+    const withFiles = chunked({ home: [] })
+    withFiles.app = { entry: './assets/index.js', links: [], waitMs: 800 }
+    localStorage.setItem('startedEntry', 'index.js')
+    openAt(`${ORIGIN}/#/home`, null)
+    startPage(withFiles)
+    expect(links().map(([, href]) => href)).toEqual(['./assets/index.js', './assets/home.js'])
+    document.head.querySelectorAll('link').forEach((l) => l.dispatchEvent(new Event('load')))
+    // the banner never comes: the app does not wait for it
+    await vi.advanceTimersByTimeAsync(200)
+    expect(appRuns()).toBe('./assets/index.js')
+    document.head.querySelector('script[type="module"]')?.remove()
+    localStorage.removeItem('startedEntry')
   })
 
   it('waits for the first picture before it asks for anything else, at most `waitMs`', async () => {
@@ -231,18 +276,34 @@ describe('the page starter', () => {
     // the home reply never comes: its banner picture is never painted
     const never = new Promise<Response>(() => undefined)
     fetchMock.mockReturnValue(never)
-    const withFiles = pageTable(registry, (s) => (s.name === 'home' ? ['assets/home.js'] : []))
+    const withFiles = chunked({ home: [] })
     withFiles.app = { entry: './assets/index.js', links: [], waitMs: 800 }
+    localStorage.setItem('startedEntry', 'index-of-an-older-build.js')
     openAt(`${ORIGIN}/#/home`, null)
     startPage(withFiles)
     await vi.advanceTimersByTimeAsync(799)
     expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    expect(appRuns()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
-    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
-      './assets/home.js',
-      './assets/index.js',
-    ])
+    expect(links().map(([, href]) => href)).toEqual(['./assets/index.js', './assets/home.js'])
+    expect(appRuns()).toBe('./assets/index.js')
     document.head.querySelector('script[type="module"]')?.remove()
+    localStorage.removeItem('startedEntry')
+  })
+
+  it.each<[string, Record<string, string[]>, string, string[]]>([
+    ['a screen without chunks of its own', {}, 'cart', []],
+    ['a chunk and its style sheet', { cart: ['cart.css'] }, 'cart', ['cart.js', 'cart.css']],
+    [
+      'what its chunks need, each once',
+      { cart: ['kit.js', 'shell.js'], kit: ['shell.js', 'kit.css'], shell: ['shell.css'] },
+      'cart',
+      ['cart.js', 'kit.js', 'shell.js', 'shell.css', 'kit.css'],
+    ],
+  ])('the files of %s', (_n, own, name, files) => {
+    const t = chunked(own)
+    const screen = Object.values(t.screens).find((s) => s.name === name) ?? null
+    expect(screenFiles(t, screen)).toEqual(files.map((f) => './assets/' + f))
   })
 
   it('runs the scripts that come before the entry first, and the entry once they have run', async () => {
@@ -269,9 +330,11 @@ describe('the page starter', () => {
     const asked = () => scripts.map((s) => s.getAttribute('src'))
     expect(asked()).toEqual(['./assets/polyfills.js'])
     // the entry is already on its way beside them
-    expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute('href')).toBe(
+    expect(links().map(([, href]) => href)).toEqual([
       './assets/index.js',
-    )
+      './assets/polyfills.js',
+      './assets/more.js',
+    ])
     scripts[0].dispatchEvent(new Event('load'))
     expect(asked()).toEqual(['./assets/polyfills.js', './assets/more.js'])
     // one that fails to load does not keep the app from starting

@@ -7,11 +7,12 @@ import { encodeBody, resolveAddress } from '../net/client'
 import { api } from '../net/config'
 import { handedToken, takeToken, withoutToken } from '../net/handover'
 import type { StartedRequest } from '../net/preload'
-import { getStoredPosition, getToken, type Position } from '../net/store'
+import { getStoredPosition, getToken, startedBefore, type Position } from '../net/store'
 import { indexIn } from '../ui/query'
 import type { PageApp, PageScreen, PageTable } from './pageTable'
 import { drawFirstView, FIRST_VIEWS } from './pageViews'
-import { HOME_PATH, LOGIN_PATH, screenPath, type FirstRequest } from './routes'
+import { HOME_PATH, LOGIN_PATH, screenPath } from './paths'
+import type { FirstRequest } from './routes'
 
 /** What the page does for an address: the screen it shows first and the request it sends. */
 export interface FirstLoad {
@@ -258,17 +259,32 @@ function showFirst(
   })
 }
 
-function addLink(rel: 'style' | 'modulepreload', href: string, appStyles: boolean): void {
+/** What the page asks for beside the first screen's request: scripts, style sheets, a font. */
+type LinkKind = 'style' | 'modulepreload' | 'font'
+
+/**
+ * Asks for `href` at low priority, so that the first reply and the first picture, asked for at
+ * high priority, go first where the browser has to choose. Settles once it has loaded or failed.
+ */
+function addLink(kind: LinkKind, href: string, appStyles = false): Promise<void> {
   const link = document.createElement('link')
-  if (rel === 'style') {
+  if (kind === 'modulepreload') link.rel = 'modulepreload'
+  else {
     link.rel = 'preload'
-    link.as = 'style'
+    link.as = kind
     // put in force by the entry before the app starts (app/styles.ts)
     if (appStyles) link.setAttribute('data-app-styles', '')
-  } else link.rel = 'modulepreload'
+    if (kind === 'font') link.type = 'font/woff2'
+  }
   link.crossOrigin = ''
+  link.setAttribute('fetchpriority', 'low')
+  const loaded = new Promise<void>((done) => {
+    link.addEventListener('load', () => done())
+    link.addEventListener('error', () => done())
+  })
   link.href = href
   document.head.appendChild(link)
+  return loaded
 }
 
 function addScript(src: string, then?: () => void): void {
@@ -284,12 +300,54 @@ function addScript(src: string, then?: () => void): void {
 }
 
 /**
- * Asks for the app's entry with its chunk and style sheet, and runs it, after the scripts that
- * must run before it (one after the other: scripts put in by a script run in no set order).
+ * Asks for everything the first screen needs before it can work, at low priority: the app's
+ * entry with its chunks and style sheets, the screen's chunks and style sheets, the scripts that
+ * run before the entry, then the icon font. Yields the scripts asked for, and a promise that
+ * settles once all of them have loaded.
  */
-function startApp(app: PageApp): void {
-  addLink('modulepreload', app.entry, false)
-  for (const [kind, href] of app.links) addLink(kind, href, kind === 'style')
+function askForApp(
+  table: PageTable,
+  screen: PageScreen | null,
+): { scripts: string[]; loaded: Promise<unknown> } {
+  const wanted: [LinkKind, string, boolean][] = []
+  const app = table.app
+  const last: [LinkKind, string, boolean][] = []
+  if (app) {
+    for (const [kind, href] of app.links)
+      (kind === 'font' ? last : wanted).push([kind, href, kind === 'style'])
+    wanted.push(['modulepreload', app.entry, false])
+    last.unshift(
+      ...(app.before ?? []).map((src): [LinkKind, string, boolean] => [
+        'modulepreload',
+        src,
+        false,
+      ]),
+    )
+  }
+  for (const file of screenFiles(table, screen))
+    wanted.push([/\.css$/.test(file) ? 'style' : 'modulepreload', file, false])
+  wanted.push(...last)
+  const scripts = wanted.filter(([kind]) => kind === 'modulepreload').map(([, href]) => href)
+  return { scripts, loaded: Promise.all(wanted.map((l) => addLink(...l))) }
+}
+
+/** A screen's own chunk and what it needs beside it, as addresses: its chunks and style sheets. */
+export function screenFiles(table: PageTable, screen: PageScreen | null): string[] {
+  const out: number[] = []
+  const add = (i: number): void => {
+    if (out.indexOf(i) >= 0) return
+    out.push(i)
+    for (const j of table.needs[i] ?? []) add(j)
+  }
+  if (screen?.chunk !== undefined) add(screen.chunk)
+  return out.map((i) => './assets/' + table.files[i])
+}
+
+/**
+ * Runs the app's entry, after the scripts that must run before it (one after the other: scripts
+ * put in by a script run in no set order).
+ */
+function runApp(app: PageApp): void {
   const run = (i: number): void => {
     const before = app.before?.[i]
     if (before) addScript(before, () => run(i + 1))
@@ -316,10 +374,13 @@ function once(shown: Promise<void> | undefined, waitMs: number, run: () => void)
 
 /**
  * The page's start: marks the first view to draw (`boot-<name>`, and `boot-bar` with the header
- * title) and sends the first screen's first request. After the first paint, and once the first
+ * title) and sends the first screen's first request. After the first paint, once the first
  * picture has been painted (at most `waitMs` later), it asks for that screen's chunks and the
- * app: the picture is the largest paint of the screen, and has the line to itself until then,
- * and the app's start would otherwise keep the main thread from painting it.
+ * app and runs it: the picture is the largest paint of the screen, and has the link to itself
+ * until then (the app's files would share it), and the app's start would otherwise keep the main
+ * thread from painting it. Where this build has started in this browser before, its files come
+ * from the browser's cache, which takes nothing from the link: they are asked for at once, and
+ * the app runs as soon as they are in, while the first reply is still on its way.
  */
 export function startPage(table: PageTable): void {
   const { screen, request, handed } = firstLoad(
@@ -333,27 +394,40 @@ export function startPage(table: PageTable): void {
   const root = document.documentElement
   let shown: Promise<void> | undefined
   if (screen) {
-    root.classList.add('boot-' + screen.name)
+    const name = screen.name
+    if (name) root.classList.add('boot-' + name)
     if (screen.header) {
       root.classList.add('boot-bar')
       root.style.setProperty('--boot-title', JSON.stringify(screen.header))
     }
     if (request && typeof fetch === 'function') {
       const reply = send(request.address, request.body)
-      shown =
-        request.first.picture || FIRST_VIEWS[screen.name]
-          ? showFirst(reply, screen.name, request.first)
-          : undefined
+      // where the page draws nothing of its own, the app has no picture to wait for
+      if (name && (request.first.picture || FIRST_VIEWS[name]))
+        shown = showFirst(reply, name, request.first)
       window.__velmoraFirst = { address: request.address, body: request.body, reply, shown }
     }
   }
-  afterFirstPaint(() =>
-    once(shown, table.app?.waitMs ?? 0, () => {
-      for (const i of screen?.chunks ?? []) {
-        const file = table.files[i]
-        addLink(/\.css$/.test(file) ? 'style' : 'modulepreload', './' + file, false)
-      }
-      if (table.app) startApp(table.app)
-    }),
-  )
+  const app = table.app
+  if (!app) return
+  let ran = false
+  const start = () => {
+    if (ran) return
+    ran = true
+    runApp(app)
+  }
+  if (startedBefore(app.entry)) {
+    // a return visit: its files come from the browser's cache, at once
+    const { loaded } = askForApp(table, screen)
+    afterFirstPaint(() => {
+      once(shown, app.waitMs, start)
+      void loaded.then(start)
+    })
+  } else
+    afterFirstPaint(() =>
+      once(shown, app.waitMs, () => {
+        askForApp(table, screen)
+        start()
+      }),
+    )
 }

@@ -16,5 +16,5 @@ window.__velmoraStarted = true
 if (!window.__velmoraBelow) {
   markFlexGap()
   const table = document.getElementById('velmora-page')?.textContent
-  startPage(table ? (JSON.parse(table) as PageTable) : { files: [], screens: {} })
+  startPage(table ? (JSON.parse(table) as PageTable) : { files: [], needs: [], screens: {} })
 }

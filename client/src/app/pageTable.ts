@@ -4,45 +4,65 @@ import type { FirstRequest, Screen } from './routes'
 
 /** One screen as the page knows it. */
 export interface PageScreen {
-  name: string
+  /** where the page draws a first view of its own for it (`boot-<name>`) */
+  name?: string
   requiresLogin?: true
   header?: string
   takesToken?: true
   first?: FirstRequest
-  /** its chunks and style sheets beyond the entry's, as indexes into `PageTable.files` */
-  chunks: number[]
+  /** its own chunk, as an index into `PageTable.files` */
+  chunk?: number
 }
 
-/** How the page starts the app once it has painted (written by the build). */
+/** How the page asks for the app and starts it (written by the build). */
 export interface PageApp {
   entry: string
   /** module scripts run before the entry, in order (the engines' polyfills) */
   before?: string[]
-  links: [kind: 'style' | 'modulepreload', href: string][]
+  /** what the entry needs beside it: its chunks, its style sheets, the icon font */
+  links: [kind: 'style' | 'modulepreload' | 'font', href: string][]
   /** the longest the app waits for the first picture to be painted, in ms */
   waitMs: number
 }
 
 export interface PageTable {
+  /** the app's chunks and style sheets beyond the entry's, below assets/ */
   files: string[]
+  /** what each of `files` needs beside it: its chunks and style sheets beyond the entry's */
+  needs: number[][]
   /** by registry path in lower case */
   screens: Record<string, PageScreen>
   app?: PageApp
 }
 
-/** The page's table of `screens`, with the chunk files of each (none outside a build). */
+/** The chunks of a build, as the page's table holds them. */
+export interface Chunking {
+  files: string[]
+  needs: number[][]
+  /** a screen's own chunk, as an index into `files` */
+  chunkOf(screen: Screen): number | undefined
+}
+
+/**
+ * The page's table of `screens`, with the chunk of each and what it needs (none outside a
+ * build). Only the screens that `drawn` names keep their name: the page draws a first view for
+ * those alone.
+ */
 export function pageTable(
   screens: readonly Screen[],
-  chunksOf: (s: Screen) => readonly string[] = () => [],
+  chunking?: Chunking,
+  drawn: (name: string) => boolean = () => true,
 ): PageTable {
-  const files: string[] = []
-  const indexOf = (f: string) => {
-    const at = files.indexOf(f)
-    return at >= 0 ? at : files.push(f) - 1
+  const table: PageTable = {
+    files: chunking?.files ?? [],
+    needs: chunking?.needs ?? [],
+    screens: {},
   }
-  const table: PageTable = { files, screens: {} }
   for (const s of screens) {
-    const line: PageScreen = { name: s.name, chunks: chunksOf(s).map(indexOf) }
+    const line: PageScreen = {}
+    if (drawn(s.name)) line.name = s.name
+    const chunk = chunking?.chunkOf(s)
+    if (chunk !== undefined) line.chunk = chunk
     if (s.requiresLogin) line.requiresLogin = true
     if (s.header) line.header = s.header
     if (s.takesToken) line.takesToken = true

@@ -3,6 +3,8 @@
 // and the journeys all read this table. Navigation goes by path; paths match without regard to
 // letter case. It imports nothing that runs, so build tools can load it outside the app.
 
+export { HOME_PATH, LOGIN_PATH, screenPath } from './paths'
+
 /** Where a field of a screen's first request takes its value from. */
 export type FieldSource =
   /** a query parameter of the address the screen is opened at ('' when absent); with `tabs`, a
@@ -51,9 +53,6 @@ export interface Screen {
   takesToken?: true
   first?: FirstRequest
 }
-
-export const HOME_PATH = '/home'
-export const LOGIN_PATH = '/login/login'
 
 /** the token field most requests send: the text "null" without a login */
 const TOKEN: FieldSource = { token: 'null' }
@@ -558,18 +557,6 @@ export const registry: readonly Screen[] = [
     header: '等级说明',
   },
 ]
-
-/**
- * The registry path an address fragment ("#/Home/?x=1") opens, in lower case: the router matches
- * without regard to letter case or a trailing slash, and sends "" and "/" to the home screen.
- */
-export function screenPath(hash: string): string {
-  const h = hash.replace(/^#/, '')
-  const q = h.indexOf('?')
-  let p = (q < 0 ? h : h.slice(0, q)).replace(/\/+$/, '').toLowerCase()
-  if (p.charAt(0) !== '/') p = '/' + p
-  return p === '/' ? HOME_PATH : p
-}
 
 /** The registry entry of a path (any letter case), or undefined. */
 export function screenAt(path: string): Screen | undefined {
