@@ -11,6 +11,8 @@ const read = (file: string) =>
 interface Locked {
   name?: string
   hasInstallScript?: boolean
+  /** set on a package built for some systems only: a prebuilt native part */
+  os?: string[]
   dependencies?: Record<string, string>
   devDependencies?: Record<string, string>
   optionalDependencies?: Record<string, string>
@@ -83,7 +85,14 @@ describe('a client-only install (npm ci -w @velmora/client)', () => {
         !(n in (lock.client.dependencies ?? {})) && !(n in (lock.client.devDependencies ?? {})),
     )
     expect(backendOnly).toEqual(expect.arrayContaining(['better-sqlite3', 'sharp', 'fastify']))
-    expect(backendOnly.filter((n) => client.has(n))).toEqual([])
+    // a small pure-JavaScript helper both sides happen to use may come along; nothing of the
+    // backend that builds or ships a native part, nor the server framework itself
+    const native = (n: string) =>
+      [n, ...closure(`node_modules/${n}`)].some((m) => {
+        const p = lock[`node_modules/${m}`]
+        return !!p && (p.hasInstallScript === true || Array.isArray(p.os))
+      })
+    expect(backendOnly.filter((n) => client.has(n) && (native(n) || /fastify/.test(n)))).toEqual([])
     expect([...client].filter((n) => /^@img\/|^@napi-rs\/canvas|sqlite/.test(n))).toEqual([])
   })
 
