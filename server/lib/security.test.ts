@@ -12,6 +12,7 @@ import { inlineHashes, publicOrigin, shellPolicy } from './security'
 const PAGE =
   '<!doctype html><html><head><style>body{margin:0}</style>' +
   '<script type="module" src="./assets/index.js"></script>' +
+  '<script type="application/json" id="velmora-page">{"files":[]}</script>' +
   '<script>if(location.hash)console.log(1)</script></head><body><div id="app"></div></body></html>'
 const hash = (s: string) => `'sha256-${crypto.createHash('sha256').update(s).digest('base64')}'`
 
@@ -80,7 +81,7 @@ describe('outside addresses', () => {
 })
 
 describe('the app shell', () => {
-  it('allows exactly the hashes of the inline code of the page', () => {
+  it('allows exactly the hashes of the inline code of the page, none for its data block', () => {
     expect(inlineHashes(PAGE)).toEqual({
       scripts: [hash('if(location.hash)console.log(1)')],
       styles: [hash('body{margin:0}')],

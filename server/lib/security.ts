@@ -18,9 +18,17 @@ export function publicOrigin(settings: Settings): string {
 const sha256 = (text: string) =>
   `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
-/** Hashes of the page's inline scripts and style blocks, as CSP sources. */
+/**
+ * Hashes of the page's inline scripts and style blocks, as CSP sources. A JSON data block (the
+ * screen table) never runs, so it needs none: every byte of the policy travels with the page,
+ * which is to come whole in the connection's first round trip.
+ */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
-  const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+  const scripts = [
+    ...html.matchAll(
+      /<script\b(?![^>]*\bsrc\s*=)(?![^>]*\btype\s*=\s*["']?application\/json)[^>]*>([\s\S]*?)<\/script>/gi,
+    ),
+  ]
   const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)]
   return {
     scripts: scripts
