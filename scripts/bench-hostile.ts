@@ -6,7 +6,7 @@
 //   npm run bench:hostile   (BENCH_SECONDS each row, BENCH_MIX_SECONDS the mix,
 //                            BENCH_SETTLE_SECONDS the wait before the RSS after; --dist=DIR an
 //                            existing build, kept)
-import { execFileSync, fork, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -17,6 +17,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import sharp from 'sharp'
 import { serverEnv, serverExecArgv } from '../server/lib/memory'
 import { issueToken } from '../server/lib/auth'
+import { buildClient } from '../e2e/clientBuild'
 import { send, textOf, type Request } from './loadDriver'
 
 const here = fileURLToPath(import.meta.url)
@@ -360,11 +361,7 @@ async function main(): Promise<void> {
   const dist = path.resolve(
     distArg ? distArg.slice('--dist='.length) : `.tmp/hostile-dist-${process.pid}`,
   )
-  if (!distArg)
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, OUT_DIR: dist },
-    })
+  if (!distArg) buildClient(dist)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-hostile-'))
   let server: ChildProcess | null = null
   try {
