@@ -57,6 +57,9 @@ const ROWS: { name: string; attack: Attack | null; seconds: number }[] = [
     attack: 'mix',
     seconds: MIX_SECONDS,
   },
+  // the same again: whether what the first mix left stays where it is (a working size the
+  // allocator reached once) or grows with every burst (a leak)
+  { name: 'the mix again', attack: 'mix', seconds: MIX_SECONDS },
 ]
 
 interface Members {
