@@ -57,12 +57,17 @@ export default defineConfig({
     // lightningcss lowers and prefixes the CSS for the same engines
     cssTarget: buildTarget,
     rolldownOptions: {
-      // seven characters of content hash (the fewest the bundler takes for this many chunks), not eight: the page names every chunk in its table
-      // (build/pageStarter.ts), and the hash is what compresses least there
+      // the page names every chunk and style sheet in its table (build/pageStarter.ts), and
+      // the page must fit one initial TCP window: their files are named by seven characters of
+      // content hash alone (the fewest the bundler takes for this many chunks), their names
+      // would cost the page 0.9 KB brotli. The build's manifest says which is which.
       output: {
         entryFileNames: 'assets/[name]-[hash:7].js',
-        chunkFileNames: 'assets/[name]-[hash:7].js',
-        assetFileNames: 'assets/[name]-[hash:7][extname]',
+        chunkFileNames: 'assets/[hash:7].js',
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n.endsWith('.css'))
+            ? 'assets/[hash:7][extname]'
+            : 'assets/[name]-[hash:7][extname]',
       },
       onLog(level, log, handler) {
         // the update signature's BigInt literals cannot be lowered; its module is loaded only
