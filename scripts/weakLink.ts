@@ -160,7 +160,10 @@ class NetLog {
     cdp.on('Network.loadingFailed', (e) => {
       touch()
       const t = this.byId.get(e.requestId)
-      if (t) t.done = true
+      if (!t) return
+      t.done = true
+      // asked of the browser's cache alone and not there (the page's look for its build's files)
+      if (e.errorText === 'net::ERR_CACHE_MISS') t.network = false
     })
   }
 

@@ -5,13 +5,11 @@ import 'vant/es/image-preview/style'
 import './ui/theme.css'
 import { start } from './app/start'
 import { stylesInForce } from './app/styles'
-import { markStarted } from './net/store'
+import { dropStartMark } from './net/store'
 import { bootShell } from './shell/boot'
 import { trackViewport } from './ui/viewport'
 
 trackViewport()
 // the platform services are in place before the first screen (at once outside the demo)
-void Promise.all([stylesInForce(), bootShell()])
-  .then(() => start())
-  // the page asks for this build's files at once on the next visit: they are in the cache now
-  .then(() => markStarted(import.meta.url))
+void Promise.all([stylesInForce(), bootShell()]).then(() => start())
+dropStartMark()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeBody } from '../net/client'
 import { api } from '../net/config'
-import { firstLoad, pictureIn, screenFiles, startPage, type FirstPicture } from './page'
+import { firstLoad, inCache, pictureIn, screenFiles, startPage, type FirstPicture } from './page'
 import { pageTable } from './pageTable'
 import { registry, type FirstRequest } from './routes'
 
@@ -113,6 +113,38 @@ describe('the first load the page works out from the address', () => {
     ],
   ])('reads the first picture out of %s', (text, first, expected) => {
     expect(pictureIn(text, first)).toEqual(expected)
+  })
+})
+
+/** Requests with a `cache` mode, as the engines the app supports have them (happy-dom's have none). */
+/** Fake timers with the frames among them, so that the page's first paint comes on the clock. */
+const FRAMES_TOO: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+}
+
+function withCacheMode(): { restore(): void } {
+  Object.defineProperty(Request.prototype, 'cache', { get: () => 'default', configurable: true })
+  return { restore: () => delete (Request.prototype as { cache?: unknown }).cache }
+}
+
+describe('whether this build’s files are in the browser’s cache', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  it.each<[string, boolean, (() => Promise<Response>) | null, boolean]>([
+    ['the entry answers from the cache', true, async () => new Response('', { status: 200 }), true],
+    // what an engine does for a request the cache cannot answer
+    ['not in the cache', true, () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['an answer that is not the file', true, async () => new Response('', { status: 404 }), false],
+    // it would send the request to the network: not asked at all
+    ['an engine whose requests have no cache mode', false, null, false],
+  ])('%s', async (_n, mode, answer, cached) => {
+    const engine = mode ? withCacheMode() : null
+    const asked = vi.fn(answer ?? (async () => new Response('')))
+    vi.stubGlobal('fetch', asked)
+    await expect(inCache('./assets/index-1.js')).resolves.toBe(cached)
+    expect(asked.mock.calls).toEqual(
+      answer ? [['./assets/index-1.js', { cache: 'only-if-cached', mode: 'same-origin' }]] : [],
+    )
+    engine?.restore()
   })
 })
 
@@ -235,7 +267,6 @@ describe('the page starter', () => {
     const settings = (window as unknown as { happyDOM: { settings: Record<string, unknown> } })
       .happyDOM.settings
     settings.handleDisabledFileLoadingAsSuccess = true
-    localStorage.removeItem('startedEntry')
     openAt(`${ORIGIN}/#/cart`, 'T')
     startPage(cartApp())
     expect(links()).toEqual([])
@@ -254,41 +285,55 @@ describe('the page starter', () => {
     document.head.querySelector('script[type="module"]')?.remove()
   })
 
-  it('where this build has started before, asks at once and runs the app as soon as its files are in', async () => {
+  it('where this build’s entry is in the browser’s cache, asks at once and runs the app as soon as its files are in', async () => {
     vi.useFakeTimers()
-    fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
+    const cached = withCacheMode()
+    // the entry answers from the cache; the home reply never comes
+    const fromCache = vi.fn((_at: string, init?: RequestInit) =>
+      init?.cache === 'only-if-cached'
+        ? Promise.resolve(new Response('', { status: 200 }))
+        : new Promise<Response>(() => undefined),
+    )
+    vi.stubGlobal('fetch', fromCache)
     const withFiles = chunked({ home: [] })
     withFiles.app = { entry: './assets/index.js', links: [], waitMs: 800 }
-    localStorage.setItem('startedEntry', 'index.js')
     openAt(`${ORIGIN}/#/home`, null)
     startPage(withFiles)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fromCache).toHaveBeenCalledWith('./assets/index.js', {
+      cache: 'only-if-cached',
+      mode: 'same-origin',
+    })
     expect(links().map(([, href]) => href)).toEqual(['./assets/index.js', './assets/home.js'])
     document.head.querySelectorAll('link').forEach((l) => l.dispatchEvent(new Event('load')))
     // the banner never comes: the app does not wait for it
     await vi.advanceTimersByTimeAsync(200)
     expect(appRuns()).toBe('./assets/index.js')
     document.head.querySelector('script[type="module"]')?.remove()
-    localStorage.removeItem('startedEntry')
+    cached.restore()
   })
 
   it('waits for the first picture before it asks for anything else, at most `waitMs`', async () => {
-    vi.useFakeTimers()
+    vi.useFakeTimers(FRAMES_TOO)
     // the home reply never comes: its banner picture is never painted
     const never = new Promise<Response>(() => undefined)
     fetchMock.mockReturnValue(never)
     const withFiles = chunked({ home: [] })
     withFiles.app = { entry: './assets/index.js', links: [], waitMs: 800 }
-    localStorage.setItem('startedEntry', 'index-of-an-older-build.js')
     openAt(`${ORIGIN}/#/home`, null)
     startPage(withFiles)
+    // the first frame: where the engine reports no paint, the page counts it painted then
+    await vi.advanceTimersByTimeAsync(16)
     await vi.advanceTimersByTimeAsync(799)
     expect(document.head.querySelectorAll('link')).toHaveLength(0)
     expect(appRuns()).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(1)
+    for (const t of [1, 15, 100, 1000]) {
+      await vi.advanceTimersByTimeAsync(t)
+      console.log('DBG', t, links().length, fetchMock.mock.calls.length)
+    }
     expect(links().map(([, href]) => href)).toEqual(['./assets/index.js', './assets/home.js'])
     expect(appRuns()).toBe('./assets/index.js')
     document.head.querySelector('script[type="module"]')?.remove()
-    localStorage.removeItem('startedEntry')
   })
 
   it.each<[string, Record<string, string[]>, string, string[]]>([

@@ -7,7 +7,7 @@ import { encodeBody, resolveAddress } from '../net/client'
 import { api } from '../net/config'
 import { handedToken, takeToken, withoutToken } from '../net/handover'
 import type { StartedRequest } from '../net/preload'
-import { getStoredPosition, getToken, startedBefore, type Position } from '../net/store'
+import { getStoredPosition, getToken, type Position } from '../net/store'
 import { indexIn } from '../ui/query'
 import type { PageApp, PageScreen, PageTable } from './pageTable'
 import { drawFirstView, FIRST_VIEWS } from './pageViews'
@@ -308,6 +308,7 @@ function addScript(src: string, then?: () => void): void {
 function askForApp(
   table: PageTable,
   screen: PageScreen | null,
+  before: readonly string[],
 ): { scripts: string[]; loaded: Promise<unknown> } {
   const wanted: [LinkKind, string, boolean][] = []
   const app = table.app
@@ -316,13 +317,7 @@ function askForApp(
     for (const [kind, href] of app.links)
       (kind === 'font' ? last : wanted).push([kind, href, kind === 'style'])
     wanted.push(['modulepreload', app.entry, false])
-    last.unshift(
-      ...(app.before ?? []).map((src): [LinkKind, string, boolean] => [
-        'modulepreload',
-        src,
-        false,
-      ]),
-    )
+    last.unshift(...before.map((src): [LinkKind, string, boolean] => ['modulepreload', src, false]))
   }
   for (const file of screenFiles(table, screen))
     wanted.push([/\.css$/.test(file) ? 'style' : 'modulepreload', file, false])
@@ -347,10 +342,9 @@ export function screenFiles(table: PageTable, screen: PageScreen | null): string
  * Runs the app's entry, after the scripts that must run before it (one after the other: scripts
  * put in by a script run in no set order).
  */
-function runApp(app: PageApp): void {
+function runApp(app: PageApp, before: readonly string[]): void {
   const run = (i: number): void => {
-    const before = app.before?.[i]
-    if (before) addScript(before, () => run(i + 1))
+    if (i < before.length) addScript(before[i], () => run(i + 1))
     else addScript(app.entry)
   }
   run(0)
@@ -373,14 +367,29 @@ function once(shown: Promise<void> | undefined, waitMs: number, run: () => void)
 }
 
 /**
+ * Settles true where the file at `address` is in the browser's cache (or the offline worker's),
+ * so that it and the rest of its build come without the link. Asked for from the cache alone, it
+ * answers from there or fails at once, and never goes to the network; an engine that cannot ask
+ * so (requests without a `cache` mode) settles false, as on a first visit.
+ */
+export function inCache(address: string): Promise<boolean> {
+  if (typeof Request !== 'function' || !('cache' in Request.prototype))
+    return Promise.resolve(false)
+  return fetch(address, { cache: 'only-if-cached', mode: 'same-origin' }).then(
+    (res) => res.ok,
+    () => false,
+  )
+}
+
+/**
  * The page's start: marks the first view to draw (`boot-<name>`, and `boot-bar` with the header
  * title) and sends the first screen's first request. After the first paint, once the first
  * picture has been painted (at most `waitMs` later), it asks for that screen's chunks and the
  * app and runs it: the picture is the largest paint of the screen, and has the link to itself
  * until then (the app's files would share it), and the app's start would otherwise keep the main
- * thread from painting it. Where this build has started in this browser before, its files come
- * from the browser's cache, which takes nothing from the link: they are asked for at once, and
- * the app runs as soon as they are in, while the first reply is still on its way.
+ * thread from painting it. Where this build's files are in the browser's cache already, they
+ * take nothing from the link: they are asked for at once, and the app runs as soon as they are
+ * in, while the first reply is still on its way.
  */
 export function startPage(table: PageTable): void {
   const { screen, request, handed } = firstLoad(
@@ -410,24 +419,28 @@ export function startPage(table: PageTable): void {
   }
   const app = table.app
   if (!app) return
+  const before = app.before ?? []
   let ran = false
   const start = () => {
     if (ran) return
     ran = true
-    runApp(app)
+    runApp(app, before)
   }
-  if (startedBefore(app.entry)) {
-    // a return visit: its files come from the browser's cache, at once
-    const { loaded } = askForApp(table, screen)
+  const atOnce = () => {
+    const { loaded } = askForApp(table, screen, before)
     afterFirstPaint(() => {
       once(shown, app.waitMs, start)
       void loaded.then(start)
     })
-  } else
-    afterFirstPaint(() =>
-      once(shown, app.waitMs, () => {
-        askForApp(table, screen)
-        start()
-      }),
-    )
+  }
+  void inCache(app.entry).then((cached) => {
+    if (cached) atOnce()
+    else
+      afterFirstPaint(() =>
+        once(shown, app.waitMs, () => {
+          askForApp(table, screen, before)
+          start()
+        }),
+      )
+  })
 }

@@ -72,18 +72,12 @@ export function removeUserinfo(): void {
   remove(local(), 'userinfo')
 }
 
-/** The file name of an address, which for the app's entry changes with every build. */
-const fileName = (address: string) => address.slice(address.lastIndexOf('/') + 1)
-
 /**
- * Whether the app's entry at `entry` has started in this browser before, so that its files are
- * in the browser's cache (app/page.ts then asks for them at once); `markStarted` marks it.
+ * An earlier build marked its start under "startedEntry"; the page now asks the browser's cache
+ * instead (app/page.ts), and the app keeps no item beyond its own.
  */
-export function startedBefore(entry: string): boolean {
-  return read(local(), 'startedEntry') === fileName(entry)
-}
-export function markStarted(entry: string): void {
-  write(local(), 'startedEntry', fileName(entry))
+export function dropStartMark(): void {
+  remove(local(), 'startedEntry')
 }
 
 /** Removes everything in persistent storage (account cancellation). */
