@@ -18,3 +18,22 @@ export function markFlexGap(doc: Document = document): boolean {
   if (!has) doc.documentElement.classList.add('no-flex-gap')
   return has
 }
+
+/**
+ * Whether the engine lacks any of what the polyfill chunk brings (build/targets.ts names it;
+ * engine.test.ts holds the two together): where it lacks none, the page leaves the chunk out.
+ * Each is looked up, never called, and globalThis by name: the engine check of the starter
+ * flags a use of any of them.
+ */
+export function lacksPolyfilled(): boolean {
+  const o = Object as unknown as Record<string, unknown>
+  const a = [] as unknown as Record<string, unknown>
+  return !(
+    o.hasOwn &&
+    o.fromEntries &&
+    'globalThis' in self &&
+    a.toReversed &&
+    a.toSorted &&
+    a.toSpliced
+  )
+}

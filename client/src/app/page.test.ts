@@ -351,10 +351,8 @@ describe('the page starter', () => {
     expect(screenFiles(t, screen)).toEqual(files.map((f) => './assets/' + f))
   })
 
-  it('runs the scripts that come before the entry first, and the entry once they have run', async () => {
-    vi.useFakeTimers()
-    fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
-    // the scripts are kept out of the document: its loads and failures are the test's to send
+  /** The polyfill scripts and the entry as the page runs them, each load and failure the test's. */
+  const heldScripts = () => {
     const scripts: HTMLScriptElement[] = []
     const append = document.head.appendChild.bind(document.head)
     const held = vi
@@ -362,30 +360,61 @@ describe('the page starter', () => {
       .mockImplementation((node) =>
         node instanceof HTMLScriptElement ? (scripts.push(node), node) : append(node),
       )
-    const withBefore = pageTable(registry)
-    withBefore.app = {
+    return { scripts, asked: () => scripts.map((s) => s.getAttribute('src')), held }
+  }
+  const withPolyfills = () => {
+    const t = pageTable(registry)
+    t.app = {
       entry: './assets/index.js',
       before: ['./assets/polyfills.js', './assets/more.js'],
       links: [],
       waitMs: 800,
     }
-    openAt(`${ORIGIN}/#/login/login`, null)
-    startPage(withBefore)
-    await vi.advanceTimersByTimeAsync(200)
-    const asked = () => scripts.map((s) => s.getAttribute('src'))
-    expect(asked()).toEqual(['./assets/polyfills.js'])
-    // the entry is already on its way beside them
-    expect(links().map(([, href]) => href)).toEqual([
-      './assets/index.js',
-      './assets/polyfills.js',
-      './assets/more.js',
-    ])
-    scripts[0].dispatchEvent(new Event('load'))
-    expect(asked()).toEqual(['./assets/polyfills.js', './assets/more.js'])
-    // one that fails to load does not keep the app from starting
-    scripts[1].dispatchEvent(new Event('error'))
-    expect(asked()).toEqual(['./assets/polyfills.js', './assets/more.js', './assets/index.js'])
-    held.mockRestore()
+    return t
+  }
+
+  it('in an engine that lacks what they bring, runs the scripts that come before the entry first, and the entry once they have run', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
+    const { scripts, asked, held } = heldScripts()
+    // one of them taken away (the test itself needs the others)
+    const toSpliced = Object.getOwnPropertyDescriptor(Array.prototype, 'toSpliced')!
+    delete (Array.prototype as { toSpliced?: unknown }).toSpliced
+    try {
+      openAt(`${ORIGIN}/#/login/login`, null)
+      startPage(withPolyfills())
+      await vi.advanceTimersByTimeAsync(200)
+      expect(asked()).toEqual(['./assets/polyfills.js'])
+      // the entry is already on its way beside them
+      expect(links().map(([, href]) => href)).toEqual([
+        './assets/index.js',
+        './assets/polyfills.js',
+        './assets/more.js',
+      ])
+      scripts[0].dispatchEvent(new Event('load'))
+      expect(asked()).toEqual(['./assets/polyfills.js', './assets/more.js'])
+      // one that fails to load does not keep the app from starting
+      scripts[1].dispatchEvent(new Event('error'))
+      expect(asked()).toEqual(['./assets/polyfills.js', './assets/more.js', './assets/index.js'])
+    } finally {
+      Object.defineProperty(Array.prototype, 'toSpliced', toSpliced)
+      held.mockRestore()
+    }
+  })
+
+  it('in an engine that has all they bring, asks for the entry alone and runs it', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
+    const { asked, held } = heldScripts()
+    try {
+      openAt(`${ORIGIN}/#/login/login`, null)
+      startPage(withPolyfills())
+      await vi.advanceTimersByTimeAsync(200)
+      expect(links().map(([, href]) => href)).toEqual(['./assets/index.js'])
+      expect(asked()).toEqual(['./assets/index.js'])
+    } finally {
+      held.mockRestore()
+    }
   })
 
   describe('the goods detail opened on a video', () => {

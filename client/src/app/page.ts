@@ -9,6 +9,7 @@ import { handedToken, takeToken, withoutToken } from '../net/handover'
 import type { StartedRequest } from '../net/preload'
 import { getStoredPosition, getToken, type Position } from '../net/store'
 import { indexIn } from '../ui/query'
+import { lacksPolyfilled } from './engine'
 import type { PageApp, PageScreen, PageTable } from './pageTable'
 import { drawFirstView, FIRST_VIEWS } from './pageViews'
 import { HOME_PATH, LOGIN_PATH, screenPath } from './paths'
@@ -419,7 +420,7 @@ export function startPage(table: PageTable): void {
   }
   const app = table.app
   if (!app) return
-  const before = app.before ?? []
+  const before = lacksPolyfilled() ? (app.before ?? []) : []
   let ran = false
   const start = () => {
     if (ran) return
