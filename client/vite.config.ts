@@ -47,6 +47,9 @@ export default defineConfig({
     // the phone browser's offline worker (build/offline.ts)
     offlineWorker(),
   ],
+  // every component of the app, of Vant and of the router is written with setup(): Vue's
+  // Options API is 1.5 KB brotli of the entry that nothing runs
+  define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // what lightningcss cannot lower for the declared engines (build/cssFallbacks.ts)
   css: { postcss: { plugins: [cssFallbacks()] } },
