@@ -21,6 +21,8 @@
 //   npx tsx scripts/bench.ts --lists         the long lists only, no Lighthouse
 //   npx tsx scripts/bench.ts --weak          the weak-link table only
 //   npx tsx scripts/bench.ts --no-weak       without the weak-link table
+//   npx tsx scripts/bench.ts --link=150,1600 the weak-link table on another link: round trip in
+//                                            ms, bandwidth in kbit/s (400,400 unless told)
 //   npx tsx scripts/bench.ts --sizes         sizes only
 //   npx tsx scripts/bench.ts --dist=DIR      an existing build (`vite build --manifest`), kept
 //   npx tsx scripts/bench.ts --traces        each report with its trace and DevTools log
@@ -42,7 +44,8 @@ import { isBuilt } from '../e2e/screens'
 import { budgetFaults, budgetTable, checkBudget, pageSize } from '../client/scripts/budget'
 import { interactionTable, measureInteractions } from './interactions'
 import { longListTable, measureLongLists, seedLongLists } from './longLists'
-import { measureWeakLink, WEAK_SCREENS, weakLinkTable } from './weakLink'
+import { LINK, measureWeakLink, WEAK_SCREENS, weakLinkTable } from './weakLink'
+import type { Link } from './weakLinkFloor'
 
 const LIGHTHOUSE = '12.2.3'
 const BUDGET_KB = 110
@@ -366,6 +369,12 @@ const listsOnly = process.argv.includes('--lists')
 const weakOnly = process.argv.includes('--weak')
 /** The Lighthouse pages: none when only the lists or only the weak link are asked for. */
 const only = listsOnly || weakOnly ? [] : pages
+const linkArg = process.argv.find((a) => a.startsWith('--link='))
+const [linkRtt, linkKbps] = (linkArg?.slice('--link='.length) ?? '').split(',').map(Number)
+const weakLinkOn: Link =
+  linkRtt > 0 && linkKbps > 0
+    ? { roundTripMs: linkRtt, bytesPerSecond: (linkKbps * 1000) / 8 }
+    : LINK
 const weakLink =
   !listsOnly &&
   !process.argv.includes('--no-weak') &&
@@ -474,7 +483,8 @@ try {
     console.log('\nweak link')
     const browser = await launchBrowser()
     try {
-      console.log(`\n${weakLinkTable(await measureWeakLink(browser, dist, RUNS, pages), RUNS)}`)
+      const results = await measureWeakLink(browser, dist, RUNS, pages, weakLinkOn)
+      console.log(`\n${weakLinkTable(results, RUNS, weakLinkOn)}`)
     } finally {
       await browser.close()
     }

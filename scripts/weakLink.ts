@@ -23,6 +23,8 @@ import { medianOf, usableFloor, type Floor, type Link, type Needed } from './wea
 
 export const CPU_SLOWDOWN = 6
 export const LINK: Link = { roundTripMs: 400, bytesPerSecond: 400_000 / 8 }
+/** The link of the run being measured: LINK unless the bench is given another (`--link=`). */
+let link: Link = LINK
 /** Targets: usable within this many floors cold, and under RETURN_MS on a return visit. */
 export const COLD_RATIO = 1.3
 export const RETURN_MS = 1000
@@ -190,9 +192,9 @@ async function weakPage(page: Page): Promise<{ cdp: CDPSession; log: NetLog }> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: LINK.roundTripMs,
-    downloadThroughput: LINK.bytesPerSecond,
-    uploadThroughput: LINK.bytesPerSecond,
+    latency: link.roundTripMs,
+    downloadThroughput: link.bytesPerSecond,
+    uploadThroughput: link.bytesPerSecond,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   return { cdp, log }
@@ -411,7 +413,7 @@ function floorOf(log: NetLog, files: Set<string>, firstEndpoint: string | undefi
     ? list.find((t) => t.method === 'POST' && pathOf(t.url).endsWith(firstEndpoint))
     : undefined
   if (reply) needed.push({ level: 1, bytes: reply.bytes, network: reply.network })
-  return usableFloor(needed, LINK, page?.network ? page.setupMs : 0)
+  return usableFloor(needed, link, page?.network ? page.setupMs : 0)
 }
 
 /** A fresh phone browser profile of its own, logged in, its cache empty of the shop's files. */
@@ -569,7 +571,9 @@ export async function measureWeakLink(
   dist: string,
   runs: number,
   only: readonly string[] | null,
+  on: Link = LINK,
 ): Promise<WeakResult[]> {
+  link = on
   const manifest = JSON.parse(
     fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest
@@ -633,7 +637,11 @@ export function held(v: Visit, cold: boolean): boolean {
   return !!v.floor && v.usable <= COLD_RATIO * v.floor.ms
 }
 
-export function weakLinkTable(results: readonly WeakResult[], runs: number): string {
+export function weakLinkTable(
+  results: readonly WeakResult[],
+  runs: number,
+  on: Link = LINK,
+): string {
   const head = [
     'screen',
     'visit',
@@ -684,8 +692,8 @@ export function weakLinkTable(results: readonly WeakResult[], runs: number): str
       .trimEnd()
   const controls = results.filter((r) => !r.skipped).map((r) => `${r.label}: ${r.control}`)
   return [
-    `weak link (Chromium 375×667, ${CPU_SLOWDOWN}× CPU, ${LINK.roundTripMs} ms round trip, ` +
-      `${(LINK.bytesPerSecond * 8) / 1000} kbit/s; median of ${runs}; demo runtime off, logged in)`,
+    `weak link (Chromium 375×667, ${CPU_SLOWDOWN}× CPU, ${on.roundTripMs} ms round trip, ` +
+      `${(on.bytesPerSecond * 8) / 1000} kbit/s; median of ${runs}; demo runtime off, logged in)`,
     `usable: the first tap the control answers (${controls.join('; ')}); answered: when its ` +
       `answer showed; taps: where the control will stand, before the app had drawn it there + ` +
       `on the app's control`,

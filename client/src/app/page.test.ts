@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeBody } from '../net/client'
 import { api } from '../net/config'
-import { firstLoad, inCache, pictureIn, screenFiles, startPage, type FirstPicture } from './page'
+import {
+  firstLoad,
+  inCache,
+  pictureIn,
+  screenFiles,
+  slowLink,
+  startPage,
+  type FirstPicture,
+  type LinkInfo,
+} from './page'
 import { pageTable } from './pageTable'
 import { registry, type FirstRequest } from './routes'
 
@@ -126,6 +135,22 @@ function withCacheMode(): { restore(): void } {
   Object.defineProperty(Request.prototype, 'cache', { get: () => 'default', configurable: true })
   return { restore: () => delete (Request.prototype as { cache?: unknown }).cache }
 }
+
+describe('whether the link is too slow to wait for the first picture', () => {
+  it.each<[string, LinkInfo | undefined, boolean]>([
+    ['an engine that tells nothing of its link (Safari)', undefined, false],
+    ['no estimate yet, or emulation switched off (Lighthouse)', { rtt: 0, downlink: 0 }, false],
+    ['a 4G link', { rtt: 100, downlink: 1.55 }, false],
+    ['slow 4G as Lighthouse simulates it', { rtt: 150, downlink: 1.65 }, false],
+    ['a round trip of 300 ms', { rtt: 300, downlink: 10 }, true],
+    ['the weak link of the bench, 400 ms and 400 kbit/s', { rtt: 400, downlink: 0.35 }, true],
+    ['a narrow link with a short round trip', { rtt: 50, downlink: 1 }, true],
+    ['only the bandwidth told', { downlink: 0.4 }, true],
+    ['only the round trip told', { rtt: 250 }, false],
+  ])('%s', (_n, link, slow) => {
+    expect(slowLink(link)).toBe(slow)
+  })
+})
 
 describe('whether this build’s files are in the browser’s cache', () => {
   afterEach(() => vi.unstubAllGlobals())
