@@ -277,7 +277,7 @@ describe('payout accounts', () => {
     expect(saved.body).toMatchObject({ status: 200 })
     const mine = (await call(app, '/api/user/my_payment', { token: m.token, type: 1 })).body
     const qrcode = String((mine.data as { qrcode: string }).qrcode)
-    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{24}\.png$/)
+    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{24}\.png\?v=[0-9a-f]{12}$/)
     // the picture as decoded and written anew, not the bytes sent
     const file = path.join(app.settings.dataDir, new URL(qrcode).pathname)
     const stored = PNGFile.sync.read(fs.readFileSync(file))
@@ -290,7 +290,7 @@ describe('payout accounts', () => {
     expect(again.body.status).toBe(200)
     expect(walletRepo(app.db).payoutAccount(m.id, 1)).toMatchObject({
       nickname: '小维2',
-      qrcode: new URL(qrcode).pathname,
+      qrcode: new URL(qrcode).pathname + new URL(qrcode).search,
     })
 
     const svg = 'data:image/png;base64,' + Buffer.from('<svg onload="x()"/>').toString('base64')
