@@ -521,6 +521,39 @@ describe('transfers', () => {
     const r = await send(m, to.idNumber, '1', 'secret-999')
     expect(JSON.stringify(r.body)).not.toContain('secret-999')
   })
+  it('logs what was sent and received newest first, page after page, asked cold or in turn', async () => {
+    const m = member()
+    const others = [member(), member(), member()]
+    const add = app.db.prepare(
+      'INSERT INTO transfers (from_user, to_user, money_type, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    // sent and received in runs of their own and mixed, to three other members
+    const pattern = 'ssrsrrrssrsssrrsrsrrsssrs'
+    const made = [...pattern].map((kind, i) => {
+      const other = others[i % 3]
+      const [from, to] = kind === 's' ? [m.id, other.id] : [other.id, m.id]
+      add.run(from, to, 1 + (i % 2), 100 * (i + 1), Date.UTC(2026, 0, 1, 12, 0, i))
+      return {
+        nickname: `测试${other.idNumber.slice(2).replace(/^0+/, '')}`,
+        id_number: other.idNumber,
+        money_type: 1 + (i % 2),
+        money: `${kind === 's' ? '-' : '+'}${(i + 1).toFixed(2)}`,
+        time: `2026-01-01 20:00:${String(i).padStart(2, '0')}`,
+      }
+    })
+    const page = async (p: number) =>
+      (await call(app, '/api/user/transfer_log', { token: m.token, p })).body as {
+        data: unknown[]
+        all_page: number
+      }
+    const newestFirst = made.reverse()
+    // page 2 asked first, then every page in turn
+    expect((await page(2)).data).toEqual(newestFirst.slice(10, 20))
+    const pages = [await page(1), await page(2), await page(3)]
+    expect(pages.map((p) => p.all_page)).toEqual([3, 3, 3])
+    expect(pages.flatMap((p) => p.data)).toEqual(newestFirst)
+    expect((await page(4)).data).toEqual([])
+  })
 })
 
 describe('assets', () => {
