@@ -120,6 +120,12 @@ test('offline: the app opens, home and goods as last time, the member’s own sc
   await page.getByText(MARK).waitFor()
   await page.getByText('茶品优选').waitFor()
   await page.getByRole('button', { name: '重新加载' }).waitFor()
+  // the first banner was seen online: its address names its bytes, so the browser's own cache
+  // holds it for good and shows it without network (the worker keeps no pictures)
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.home__banner img')
+    return !!img && /\/media\/.+\?v=/.test(img.src) && img.complete && img.naturalWidth > 0
+  })
   await shot(page, 'home')
 
   await page.goto(shop().url + '#/mine/shoppDetail?goods_id=1')

@@ -14,6 +14,7 @@ import { usePasswordHashing } from './lib/auth'
 import { compressSmallReplies } from './lib/compress'
 import { installErrorReplies } from './lib/errors'
 import { boundForms } from './lib/forms'
+import { serveMedia } from './lib/mediaFolder'
 import { servePage } from './lib/page'
 import { installSecurity } from './lib/security'
 import { typed, type Routes } from './lib/scope'
@@ -154,7 +155,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const media = path.join(settings.dataDir, 'media')
   fs.mkdirSync(media, { recursive: true })
-  await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false })
+  // pictures whose address names their bytes are kept by the phone for good (lib/media.ts)
+  await serveMedia(app, media)
   if (servePage(app)) {
     // the page itself comes from memory (lib/page.ts). The build leaves brotli/gzip copies
     // beside its other files (sent as they are); file names under assets/ carry a hash of

@@ -1,11 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { createCanvas, Image } from '@napi-rs/canvas'
 import { escapeHtml } from './html'
+import { writeMedia } from './media'
 
 // Seed pictures drawn as small SVG files at seed time, so the demo shop needs no downloads.
 // Each writer puts the file under <dataDir>/media/<folder>/ and yields the address the backend
-// serves it at ("/media/goods/3.svg").
+// serves it at, which names the bytes written ("/media/goods/3.svg?v=…", lib/media.ts).
 
 export type GoodsShape = 'leaf' | 'cake' | 'can' | 'pot' | 'cup' | 'box' | 'bag'
 
@@ -31,13 +30,6 @@ export const PALETTES: Record<string, Palette> = {
   yellow: { bg: '#fdf8e1', main: '#e0b43b', ink: '#8a6a10' },
   ware: { bg: '#eaf1f4', main: '#5f8fa3', ink: '#2b4f5e' },
   gift: { bg: '#fff3e0', main: '#d4892a', ink: '#7c4a0b' },
-}
-
-function save(dataDir: string, folder: string, file: string, body: string | Buffer): string {
-  const dir = path.join(dataDir, 'media', folder)
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, file), body)
-  return `/media/${folder}/${file}`
 }
 
 const rasters = new Map<string, Buffer>()
@@ -158,7 +150,7 @@ export function writeGoodsPicture(
   badge = '',
   mark?: string,
 ): string {
-  return save(dataDir, 'goods', file, goodsSvg(name, shape, p, badge, mark))
+  return writeMedia(dataDir, 'goods', file, goodsSvg(name, shape, p, badge, mark))
 }
 
 /**
@@ -174,7 +166,7 @@ export function writeGoodsSlide(
   badge = '',
   mark?: string,
 ): string {
-  return save(dataDir, 'goods', file, webpOf(goodsSvg(name, shape, p, badge, mark), 720, 720))
+  return writeMedia(dataDir, 'goods', file, webpOf(goodsSvg(name, shape, p, badge, mark), 720, 720))
 }
 
 /** A round category icon with the first character of the name. */
@@ -185,7 +177,7 @@ export function writeCategoryIcon(dataDir: string, id: number, name: string, p: 
     `<circle cx="60" cy="60" r="50" fill="none" stroke="#fff" stroke-width="2" opacity=".5"/>` +
     `<text x="60" y="76" text-anchor="middle" font-size="46" fill="#fff" ${FONT}>${escapeHtml(name.slice(0, 1))}</text>` +
     `</svg>`
-  return save(dataDir, 'category', `${id}.svg`, svg)
+  return writeMedia(dataDir, 'category', `${id}.svg`, svg)
 }
 
 /** A wide category banner (5:2) for the classification screen. */
@@ -204,7 +196,7 @@ export function writeCategoryBanner(
     `<text x="40" y="110" font-size="54" fill="#fff" ${FONT}>${escapeHtml(name)}</text>` +
     `<text x="40" y="165" font-size="26" fill="#fff" opacity=".9" ${FONT}>${escapeHtml(line)}</text>` +
     `</svg>`
-  return save(dataDir, 'category', `banner-${id}.svg`, svg)
+  return writeMedia(dataDir, 'category', `banner-${id}.svg`, svg)
 }
 
 /** A home carousel picture (3:2). */
@@ -228,7 +220,7 @@ export function writeBanner(
     `<rect x="56" y="330" width="170" height="52" rx="26" fill="#fff"/>` +
     `<text x="141" y="365" text-anchor="middle" font-size="26" fill="${p.ink}" ${FONT}>立即选购</text>` +
     `</svg>`
-  return save(dataDir, 'banner', `${id}.svg`, svg)
+  return writeMedia(dataDir, 'banner', `${id}.svg`, svg)
 }
 
 // A three-second 320×320 WebM clip (a steaming cup), recorded once from a canvas and kept here
@@ -354,5 +346,5 @@ const CLIP_WEBM_BASE64 = [
 /** The goods video clip, or '' when no clip is bundled. */
 export function writeGoodsClip(dataDir: string, file: string): string {
   if (!CLIP_WEBM_BASE64) return ''
-  return save(dataDir, 'goods', file, Buffer.from(CLIP_WEBM_BASE64, 'base64'))
+  return writeMedia(dataDir, 'goods', file, Buffer.from(CLIP_WEBM_BASE64, 'base64'))
 }

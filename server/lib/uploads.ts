@@ -7,6 +7,7 @@ import { dayOf, startOfDay } from './days'
 import { decodeGate, reencode, type Picture } from './decoding'
 import { BUSY_MSG } from './errors'
 import { uploadsFailedUp, uploadsUsedUp } from './limits'
+import { untagged, writeMedia } from './media'
 import { perDatabase } from './prepared'
 import { Refusal } from './refusal'
 
@@ -213,21 +214,20 @@ export async function storePictures(
   }
 }
 
-/** Writes the pictures under media/<folder>/ with unguessable names; yields their addresses. */
+/**
+ * Writes the pictures under media/<folder>/ with unguessable names; yields their addresses,
+ * which name their bytes (lib/media.ts), so that a phone keeps them for good.
+ */
 export function savePictures(dataDir: string, folder: string, pictures: Picture[]): string[] {
-  const dir = path.join(dataDir, 'media', folder)
-  fs.mkdirSync(dir, { recursive: true })
-  return pictures.map((p) => {
-    const file = `${crypto.randomBytes(12).toString('hex')}.${p.ext}`
-    fs.writeFileSync(path.join(dir, file), p.bytes)
-    return `/media/${folder}/${file}`
-  })
+  return pictures.map((p) =>
+    writeMedia(dataDir, folder, `${crypto.randomBytes(12).toString('hex')}.${p.ext}`, p.bytes),
+  )
 }
 
 /** Removes pictures written by `savePictures` (after the rows that named them were refused). */
 export function removePictures(dataDir: string, addresses: string[]): void {
   for (const a of addresses) {
-    const m = /^\/media\/([\w-]+)\/([\w-]+\.\w+)$/.exec(a)
+    const m = /^\/media\/([\w-]+)\/([\w-]+\.\w+)$/.exec(untagged(a))
     if (m) fs.rmSync(path.join(dataDir, 'media', m[1], m[2]), { force: true })
   }
 }

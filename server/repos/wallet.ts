@@ -147,18 +147,22 @@ function build(db: Database) {
     addTransfer: db.prepare(
       'INSERT INTO transfers (from_user, to_user, money_type, amount, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    // sent and received, each read newest first from its own index and merged: never more rows
-    // than the page (a member never sends to themself, so no row is in both)
-    transfers: db.prepare(
-      `SELECT t.id, t.from_user, t.to_user, t.money_type, t.amount, t.created_at, o.nickname, o.id_number
-       FROM (
-         SELECT * FROM (SELECT * FROM transfers WHERE from_user = @me AND id <= @below
-           ORDER BY id DESC LIMIT @upto)
-         UNION ALL
-         SELECT * FROM (SELECT * FROM transfers WHERE to_user = @me AND id <= @below
-           ORDER BY id DESC LIMIT @upto)
-       ) t JOIN users o ON o.id = CASE WHEN t.from_user = @me THEN t.to_user ELSE t.from_user END
-       ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
+    // sent and received, each read newest first from its own index (never more rows than the
+    // page), merged here; the other members of the page are then read by their ids. The index
+    // is named: for a member who sent a large share of the shop's transfers, the planner would
+    // rather walk the whole table back by id
+    sentFrom: db.prepare(
+      `SELECT id, from_user, to_user, money_type, amount, created_at
+       FROM transfers INDEXED BY transfers_from WHERE from_user = ? AND id <= ?
+       ORDER BY id DESC LIMIT ?`,
+    ),
+    receivedFrom: db.prepare(
+      `SELECT id, from_user, to_user, money_type, amount, created_at
+       FROM transfers INDEXED BY transfers_to WHERE to_user = ? AND id <= ?
+       ORDER BY id DESC LIMIT ?`,
+    ),
+    namesOf: db.prepare(
+      'SELECT id, nickname, id_number FROM users WHERE id IN (SELECT value FROM json_each(?))',
     ),
     countTransfers: db.prepare(
       `SELECT (SELECT COUNT(*) FROM transfers WHERE from_user = @me)
@@ -318,14 +322,36 @@ function build(db: Database) {
   )
 
   function transfersPage(userId: number, p: number) {
-    const read = (below: number, limit: number, offset: number) =>
-      s.transfers.all({
-        me: userId,
-        below,
-        upto: limit + offset,
-        limit,
-        offset,
-      }) as TransferRow[]
+    const read = (below: number, limit: number, offset: number): TransferRow[] => {
+      const upto = limit + offset
+      type Moved = Omit<TransferRow, 'nickname' | 'id_number'>
+      const sent = s.sentFrom.all(userId, below, upto) as Moved[]
+      const received = s.receivedFrom.all(userId, below, upto) as Moved[]
+      // a member never sends to themself, so no row is in both
+      const merged: Moved[] = []
+      for (let i = 0, j = 0; merged.length < upto && (i < sent.length || j < received.length);)
+        merged.push(
+          j >= received.length || (i < sent.length && sent[i].id > received[j].id)
+            ? sent[i++]
+            : received[j++],
+        )
+      const page = merged.slice(offset)
+      const other = (t: Moved) => (t.from_user === userId ? t.to_user : t.from_user)
+      const names = new Map(
+        (
+          s.namesOf.all(JSON.stringify([...new Set(page.map(other))])) as {
+            id: number
+            nickname: string
+            id_number: string
+          }[]
+        ).map((u) => [u.id, u]),
+      )
+      // members are cancelled, never deleted: the other member is there
+      return page.flatMap((t) => {
+        const u = names.get(other(t))
+        return u ? [{ ...t, nickname: u.nickname, id_number: u.id_number }] : []
+      })
+    }
     const { rows, head } = keysetPage(lists.transfers, userId, 'all', p, PAGE_SIZE, {
       head: () => count(s.countTransfers, { me: userId }),
       fromOffset: (limit, offset) => read(Number.MAX_SAFE_INTEGER, limit, offset),

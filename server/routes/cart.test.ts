@@ -61,7 +61,7 @@ describe('/api/cart/cart', () => {
       goods_price: '268.00',
       goods_num: 2,
       limit_buy_num: 1,
-      original_img: '/media/goods/1-1_4.svg',
+      original_img: expect.stringMatching(/^\/media\/goods\/1-1_4\.svg\?v=[0-9a-f]{12}$/),
     })
     expect(rows.find((r) => r.id === plain)).toMatchObject({ spec_key_name: '', limit_buy_num: 2 })
     const hot = body.hot_goods as Record<string, unknown>[]

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { call, useTestApp } from '../test/helpers'
+import { untagged } from '../lib/media'
 
 let app: FastifyInstance
 useTestApp((a) => {
@@ -56,15 +57,17 @@ describe('seeded catalogue', () => {
     const videos = app.db
       .prepare('SELECT goods_id, sort, url FROM goods_slides WHERE is_video = 1')
       .all()
-    expect(videos).toEqual([{ goods_id: 1, sort: 0, url: '/media/goods/1-clip.webm' }])
+    expect(videos).toEqual([
+      { goods_id: 1, sort: 0, url: expect.stringMatching(/^\/media\/goods\/1-clip\.webm\?v=/) },
+    ])
     const pics = app.db
       .prepare(
         'SELECT pic FROM goods UNION SELECT pic FROM goods_sku UNION SELECT img FROM banners UNION SELECT url FROM goods_slides',
       )
       .all() as { pic: string }[]
     for (const { pic } of pics) {
-      expect(pic).toMatch(/^\/media\//)
-      expect(fs.existsSync(path.join(app.settings.dataDir, pic))).toBe(true)
+      expect(pic).toMatch(/^\/media\/[^?]+\?v=[0-9a-f]{12}$/)
+      expect(fs.existsSync(path.join(app.settings.dataDir, untagged(pic)))).toBe(true)
     }
   })
 })

@@ -17,6 +17,7 @@ import {
   useTestApp,
 } from '../test/helpers'
 import { distanceKm } from './teahouse'
+import { untagged } from '../lib/media'
 
 // What one member may keep and send: each quota refuses with a msg that names it and stores
 // nothing; lists that the app does not page stay at their cap however much a member stored.
@@ -263,7 +264,7 @@ describe('stored pictures', () => {
     const row = app.db.prepare('SELECT avatar FROM users WHERE id = ?').get(m.id) as {
       avatar: string
     }
-    return { body, file: fs.readFileSync(path.join(app.settings.dataDir, row.avatar)) }
+    return { body, file: fs.readFileSync(path.join(app.settings.dataDir, untagged(row.avatar))) }
   }
   const withTail = (dataUrl: string, tail: string) => {
     const [head, b64] = dataUrl.split(',')
@@ -351,7 +352,7 @@ describe('decoding', () => {
       const row = app.db.prepare('SELECT avatar FROM users WHERE id = ?').get(m.id) as {
         avatar: string
       }
-      const kept = await sharp(path.join(app.settings.dataDir, row.avatar)).metadata()
+      const kept = await sharp(path.join(app.settings.dataDir, untagged(row.avatar))).metadata()
       expect([kept.pages ?? 1, kept.width, kept.height]).toEqual([1, 40, 30])
     },
   )

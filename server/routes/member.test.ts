@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { TINY_PNG, call, demoMemberId, demoToken, padded, useTestApp } from '../test/helpers'
 import { hashPassword, verifyPassword } from '../lib/auth'
+import { untagged } from '../lib/media'
 import { createSmsCode, lastCodeFor } from '../lib/sms'
 import { MAX_PICTURE_BYTES } from './member'
 
@@ -84,7 +85,7 @@ describe('/api/user/index', () => {
     for (const n of nav) {
       expect(n.is_tab).toBe(0)
       expect(n.menu_url === '111' || n.menu_url.startsWith('/')).toBe(true)
-      expect(n.icon).toMatch(/^http:\/\/[^/]+\/media\/menu\/\w+\.svg$/)
+      expect(n.icon).toMatch(/^http:\/\/[^/]+\/media\/menu\/\w+\.svg\?v=[0-9a-f]{12}$/)
       expect(fs.existsSync(path.join(app.settings.dataDir, new URL(n.icon).pathname))).toBe(true)
     }
   })
@@ -189,8 +190,8 @@ describe('/api/user/set_userinfo', () => {
       const m = newMember()
       await call(app, '/api/user/set_userinfo', { token: m.token, value: png(), key })
       const first = String(user(m.id)[column])
-      expect(first).toMatch(/^\/media\/avatars\/[0-9a-f]{24}\.png$/)
-      const file = path.join(app.settings.dataDir, first)
+      expect(first).toMatch(/^\/media\/avatars\/[0-9a-f]{24}\.png\?v=[0-9a-f]{12}$/)
+      const file = path.join(app.settings.dataDir, untagged(first))
       expect(fs.readFileSync(file).subarray(0, 4).toString('hex')).toBe('89504e47')
       await call(app, '/api/user/set_userinfo', { token: m.token, value: png(32), key })
       expect(user(m.id)[column]).not.toBe(first)
@@ -208,11 +209,16 @@ describe('/api/user/set_userinfo', () => {
       `/media/avatars/${'a'.repeat(32)}.png`,
       false,
     ],
+    [
+      'removes one whose address names its bytes',
+      `/media/avatars/${'b'.repeat(24)}.png?v=0123456789ab`,
+      false,
+    ],
     ['keeps a file of another area', '/media/menu/shared.png', true],
     ['keeps one under a name it did not make', '/media/avatars/default.png', true],
   ])('replacing an avatar %s', async (_n, stored, stays) => {
     const m = newMember()
-    const file = path.join(app.settings.dataDir, stored)
+    const file = path.join(app.settings.dataDir, untagged(stored))
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, 'x')
     app.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(stored, m.id)

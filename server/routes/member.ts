@@ -45,8 +45,10 @@ const PICTURE_KEYS = new Map<string, ProfileColumn>([
   ['business_license', 'business_license'],
 ])
 
-// Only pictures this area wrote are removed when replaced (names of 24 hex digits now, 32 before).
-const OWN_AVATAR = /^\/media\/avatars\/(?:[0-9a-f]{24}|[0-9a-f]{32})\.(png|jpg|gif|webp)$/
+// Only pictures this area wrote are removed when replaced (names of 24 hex digits now, 32 before;
+// the address names the bytes since, lib/media.ts).
+const OWN_AVATAR =
+  /^\/media\/avatars\/(?:[0-9a-f]{24}|[0-9a-f]{32})\.(png|jpg|gif|webp)(?:\?v=[0-9a-f]{12})?$/
 
 /** Order counts for the four badges, by the list tab each state belongs to. */
 function badgeCounts(rows: { status: number; n: number }[]) {

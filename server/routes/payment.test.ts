@@ -8,6 +8,7 @@ import { money } from '../lib/reply'
 import { buildApp } from '../app'
 import { call, demoMemberId, demoToken, useMemberApp } from '../test/helpers'
 import { MAX_VOUCHER_BYTES, checkPicture } from './payment'
+import { untagged } from '../lib/media'
 
 let app: FastifyInstance
 let token: string
@@ -99,8 +100,10 @@ describe('voucher upload', () => {
     const files = vouchers(o.id)
     expect(files).toHaveLength(2)
     for (const f of files) {
-      expect(f).toMatch(/^[0-9a-f]{24}\.png$/)
-      expect(fs.readFileSync(path.join(voucherDir, f)).subarray(0, 8)).toEqual(PNG.subarray(0, 8))
+      expect(f).toMatch(/^[0-9a-f]{24}\.png\?v=[0-9a-f]{12}$/)
+      expect(fs.readFileSync(path.join(voucherDir, untagged(f))).subarray(0, 8)).toEqual(
+        PNG.subarray(0, 8),
+      )
     }
   })
 
@@ -150,7 +153,7 @@ describe('voucher upload', () => {
     const now = vouchers(o.id)
     expect(now[0]).toBe(first)
     expect(now).toHaveLength(2)
-    expect(fs.existsSync(path.join(voucherDir, second))).toBe(false)
+    expect(fs.existsSync(path.join(voucherDir, untagged(second)))).toBe(false)
   })
 
   it("refuses another member's order", async () => {

@@ -39,7 +39,8 @@ export default async function payment(app: Routes<typeof replies>): Promise<void
   const orders = ordersRepo(db)
   const repo = paymentRepo(db)
   const { dataDir } = app.settings
-  // the rows hold bare file names; on disk they sit where savePictures put them
+  // the rows hold the file names savePictures made, each with the digest of its bytes as its
+  // address carries it ("….png?v=…"; older rows without)
   const voucherFile = (file: string) => `/media/vouchers/${file}`
   const voucherAddress = (req: FastifyRequest, file: string) =>
     `${originOf(req)}${voucherFile(file)}`

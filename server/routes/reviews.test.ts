@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { TINY_PNG, call, newMember, useMemberApp } from '../test/helpers'
+import { untagged } from '../lib/media'
 
 let app: FastifyInstance
 let demoId: number
@@ -112,7 +113,8 @@ describe('writing a review', () => {
       )
       .all(line.rec) as { url: string }[]
     expect(pics).toHaveLength(2)
-    for (const p of pics) expect(fs.existsSync(path.join(app.settings.dataDir, p.url))).toBe(true)
+    for (const p of pics)
+      expect(fs.existsSync(path.join(app.settings.dataDir, untagged(p.url)))).toBe(true)
     const after = await call(app, '/api/user/add_comment', { token: m.token, rec_id: line.rec })
     expect(after.body.msg).toBe('该商品已评价')
   })

@@ -86,7 +86,7 @@ describe('notices', () => {
     const { body } = await call(app, '/api/notice/notice_detail', { token, id: notices[0].id })
     const n = body.notice as { title: string; content: string }
     expect(n.title).toBe(notices[0].title)
-    expect(n.content).toMatch(/^<p><img src="http[^"]+\/media\/banner\/\d+\.svg"/)
+    expect(n.content).toMatch(/^<p><img src="http[^"]+\/media\/banner\/\d+\.svg\?v=\w+"/)
     expect(
       (await call(app, '/api/notice/notice_detail', { token, id: 99999 })).body.notice,
     ).toBeUndefined()

@@ -220,8 +220,8 @@ describe('/api/user/apply_store', () => {
     })
     const pics = JSON.parse(String(row.img_arr)) as string[]
     expect(pics).toHaveLength(2)
-    expect(pics[0]).toMatch(/^\/media\/applications\/[0-9a-f]{24}\.jpg$/)
-    expect(pics[1]).toMatch(/\.png$/)
+    expect(pics[0]).toMatch(/^\/media\/applications\/[0-9a-f]{24}\.jpg\?v=[0-9a-f]{12}$/)
+    expect(pics[1]).toMatch(/\.png\?v=[0-9a-f]{12}$/)
   })
 
   it('asks a visitor to log in', async () => {

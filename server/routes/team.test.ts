@@ -350,7 +350,9 @@ describe('membership pages', () => {
       ]),
     )
     const text = await call(app, '/api/user/level_describe', { token })
-    expect(String(text.body.data)).toMatch(/<img src="http:\/\/[^"]+\/media\/member\/levels\.svg"/)
+    expect(String(text.body.data)).toMatch(
+      /<img src="http:\/\/[^"]+\/media\/member\/levels\.svg\?v=\w+"/,
+    )
   })
 })
 

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { dayAfter, dayBefore, dayOf, monthRange, timeText } from '../lib/days'
 import { levelName } from '../lib/levels'
 import { mediaAddress, originOf } from '../lib/links'
+import { addressNow, fileTag, mediaFile } from '../lib/media'
 import { onOrderEvent } from '../lib/orderEvents'
 import { emojiFont, posterFont, writePoster, type PosterWords } from '../lib/poster'
 import { LIST_CAP } from '../lib/limits'
@@ -310,20 +311,18 @@ export default async function team(app: Routes<typeof replies>): Promise<void> {
         const address = invitationAddress(publicOrigin(app.settings), me.id_number)
         const words = { shop: SHOP_NAME, nickname: me.nickname, code: me.id_number }
         const font = posterFont(app.settings.posterFont)
-        const file = posterFile(
-          app.settings.dataDir,
-          me.id,
-          chosen.id,
+        const source = mediaFile(app.settings.dataDir, chosen.pic)
+        // the background as its file now is: one drawn anew since gives a poster drawn anew
+        const backgroundTag = source && (await fileTag(source))
+        if (!source || !backgroundTag) return fail('海报背景不可用')
+        const file = posterFile(app.settings.dataDir, {
+          userId: me.id,
+          backgroundId: chosen.id,
+          backgroundTag,
           address,
-          font ? words : null,
-        )
-        if (!fs.existsSync(file.path)) {
-          const source = path.join(app.settings.dataDir, chosen.pic.replace(/^\/+/, ''))
-          if (
-            !source.startsWith(path.join(app.settings.dataDir, 'media') + path.sep) ||
-            !fs.existsSync(source)
-          )
-            return fail('海报背景不可用')
+          words: font ? words : null,
+        })
+        if (!fs.existsSync(file.path))
           await drawOnce(file.path, () =>
             writePoster(
               fs.readFileSync(source),
@@ -333,9 +332,10 @@ export default async function team(app: Routes<typeof replies>): Promise<void> {
               app.settings.posterFont,
             ),
           )
-        }
+        const poster = await addressNow(app.settings.dataDir, file.address)
+        if (!poster) return fail('海报生成失败，请稍后再试')
         return ok({
-          qrcode: mediaAddress(req, file.address),
+          qrcode: mediaAddress(req, poster),
           background: backgrounds.map((b) => ({ id: b.id, pic: mediaAddress(req, b.pic) })),
         })
       },
@@ -371,26 +371,29 @@ const SHOP_NAME = 'Velmora茶园'
 
 /**
  * Where a member's poster on a background is cached. The name carries a digest of the address
- * it encodes, of its words (null: drawn without, for want of a font) and of the poster format,
- * so a new public origin, member ID or nickname, a font installed since, or a new way of
- * drawing it draws it anew.
+ * it encodes, of its words (null: drawn without, for want of a font), of the background's bytes
+ * and of the poster format, so a new public origin, member ID or nickname, a font installed
+ * since, a background drawn anew or a new way of drawing it draws it anew.
  */
 function posterFile(
   dataDir: string,
-  userId: number,
-  backgroundId: number,
-  address: string,
-  words: PosterWords | null,
+  p: {
+    userId: number
+    backgroundId: number
+    backgroundTag: string
+    address: string
+    words: PosterWords | null
+  },
 ) {
   const digest = crypto
     .createHash('sha256')
     // the emoji font too: once one is installed, a poster drawn without its emoji is drawn anew
     .update(
-      `${POSTER_FORMAT}\n${userId}\n${backgroundId}\n${address}\n${JSON.stringify(words)}\n${emojiFont()}`,
+      `${POSTER_FORMAT}\n${p.userId}\n${p.backgroundId}\n${p.backgroundTag}\n${p.address}\n${JSON.stringify(p.words)}\n${emojiFont()}`,
     )
     .digest('hex')
     .slice(0, 24)
-  const name = `${userId}-${backgroundId}-${digest}.png`
+  const name = `${p.userId}-${p.backgroundId}-${digest}.png`
   return {
     path: path.join(dataDir, 'media', 'posters', 'made', name),
     address: `/media/posters/made/${name}`,

@@ -277,7 +277,7 @@ describe('payout accounts', () => {
     expect(saved.body).toMatchObject({ status: 200 })
     const mine = (await call(app, '/api/user/my_payment', { token: m.token, type: 1 })).body
     const qrcode = String((mine.data as { qrcode: string }).qrcode)
-    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{24}\.png$/)
+    expect(qrcode).toMatch(/\/media\/payout\/[0-9a-f]{24}\.png\?v=[0-9a-f]{12}$/)
     // the picture as decoded and written anew, not the bytes sent
     const file = path.join(app.settings.dataDir, new URL(qrcode).pathname)
     const stored = PNGFile.sync.read(fs.readFileSync(file))
@@ -290,7 +290,7 @@ describe('payout accounts', () => {
     expect(again.body.status).toBe(200)
     expect(walletRepo(app.db).payoutAccount(m.id, 1)).toMatchObject({
       nickname: '小维2',
-      qrcode: new URL(qrcode).pathname,
+      qrcode: new URL(qrcode).pathname + new URL(qrcode).search,
     })
 
     const svg = 'data:image/png;base64,' + Buffer.from('<svg onload="x()"/>').toString('base64')
@@ -520,6 +520,39 @@ describe('transfers', () => {
     const to = member()
     const r = await send(m, to.idNumber, '1', 'secret-999')
     expect(JSON.stringify(r.body)).not.toContain('secret-999')
+  })
+  it('logs what was sent and received newest first, page after page, asked cold or in turn', async () => {
+    const m = member()
+    const others = [member(), member(), member()]
+    const add = app.db.prepare(
+      'INSERT INTO transfers (from_user, to_user, money_type, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    // sent and received in runs of their own and mixed, to three other members
+    const pattern = 'ssrsrrrssrsssrrsrsrrsssrs'
+    const made = [...pattern].map((kind, i) => {
+      const other = others[i % 3]
+      const [from, to] = kind === 's' ? [m.id, other.id] : [other.id, m.id]
+      add.run(from, to, 1 + (i % 2), 100 * (i + 1), Date.UTC(2026, 0, 1, 12, 0, i))
+      return {
+        nickname: `测试${other.idNumber.slice(2).replace(/^0+/, '')}`,
+        id_number: other.idNumber,
+        money_type: 1 + (i % 2),
+        money: `${kind === 's' ? '-' : '+'}${(i + 1).toFixed(2)}`,
+        time: `2026-01-01 20:00:${String(i).padStart(2, '0')}`,
+      }
+    })
+    const page = async (p: number) =>
+      (await call(app, '/api/user/transfer_log', { token: m.token, p })).body as {
+        data: unknown[]
+        all_page: number
+      }
+    const newestFirst = made.reverse()
+    // page 2 asked first, then every page in turn
+    expect((await page(2)).data).toEqual(newestFirst.slice(10, 20))
+    const pages = [await page(1), await page(2), await page(3)]
+    expect(pages.map((p) => p.all_page)).toEqual([3, 3, 3])
+    expect(pages.flatMap((p) => p.data)).toEqual(newestFirst)
+    expect((await page(4)).data).toEqual([])
   })
 })
 

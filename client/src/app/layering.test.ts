@@ -137,8 +137,9 @@ export function serverAllows(from: string, to: string): boolean {
 const HELD = new Map<string, string>()
 
 /**
- * The lib/ modules a migration may use: password hashing, serial numbers, days, escaping and
- * drawing, none of which reads or writes a table. The ledger, the order states and every other
+ * The lib/ modules a migration may use: password hashing, serial numbers, days, escaping,
+ * drawing and the writing of media files under names of their content, none of which reads or
+ * writes a table. The ledger, the order states and every other
  * module whose rules change with the app stay out (a seed's balance changes go through
  * db/seedLedger.ts).
  */
@@ -146,6 +147,7 @@ const PURE_FOR_SEEDS = new Set([
   'lib/auth.ts',
   'lib/days.ts',
   'lib/html.ts',
+  'lib/media.ts',
   'lib/pictures.ts',
   'lib/poster.ts',
   'lib/shopTime.ts',

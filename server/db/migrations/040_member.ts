@@ -1,8 +1,7 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Migration } from '../index'
 import { hashPassword } from '../../lib/auth'
+import { writeMedia } from '../../lib/media'
 
 // The member area: profile columns of the settings screen, the verification prompt flag, and
 // the personal centre's menu grid. Menu icons are drawn here as small SVG files, so the demo
@@ -66,10 +65,7 @@ function iconSvg(glyph: string, colour: string): string {
 }
 
 function writeIcon(dataDir: string, file: string, svg: string): string {
-  const dir = path.join(dataDir, 'media', 'menu')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, file), svg)
-  return `/media/menu/${file}`
+  return writeMedia(dataDir, 'menu', file, svg)
 }
 
 function seedMenu(db: Db, dataDir: string): void {

@@ -1,10 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Migration } from '../index'
 import { hashPassword } from '../../lib/auth'
 import { serialNumber } from '../../lib/shopTime'
 import { seedEntry } from '../seedLedger'
+import { writeMedia } from '../../lib/media'
 
 // The wallet: payout accounts, withdrawals, point transfers, recharges, the members' assets and
 // the pay-password lock. Seeds the demo member's payout accounts, assets and a history whose
@@ -39,10 +38,7 @@ function assetSvg(bg: string, main: string): string {
 }
 
 function save(dataDir: string, file: string, body: string): string {
-  const dir = path.join(dataDir, 'media', 'wallet')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, file), body)
-  return `/media/wallet/${file}`
+  return writeMedia(dataDir, 'wallet', file, body)
 }
 
 const migration: Migration = {

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Migration } from '../index'
 import { hashPassword } from '../../lib/auth'
 import { dayBefore, dayOf } from '../../lib/days'
@@ -15,6 +13,7 @@ import {
   gradient,
   type Rgb,
 } from '../../lib/poster'
+import { writeMedia } from '../../lib/media'
 
 // Check-in, membership pages, the team and its commissions, and the invitation poster's
 // backgrounds. The seed gives the demo member a small team with orders and commissions, a few
@@ -23,13 +22,6 @@ import {
 type Db = Parameters<Migration['up']>[0]
 
 const DAY = 24 * 3600 * 1000
-
-function save(dataDir: string, folder: string, file: string, body: string | Buffer): string {
-  const dir = path.join(dataDir, 'media', folder)
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, file), body)
-  return `/media/${folder}/${file}`
-}
 
 const BACKGROUNDS: { top: Rgb; bottom: Rgb; leaf: Rgb }[] = [
   { top: [58, 125, 68], bottom: [200, 230, 190], leaf: [255, 255, 255] },
@@ -361,8 +353,8 @@ const migration: Migration = {
       [30, 8000],
     ].forEach(([day, cents], i) => tiers.run(day, cents, i))
 
-    const ladder = save(settings.dataDir, 'member', 'levels.svg', ladderSvg())
-    const banner = save(settings.dataDir, 'member', 'banner.svg', bannerSvg())
+    const ladder = writeMedia(settings.dataDir, 'member', 'levels.svg', ladderSvg())
+    const banner = writeMedia(settings.dataDir, 'member', 'banner.svg', bannerSvg())
     db.prepare('INSERT INTO member_pages (banner, level_describe) VALUES (?, ?)').run(
       banner,
       levelHtml(ladder),
@@ -370,7 +362,7 @@ const migration: Migration = {
 
     const bg = db.prepare('INSERT INTO poster_backgrounds (pic, sort) VALUES (?, ?)')
     BACKGROUNDS.forEach((_b, i) =>
-      bg.run(save(settings.dataDir, 'posters', `bg-${i + 1}.png`, backgroundPng(i)), i),
+      bg.run(writeMedia(settings.dataDir, 'posters', `bg-${i + 1}.png`, backgroundPng(i)), i),
     )
 
     const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as

@@ -1,8 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Migration } from '../index'
 import { escapeHtml } from '../../lib/html'
 import { webpOf } from '../../lib/pictures'
+import { writeMedia } from '../../lib/media'
 
 // Tea houses of the finder, their classes and carousel, the places the demo map answers
 // searches with, and the applications waiting for review. Positions are BD-09, the system the
@@ -160,10 +159,7 @@ const CITIES: CitySeed[] = [
 const FONT = "font-family=\"'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif\""
 
 function save(dataDir: string, file: string, svg: string | Buffer): string {
-  const dir = path.join(dataDir, 'media', 'teahouse')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, file), svg)
-  return `/media/teahouse/${file}`
+  return writeMedia(dataDir, 'teahouse', file, svg)
 }
 
 /** A tea-house front: roof, door and lanterns in the class colour, the name below. */

@@ -1,12 +1,11 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../index'
 import type { Settings } from '../../settings'
 import { hashPassword } from '../../lib/auth'
 import { serialNumber } from '../../lib/shopTime'
 import { PALETTES, writeBanner, writeGoodsPicture, type GoodsShape } from '../../lib/pictures'
+import { writeMedia } from '../../lib/media'
 
 // Reviews of received order lines (with pictures, replies and likes), feedback, partner
 // applications, and pictures on the notices. The seed gives several goods reviews by three
@@ -289,20 +288,20 @@ const MENU: { name: string; url: string; file: string; colour: string; glyph: st
 ]
 
 function seedMenu(db: Database, settings: Settings): void {
-  const dir = path.join(settings.dataDir, 'media', 'menu')
-  fs.mkdirSync(dir, { recursive: true })
   const add = db.prepare(
     'INSERT INTO member_menu (menu_name, icon, menu_url, is_tab, sort) VALUES (?, ?, ?, 0, ?)',
   )
   MENU.forEach((m, i) => {
-    fs.writeFileSync(
-      path.join(dir, `${m.file}.svg`),
+    const icon = writeMedia(
+      settings.dataDir,
+      'menu',
+      `${m.file}.svg`,
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96">' +
         `<circle cx="24" cy="24" r="24" fill="${m.colour}"/>` +
         '<g fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">' +
         `${m.glyph}</g></svg>`,
     )
-    add.run(m.name, `/media/menu/${m.file}.svg`, m.url, 1000 + i)
+    add.run(m.name, icon, m.url, 1000 + i)
   })
 }
 

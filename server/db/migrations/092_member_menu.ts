@@ -1,6 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Migration } from '../index'
+import { writeMedia } from '../../lib/media'
 
 // The personal centre's menu as a shop sets it up. Recharge, transfers, the payout accounts, the
 // team orders, the tea-house application, the download page and the about page have no fixed
@@ -113,8 +112,6 @@ function iconSvg(colour: string, glyph: string): string {
 
 const migration: Migration = {
   up(db, settings) {
-    const dir = path.join(settings.dataDir, 'media', 'menu')
-    fs.mkdirSync(dir, { recursive: true })
     const has = db.prepare('SELECT 1 FROM member_menu WHERE menu_url = ?')
     const move = db.prepare('UPDATE member_menu SET sort = ? WHERE menu_url = ?')
     const add = db.prepare(
@@ -124,8 +121,13 @@ const migration: Migration = {
       const sort = (i + 1) * 10
       if (has.get(e.url)) move.run(sort, e.url)
       else if (e.icon) {
-        fs.writeFileSync(path.join(dir, `${e.icon.file}.svg`), iconSvg(e.icon.colour, e.icon.glyph))
-        add.run(e.name, `/media/menu/${e.icon.file}.svg`, e.url, sort)
+        const icon = `${e.icon.file}.svg`
+        add.run(
+          e.name,
+          writeMedia(settings.dataDir, 'menu', icon, iconSvg(e.icon.colour, e.icon.glyph)),
+          e.url,
+          sort,
+        )
       }
     })
   },
