@@ -542,7 +542,7 @@ describe('transfers', () => {
       }
     })
     const page = async (p: number) =>
-      (await call(app, '/api/user/transfer_log', { token: m.token, p })).body as {
+      (await call(app, '/api/user/transfer_log', { token: m.token, p })).body as unknown as {
         data: unknown[]
         all_page: number
       }
