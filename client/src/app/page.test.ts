@@ -338,6 +338,29 @@ describe('the page starter', () => {
     cached.restore()
   })
 
+  it('on a link the engine reports slow, asks at once, and for the icon font once the rest is in', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'navigator',
+      Object.assign(Object.create(navigator), {
+        connection: { rtt: 400, downlink: 0.4 },
+      }),
+    )
+    fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
+    openAt(`${ORIGIN}/#/cart`, 'T')
+    startPage(cartApp())
+    // before any paint, and without asking the cache
+    expect(links()).toEqual(ASKED.slice(0, -1))
+    expect(fetchMock.mock.calls.some(([, init]) => init?.cache === 'only-if-cached')).toBe(false)
+    document.head.querySelectorAll('link').forEach((l) => l.dispatchEvent(new Event('load')))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(links()).toEqual(ASKED)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(appRuns()).toBe('./assets/index.js')
+    document.head.querySelector('script[type="module"]')?.remove()
+    vi.unstubAllGlobals()
+  })
+
   it('waits for the first picture before it asks for anything else, at most `waitMs`', async () => {
     vi.useFakeTimers(FRAMES_TOO)
     // the home reply never comes: its banner picture is never painted
@@ -352,10 +375,8 @@ describe('the page starter', () => {
     await vi.advanceTimersByTimeAsync(799)
     expect(document.head.querySelectorAll('link')).toHaveLength(0)
     expect(appRuns()).toBeUndefined()
-    for (const t of [1, 15, 100, 1000]) {
-      await vi.advanceTimersByTimeAsync(t)
-      console.log('DBG', t, links().length, fetchMock.mock.calls.length)
-    }
+    // the wait is counted from the first paint's task, a timer after the frame
+    await vi.advanceTimersByTimeAsync(2)
     expect(links().map(([, href]) => href)).toEqual(['./assets/index.js', './assets/home.js'])
     expect(appRuns()).toBe('./assets/index.js')
     document.head.querySelector('script[type="module"]')?.remove()

@@ -304,27 +304,35 @@ function addScript(src: string, then?: () => void): void {
  * Asks for everything the first screen needs before it can work, at low priority: the app's
  * entry with its chunks and style sheets, the screen's chunks and style sheets, the scripts that
  * run before the entry, then the icon font. Yields the scripts asked for, and a promise that
- * settles once all of them have loaded.
+ * settles once all of them have loaded. With `fontAfter`, the font is asked for only once the
+ * rest is in: on a slow link its seconds' share of the line would hold back the files the first
+ * tap needs, and the first view draws stand-ins for its icons meanwhile.
  */
 function askForApp(
   table: PageTable,
   screen: PageScreen | null,
   before: readonly string[],
+  fontAfter = false,
 ): { scripts: string[]; loaded: Promise<unknown> } {
   const wanted: [LinkKind, string, boolean][] = []
   const app = table.app
-  const last: [LinkKind, string, boolean][] = []
+  const fonts: [LinkKind, string, boolean][] = []
   if (app) {
     for (const [kind, href] of app.links)
-      (kind === 'font' ? last : wanted).push([kind, href, kind === 'style'])
+      (kind === 'font' ? fonts : wanted).push([kind, href, kind === 'style'])
     wanted.push(['modulepreload', app.entry, false])
-    last.unshift(...before.map((src): [LinkKind, string, boolean] => ['modulepreload', src, false]))
   }
   for (const file of screenFiles(table, screen))
     wanted.push([/\.css$/.test(file) ? 'style' : 'modulepreload', file, false])
-  wanted.push(...last)
+  wanted.push(...before.map((src): [LinkKind, string, boolean] => ['modulepreload', src, false]))
   const scripts = wanted.filter(([kind]) => kind === 'modulepreload').map(([, href]) => href)
-  return { scripts, loaded: Promise.all(wanted.map((l) => addLink(...l))) }
+  if (!fontAfter) {
+    wanted.push(...fonts)
+    return { scripts, loaded: Promise.all(wanted.map((l) => addLink(...l))) }
+  }
+  const loaded = Promise.all(wanted.map((l) => addLink(...l)))
+  void loaded.then(() => fonts.forEach((l) => void addLink(...l)))
+  return { scripts, loaded }
 }
 
 /** A screen's own chunk and what it needs beside it, as addresses: its chunks and style sheets. */
@@ -451,17 +459,17 @@ export function startPage(table: PageTable): void {
     ran = true
     runApp(app, before)
   }
-  const atOnce = () => {
-    const { loaded } = askForApp(table, screen, before)
+  const atOnce = (slow: boolean) => {
+    const { loaded } = askForApp(table, screen, before, slow)
     afterFirstPaint(() => {
       once(shown, app.waitMs, start)
       void loaded.then(start)
     })
   }
-  if (slowLink((navigator as Navigator & { connection?: LinkInfo }).connection)) atOnce()
+  if (slowLink((navigator as Navigator & { connection?: LinkInfo }).connection)) atOnce(true)
   else
     void inCache(app.entry).then((cached) => {
-      if (cached) atOnce()
+      if (cached) atOnce(false)
       else
         afterFirstPaint(() =>
           once(shown, app.waitMs, () => {
