@@ -19,13 +19,20 @@ export function tableText(table: PageTable): string {
   return JSON.stringify(table).replace(/</g, '\\u003c')
 }
 
-/** The page's first script as the page holds it: no comment lines, no indentation. */
-export function floorText(source: string): string {
+/** What the page's first script asks for early on a slow link: [kind, address]. */
+export type EarlyFiles = readonly (readonly [string, string])[]
+
+/**
+ * The page's first script as the page holds it: no comment lines, no indentation, and the files
+ * it asks for early on a slow link written in (the app's entry and its style sheets).
+ */
+export function floorText(source: string, early: EarlyFiles = []): string {
   return source
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l && !l.startsWith('//'))
     .join('\n')
+    .replace('[/*early files*/]', () => JSON.stringify(early).replace(/</g, '\\u003c'))
 }
 
 /** The starter compiled into one classic script, for the same engines as the app. */
@@ -60,12 +67,12 @@ export function pageStarter(root: string): Plugin {
   const srcDir = path.join(root, 'src')
   let mode = 'production'
   let compiled: Promise<string> | null = null
-  const floor = () => ({
+  const floor = (early: EarlyFiles = []) => ({
     tag: 'script',
     attrs: { id: FLOOR_ID },
     // its comment lines and indentation taken out: no minifier here prints ES5 (their strings
     // come out as template literals)
-    children: floorText(fs.readFileSync(path.join(root, FLOOR), 'utf8')),
+    children: floorText(fs.readFileSync(path.join(root, FLOOR), 'utf8'), early),
     injectTo: 'head-prepend' as const,
   })
   return {
@@ -109,7 +116,10 @@ export function pageStarter(root: string): Plugin {
         return {
           html: taken.html,
           tags: [
-            floor(),
+            floor([
+              ...table.app.links.filter(([kind]) => kind !== 'font'),
+              ['modulepreload', table.app.entry],
+            ]),
             {
               tag: 'script',
               attrs: { type: 'application/json', id: TABLE_ID },

@@ -15,6 +15,35 @@
     css.supports('display', 'flow-root') &&
     typeof String.prototype.trimStart === 'function'
   if (!able) window.__velmoraBelow = true
+  else askEarly()
+
+  // On a link the engine reports slow (the Network Information API of Chromium and Android
+  // webviews: a round trip of 300 ms or more, or 1 Mbit/s or less; 0 is no estimate, and Safari
+  // reports nothing), the app's entry and its style sheets are asked for here, from the page's
+  // first bytes, while the rest of the page is still on its way: the link would otherwise idle
+  // until the starter, near the page's end, has come. The build writes the list in
+  // (build/pageStarter.ts); the starter then asks for the screen's own files at once too, where
+  // it finds the mark (app/page.ts).
+  function askEarly() {
+    var link = navigator.connection
+    var rtt = (link && link.rtt) || 0
+    var down = (link && link.downlink) || 0
+    if (!(rtt >= 300 || (down > 0 && down <= 1))) return
+    window.__velmoraSlow = true
+    var files = [/*early files*/]
+    for (var i = 0; i < files.length; i++) {
+      var l = document.createElement('link')
+      if (files[i][0] === 'modulepreload') l.rel = 'modulepreload'
+      else {
+        l.rel = 'preload'
+        l.as = files[i][0]
+      }
+      l.crossOrigin = ''
+      l.setAttribute('fetchpriority', 'low')
+      l.href = files[i][1]
+      document.head.appendChild(l)
+    }
+  }
 
   function line(text, style) {
     var p = document.createElement('p')

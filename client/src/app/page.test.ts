@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeBody } from '../net/client'
 import { api } from '../net/config'
-import {
-  firstLoad,
-  inCache,
-  pictureIn,
-  screenFiles,
-  slowLink,
-  startPage,
-  type FirstPicture,
-  type LinkInfo,
-} from './page'
+import { firstLoad, inCache, pictureIn, screenFiles, startPage, type FirstPicture } from './page'
 import { pageTable } from './pageTable'
 import { registry, type FirstRequest } from './routes'
 
@@ -135,22 +126,6 @@ function withCacheMode(): { restore(): void } {
   Object.defineProperty(Request.prototype, 'cache', { get: () => 'default', configurable: true })
   return { restore: () => delete (Request.prototype as { cache?: unknown }).cache }
 }
-
-describe('whether the link is too slow to wait for the first picture', () => {
-  it.each<[string, LinkInfo | undefined, boolean]>([
-    ['an engine that tells nothing of its link (Safari)', undefined, false],
-    ['no estimate yet, or emulation switched off (Lighthouse)', { rtt: 0, downlink: 0 }, false],
-    ['a 4G link', { rtt: 100, downlink: 1.55 }, false],
-    ['slow 4G as Lighthouse simulates it', { rtt: 150, downlink: 1.65 }, false],
-    ['a round trip of 300 ms', { rtt: 300, downlink: 10 }, true],
-    ['the weak link of the bench, 400 ms and 400 kbit/s', { rtt: 400, downlink: 0.35 }, true],
-    ['a narrow link with a short round trip', { rtt: 50, downlink: 1 }, true],
-    ['only the bandwidth told', { downlink: 0.4 }, true],
-    ['only the round trip told', { rtt: 250 }, false],
-  ])('%s', (_n, link, slow) => {
-    expect(slowLink(link)).toBe(slow)
-  })
-})
 
 describe('whether this build’s files are in the browser’s cache', () => {
   afterEach(() => vi.unstubAllGlobals())
@@ -338,14 +313,10 @@ describe('the page starter', () => {
     cached.restore()
   })
 
-  it('on a link the engine reports slow, asks at once, and for the icon font once the rest is in', async () => {
+  it('on a link the page’s first script found slow, asks at once, and for the icon font once the rest is in', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal(
-      'navigator',
-      Object.assign(Object.create(navigator), {
-        connection: { rtt: 400, downlink: 0.4 },
-      }),
-    )
+    // the page's first script found the link slow, and asked for the entry already
+    window.__velmoraSlow = true
     fetchMock.mockReturnValue(new Promise<Response>(() => undefined))
     openAt(`${ORIGIN}/#/cart`, 'T')
     startPage(cartApp())
@@ -358,7 +329,7 @@ describe('the page starter', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(appRuns()).toBe('./assets/index.js')
     document.head.querySelector('script[type="module"]')?.remove()
-    vi.unstubAllGlobals()
+    delete window.__velmoraSlow
   })
 
   it('waits for the first picture before it asks for anything else, at most `waitMs`', async () => {

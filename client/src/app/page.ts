@@ -375,30 +375,6 @@ function once(shown: Promise<void> | undefined, waitMs: number, run: () => void)
   setTimeout(go, waitMs)
 }
 
-/** What the engine tells of its link (the Network Information API: Chromium's, not Safari's). */
-export interface LinkInfo {
-  /** the round trip, ms; 0 where it has no estimate */
-  rtt?: number
-  /** the bandwidth, Mbit/s; 0 where it has no estimate */
-  downlink?: number
-}
-
-/** From this round trip on, or up to this bandwidth, a link is slow (see `slowLink`). */
-export const SLOW_LINK = { rttMs: 300, downlinkMbps: 1 }
-
-/**
- * Whether the link is so slow that waiting for the first picture before asking for the app's
- * files costs the shopper far more than it gives the picture: the wait is a round trip or two of
- * a link left idle, and on a slow link those are long while the app's files take seconds. A
- * figure of 0 is no estimate (and what DevTools' emulation switched off reports, as Lighthouse
- * leaves it). The engine's `effectiveType` is worked out from these same two figures, and
- * `saveData` says nothing of the speed: the same files come either way.
- */
-export function slowLink(link: LinkInfo | undefined): boolean {
-  const down = link?.downlink ?? 0
-  return (link?.rtt ?? 0) >= SLOW_LINK.rttMs || (down > 0 && down <= SLOW_LINK.downlinkMbps)
-}
-
 /**
  * Settles true where the file at `address` is in the browser's cache (or the offline worker's),
  * so that it and the rest of its build come without the link. Asked for from the cache alone, it
@@ -466,7 +442,8 @@ export function startPage(table: PageTable): void {
       void loaded.then(start)
     })
   }
-  if (slowLink((navigator as Navigator & { connection?: LinkInfo }).connection)) atOnce(true)
+  // a slow link, told by the page's first script, which has asked for the entry already
+  if (window.__velmoraSlow) atOnce(true)
   else
     void inCache(app.entry).then((cached) => {
       if (cached) atOnce(false)

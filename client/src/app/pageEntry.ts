@@ -7,6 +7,9 @@ declare global {
   interface Window {
     /** set by the page's first script (app/floor.js) in an engine below the declared ones */
     __velmoraBelow?: true
+    /** set by the page's first script on a link the engine reports slow; it has asked for the
+     * app's entry already */
+    __velmoraSlow?: true
     /** the starter ran: the page's first script then leaves the page to it */
     __velmoraStarted?: true
   }
