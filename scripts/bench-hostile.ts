@@ -15,10 +15,9 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import sharp from 'sharp'
-import { serverEnv, serverExecArgv } from '../server/lib/memory'
 import { issueToken } from '../server/lib/auth'
 import { buildClient } from '../e2e/clientBuild'
-import { send, textOf, type Request } from './loadDriver'
+import { send, startServer, textOf, type Request } from './loadDriver'
 
 const here = fileURLToPath(import.meta.url)
 const ROW_SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -271,31 +270,6 @@ async function shoppers(port: number, members: Members, until: number, t: Timing
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
-}
-
-function startServer(
-  dataDir: string,
-  staticDir: string,
-): Promise<{ proc: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const proc = fork(path.resolve(path.dirname(here), '../server/main.ts'), [], {
-      execArgv: serverExecArgv(),
-      env: serverEnv({
-        ...process.env,
-        DATA_DIR: dataDir,
-        STATIC_DIR: staticDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG: '',
-      }),
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    })
-    proc.once('exit', (code) => reject(new Error(`the server ended with ${code}`)))
-    proc.on('message', (msg: { listening?: string }) => {
-      if (typeof msg?.listening === 'string')
-        resolve({ proc, port: Number(new URL(msg.listening).port) })
-    })
-  })
 }
 
 /** Members of the bench's own, written into the shop's database, and each shopper's cart row. */

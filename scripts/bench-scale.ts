@@ -8,14 +8,13 @@
 // Last, the address-list stall: a member at the address quota lists addresses over and over
 // on 4 connections while 50 connections ask for the home page.
 //   npm run bench:scale   (BENCH_SECONDS per measurement, default 3; BENCH_REQUESTS bounds each)
-import { fork, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { HEADERS, load, post, type Result } from './loadDriver'
+import { HEADERS, load, post, startServer, type Result } from './loadDriver'
 import { openDatabase } from '../server/db/index'
 import { readSettings } from '../server/settings'
 
@@ -25,35 +24,10 @@ const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS || 200_000)
 const GOAL_RATIO = 1.5
 const GOAL_P99_MS = 20
 const STALL_P99_MS = 50
-const here = path.dirname(fileURLToPath(import.meta.url))
-const MAIN = path.resolve(here, '../server/main.ts')
 const bound = (seconds = SECONDS) => ({
   until: performance.now() + seconds * 1000,
   left: MAX_REQUESTS,
 })
-
-/** The reference backend on `dataDir`, as the demo runs it. */
-function server(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const proc = fork(MAIN, [], {
-      execArgv: process.execArgv,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        STATIC_DIR: '/nonexistent',
-        LOG: '',
-      },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    })
-    proc.once('exit', (code) => reject(new Error(`the server ended with ${code}`)))
-    proc.on('message', (msg: { listening?: string }) => {
-      if (typeof msg?.listening === 'string')
-        resolve({ proc, port: Number(new URL(msg.listening).port) })
-    })
-  })
-}
 
 // ---------------------------------------------------------------------------------------------
 // The large shop
@@ -447,7 +421,7 @@ async function main(): Promise<void> {
     ).id
     db.close()
 
-    const shops = await Promise.all([server(small), server(large)])
+    const shops = await Promise.all([startServer(small), startServer(large)])
     procs.push(...shops.map((s) => s.proc))
     const mobile = process.env.DEMO_MOBILE || '13800138000'
     const tokens = await Promise.all(shops.map((s) => tokenOf(s.port, mobile)))

@@ -1,8 +1,12 @@
 // The load both server benches drive: form POSTs over loopback keep-alive connections, bounded
 // by a request count and a time, with the latencies they saw.
+import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
+import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { serverEnv, serverExecArgv } from '../server/lib/memory'
 
 export const HEADERS = {
   'content-type': 'application/x-www-form-urlencoded',
@@ -127,4 +131,36 @@ export async function load(
     p50: at(0.5),
     p99: at(0.99),
   }
+}
+
+const SERVER_MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/main.ts')
+
+/**
+ * The reference backend on `dataDir` in a process of its own, started as `npm run serve` starts
+ * it (its allocator settings and `--expose-gc`), on a free port of loopback, serving `staticDir`
+ * (none by default: the benches of the endpoints need no app).
+ */
+export function startServer(
+  dataDir: string,
+  staticDir = '/nonexistent',
+): Promise<{ proc: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const proc = fork(SERVER_MAIN, [], {
+      execArgv: serverExecArgv(),
+      env: serverEnv({
+        ...process.env,
+        DATA_DIR: dataDir,
+        STATIC_DIR: staticDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG: '',
+      }),
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    })
+    proc.once('exit', (code) => reject(new Error(`the server ended with ${code}`)))
+    proc.on('message', (msg: { listening?: string }) => {
+      if (typeof msg?.listening === 'string')
+        resolve({ proc, port: Number(new URL(msg.listening).port) })
+    })
+  })
 }
