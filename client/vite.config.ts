@@ -64,14 +64,7 @@ export default defineConfig({
       // the page must fit one initial TCP window: their files are named by seven characters of
       // content hash alone (the fewest the bundler takes for this many chunks), their names
       // would cost the page 0.9 KB brotli. The build's manifest says which is which.
-      // a shared chunk this small is copied into the chunks that use it: a browser talks to the
-      // shop over at most six connections, and on a weak link each request beyond them waits
-      // for one and then a round trip of its own, which costs a screen far more than the few
-      // hundred bytes each copy adds (it needs the bundler's strict execution order, and no
-      // entry's exports kept: the app's entries export nothing)
-      preserveEntrySignatures: false,
       output: {
-        codeSplitting: { inlineChunks: { maxSize: 8 * 1024 } },
         entryFileNames: 'assets/[name]-[hash:7].js',
         chunkFileNames: 'assets/[hash:7].js',
         assetFileNames: (asset) =>
