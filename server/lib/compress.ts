@@ -9,7 +9,17 @@ import { accepted } from './replyCache'
 
 const FROM = 1024
 const SMALL = 64 * 1024
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } }
+// The encoder is told the reply's size, and a window that holds the largest of them: sized for
+// the default 4 MB window, its tables are blocks large enough that glibc maps and unmaps them
+// afresh for each reply under the server's allocator settings (lib/memory.ts), which tripled
+// the cost of compressing one
+const brotliFor = (bytes: number) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+  },
+})
 
 /** Adds the hook; call before the compression plugin is registered, so that it runs first. */
 export function compressSmallReplies(app: FastifyInstance): void {
@@ -28,7 +38,7 @@ export function compressSmallReplies(app: FastifyInstance): void {
     if (!encoding) return done(null, payload)
     const packed =
       encoding === 'br'
-        ? zlib.brotliCompressSync(bytes, BROTLI)
+        ? zlib.brotliCompressSync(bytes, brotliFor(bytes.length))
         : zlib.gzipSync(bytes, { level: 6 })
     reply.header('content-encoding', encoding).header('vary', 'accept-encoding')
     reply.removeHeader('content-length')
