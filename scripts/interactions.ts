@@ -31,7 +31,7 @@ export const INTERACTIONS: readonly Interaction[] = [
     done: (p) => visible(p, '.detail__bar'),
   },
   {
-    label: 'specification popup',
+    label: 'goods options popup',
     at: '/mine/shoppDetail?goods_id=1',
     ready: (p) => visible(p, '.detail__bar'),
     tap: (p) => p.getByRole('button', { name: '加入购物车' }).click(),

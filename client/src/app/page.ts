@@ -326,12 +326,9 @@ function askForApp(
     wanted.push([/\.css$/.test(file) ? 'style' : 'modulepreload', file, false])
   wanted.push(...before.map((src): [LinkKind, string, boolean] => ['modulepreload', src, false]))
   const scripts = wanted.filter(([kind]) => kind === 'modulepreload').map(([, href]) => href)
-  if (!fontAfter) {
-    wanted.push(...fonts)
-    return { scripts, loaded: Promise.all(wanted.map((l) => addLink(...l))) }
-  }
-  const loaded = Promise.all(wanted.map((l) => addLink(...l)))
-  void loaded.then(() => fonts.forEach((l) => void addLink(...l)))
+  const now = fontAfter ? wanted : [...wanted, ...fonts]
+  const loaded = Promise.all(now.map((l) => addLink(...l)))
+  if (fontAfter) void loaded.then(() => fonts.forEach((l) => void addLink(...l)))
   return { scripts, loaded }
 }
 
